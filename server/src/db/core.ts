@@ -1,0 +1,19 @@
+import { registerMigration } from './index.js'
+
+// Members come first: most other tables point at them.
+registerMigration({
+  id: '001_users',
+  up: (db) =>
+    db.exec(`CREATE TABLE users (
+      id INTEGER PRIMARY KEY,
+      member_no TEXT NOT NULL UNIQUE,
+      salt TEXT NOT NULL UNIQUE,
+      username TEXT NOT NULL DEFAULT '',
+      nickname TEXT NOT NULL DEFAULT '',
+      avatar TEXT NOT NULL DEFAULT '',
+      wx_openid TEXT UNIQUE,
+      apple_openid TEXT UNIQUE,
+      invited_by INTEGER REFERENCES users(id),
+      created_at INTEGER NOT NULL
+    )`),
+})

@@ -1,0 +1,3 @@
+import type { RouteModule } from '../http.js'
+
+export const pay: RouteModule = () => {}
