@@ -9,5 +9,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    server: { deps: { inline: [/vant/] } },
   },
 })

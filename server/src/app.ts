@@ -65,7 +65,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, serve: true, index: false, allowedPath: () => true })
 
   if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', wildcard: false, decorateReply: true, maxAge: '1h', setHeaders: (res, path) => { if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache') } })
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', wildcard: false, decorateReply: true, maxAge: '1h', setHeaders: (reply, path) => { if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache') } })
   }
   return { app, ctx }
 }

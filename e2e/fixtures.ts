@@ -1,0 +1,58 @@
+// Each journey gets its own reference backend with a fresh in-memory database, serving the built client.
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../server/src/context'
+import { buildApp } from '../server/src/app'
+
+export interface Backend {
+  url: string
+  ctx: AppContext
+  app: FastifyInstance
+  /** SMS codes and other notes the sandbox printed. */
+  notes: { kind: string; data: Record<string, unknown> }[]
+  /** POST to the API directly, as a test would check what is stored. */
+  api: <B = unknown>(path: string, body?: Record<string, unknown>) => Promise<{ code: number; message: string; body: B }>
+}
+
+export const test = base.extend<{ backend: Backend; iosPage: Page }>({
+  backend: async ({}, use) => {
+    const notes: Backend['notes'] = []
+    const dataDir = mkdtempSync(join(tmpdir(), 'cx-e2e-'))
+    const { app, ctx } = await buildApp({
+      dbFile: ':memory:',
+      sandbox: true,
+      dataDir,
+      staticDir: resolve(process.env.STATIC_DIR ?? 'dist'),
+      sandboxLog: (kind, data) => notes.push({ kind, data }),
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    const port = typeof addr === 'object' && addr ? addr.port : 0
+    const url = `http://127.0.0.1:${port}`
+    const api: Backend['api'] = async (path, body = {}) => {
+      const res = await fetch(`${url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      return (await res.json()) as never
+    }
+    await use({ url, ctx, app, notes, api })
+    await app.close()
+  },
+  iosPage: async ({ page }, use) => {
+    await page.addInitScript(() => window.localStorage.setItem('cx.sandbox.os', 'ios'))
+    await use(page)
+  },
+})
+
+export { expect }
+
+/** Opens the app at a page path ("/pages/shop/detail?id=1"), or the entry page. */
+export async function openApp(page: Page, backend: Backend, path = '') {
+  await page.goto(`${backend.url}/${path ? '#' + path : ''}`)
+}
+
+/** The page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('.cx-page:visible')
+}

@@ -1,0 +1,31 @@
+import { test, expect, openApp, topPage } from './fixtures'
+
+test('home shows the shop window and pages the goods until the end', async ({ page, backend }) => {
+  await openApp(page, backend)
+  const home = topPage(page)
+  await expect(home).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(home.getByText('优选商品')).toBeVisible()
+  await expect(home.getByTestId('goods-card')).toHaveCount(10)
+  await expect(page.locator('.cx-tabbar .cx-tab')).toHaveText(['首页', '商城', '商家', '消息', '我的'])
+
+  // How many goods the backend holds decides how many pages there are.
+  const total = backend.ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
+  expect(total).toBeGreaterThan(20)
+  const scroller = home.locator('.cx-page-body')
+  for (let shown = 10; shown < total; ) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    shown = Math.min(total, shown + 10)
+    await expect(home.getByTestId('goods-card')).toHaveCount(shown)
+  }
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(home.getByText('已加载全部数据')).toBeVisible()
+})
+
+test('a goods card opens its detail, and the address bar follows the stack', async ({ page, backend }) => {
+  await openApp(page, backend)
+  await topPage(page).getByTestId('goods-card').first().click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/detail')
+  expect(page.url()).toMatch(/#\/pages\/shop\/detail\?id=\d+$/)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+})

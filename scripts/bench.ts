@@ -1,0 +1,171 @@
+// Performance figures of the built client and the reference backend. Run with `npm run bench`.
+import { chromium, type Page } from 'playwright-core'
+import { gzipSync } from 'node:zlib'
+import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import http from 'node:http'
+import { buildApp } from '../server/src/app'
+import { findChromium } from './chromium.mjs'
+
+const RUNS = 5
+const THROTTLE = 4
+const dist = resolve('dist')
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+// Marks the moment a goods card (or a detail picture) is in the document and a frame has been painted.
+const OBSERVER = `
+  window.__marks = {};
+  const mark = (name) => { if (window.__marks[name]) return; requestAnimationFrame(() => requestAnimationFrame(() => { window.__marks[name] = window.__marks[name] || performance.now(); })); };
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="goods-card"]')) mark('card');
+    const img = document.querySelector('.cx-page[data-route="pages/shop/detail"] .detail-swipe img, .cx-page[data-route="pages/shop/detail"] img');
+    if (img && img.complete && img.naturalWidth > 0) mark('detail');
+    else if (img && !img.__cx) { img.__cx = 1; img.addEventListener('load', () => mark('detail'), { once: true }); }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`
+
+async function main() {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first (npm run build)')
+  const { app } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: mkdtempSync(join(tmpdir(), 'cx-bench-')), staticDir: dist })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+
+  // A static page with the same first screen, served by the same server from dist/.
+  const home = (await (await fetch(`${base}/api/mobile/goods/site`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"pageindex":1}' })).json()) as {
+    body: { ad?: { image: string }[]; class?: { name: string; image: string }[]; goods?: { img: string; name: string; price: string }[] }
+  }
+  const b = home.body
+  const staticHtml = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>澄溪商城</title>
+<style>body{margin:0;font-family:sans-serif;background:#f8f8f8}.bar{height:44px;background:#0291cb}.banner{width:100%;height:55vw;object-fit:cover;display:block}.nav{display:flex;background:#fff;padding:15px 0}.nav div{width:25%;text-align:center;font-size:12px}.nav img{width:18vw;height:18vw;border-radius:50%}.grid{display:flex;flex-wrap:wrap;gap:10px;padding:10px}.card{width:calc(50% - 5px);background:#fff}.card img{width:100%;aspect-ratio:1;display:block}.tab{position:fixed;bottom:0;left:0;right:0;height:50px;background:#f2f2f2}</style></head><body>
+<div class="bar"></div><img class="banner" src="${b.ad?.[0]?.image ?? ''}"><div class="nav">${(b.class ?? []).slice(0, 4).map((c) => `<div><img src="${c.image}"><br>${c.name}</div>`).join('')}</div>
+<h3>优选商品</h3><div class="grid">${(b.goods ?? []).map((g) => `<div class="card" data-testid="goods-card"><img src="${g.img}"><div>${g.name}</div><div>￥${g.price}</div></div>`).join('')}</div><div class="tab"></div></body></html>`
+  writeFileSync(join(dist, 'bench-static.html'), staticHtml)
+
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+
+  async function freshPage(): Promise<Page> {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await page.addInitScript(OBSERVER)
+    return page
+  }
+
+  async function firstCard(url: string): Promise<{ ms: number; files: string[] }> {
+    const page = await freshPage()
+    const files: string[] = []
+    page.on('response', (r) => {
+      const u = new URL(r.url())
+      if (/\.(js|css)$/.test(u.pathname)) files.push(u.pathname)
+    })
+    await page.goto(url)
+    await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.card, null, { timeout: 30000 })
+    const ms = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.card)
+    await page.context().close()
+    return { ms, files }
+  }
+
+  const appTimes: number[] = []
+  const staticTimes: number[] = []
+  let entryFiles: string[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const a = await firstCard(`${base}/`)
+    appTimes.push(a.ms)
+    entryFiles = a.files
+    staticTimes.push((await firstCard(`${base}/bench-static.html`)).ms)
+  }
+
+  let js = 0
+  let css = 0
+  for (const f of new Set(entryFiles)) {
+    const p = join(dist, f.replace(/^\//, ''))
+    if (!existsSync(p)) continue
+    const gz = gzipSync(readFileSync(p), { level: 9 }).length
+    if (f.endsWith('.js')) js += gz
+    else css += gz
+  }
+
+  // Tap on a goods card → the detail's first picture painted.
+  const detailTimes: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const page = await freshPage()
+    await page.goto(`${base}/`)
+    await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.card)
+    await page.waitForTimeout(300)
+    const card = page.getByTestId('goods-card').first()
+    const t0 = await card.evaluate((el) => {
+      const t = { v: 0 }
+      el.addEventListener('click', () => (t.v = performance.now()), { capture: true, once: true })
+      ;(window as unknown as { __tap: typeof t }).__tap = t
+      return 0
+    })
+    void t0
+    await card.click()
+    const ok = await page
+      .waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.detail, null, { timeout: 15000 })
+      .then(() => true)
+      .catch(() => false)
+    if (ok)
+      detailTimes.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __marks: Record<string, number>; __tap: { v: number } }
+          return w.__marks.detail - w.__tap.v
+        }),
+      )
+    await page.context().close()
+  }
+  await browser.close()
+
+  // Requests per second of the home endpoint: bounded loopback load.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+  const payload = '{"pageindex":1}'
+  const deadline = Date.now() + 5000
+  let done = 0
+  let failed = 0
+  const one = () =>
+    new Promise<void>((res) => {
+      const req = http.request(`${base}/api/mobile/goods/site`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } }, (r) => {
+        r.resume()
+        r.on('end', () => {
+          if (r.statusCode === 200) done++
+          else failed++
+          res()
+        })
+      })
+      req.on('error', () => {
+        failed++
+        res()
+      })
+      req.end(payload)
+    })
+  const t0 = Date.now()
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (Date.now() < deadline) await one()
+    }),
+  )
+  const rps = done / ((Date.now() - t0) / 1000)
+  agent.destroy()
+  await app.close()
+
+  const appMs = median(appTimes)
+  const staticMs = median(staticTimes)
+  console.log(`entry JavaScript (gzip): ${kb(js)}   target ≤ 90 KB`)
+  console.log(`entry CSS (gzip):        ${kb(css)}`)
+  console.log(`home first goods card, ${THROTTLE}× CPU, median of ${RUNS}: app ${appMs.toFixed(0)} ms, static page ${staticMs.toFixed(0)} ms, ratio ${(appMs / staticMs).toFixed(2)}   target ≤ 1.5`)
+  console.log(`  runs app ${appTimes.map((t) => t.toFixed(0)).join(' ')} | static ${staticTimes.map((t) => t.toFixed(0)).join(' ')}`)
+  if (detailTimes.length) console.log(`goods card tap → detail first picture, ${THROTTLE}× CPU, median of ${detailTimes.length}: ${median(detailTimes).toFixed(0)} ms   target ≤ 300 ms`)
+  else console.log('goods detail: no picture painted')
+  console.log(`home endpoint: ${rps.toFixed(0)} requests/s (32 connections, 5 s, ${failed} failed)`)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

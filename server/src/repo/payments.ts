@@ -1,0 +1,250 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { DB } from '../db/index.js'
+import { fromCents } from '../db/index.js'
+import { Refusal } from '../errors.js'
+import type { PayMethod, SandboxPayBody, WxpaysBody } from '../../../src/api/wire/order.js'
+
+export type Provider = 'balance' | 'alipay' | 'wxpay'
+
+export interface PaymentRow {
+  id: number
+  user_id: number
+  /** Text before "_" of the payment order id: "0" recharge, "2" group buy, "1" shop order. */
+  kind: string
+  ref_id: number
+  method: number
+  provider: Provider
+  amount_cents: number
+  /** What the kind needs to finish the purchase (address copy, coupon), as JSON. */
+  detail: string
+  status: 'pending' | 'paid'
+  token: string | null
+  order_string: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+/**
+ * What a kind of payment does once the money is in. `complete` runs inside the
+ * payment's transaction and throws a Refusal when the purchase can no longer be
+ * made (already paid elsewhere, stock gone); the payment then stays unpaid.
+ */
+export interface PaymentKind {
+  complete(db: DB, payment: PaymentRow, now: number): void
+  /** Describes the purchase for the provider ("购买商品"). */
+  subject?: string
+}
+
+const kinds = new Map<string, PaymentKind>()
+
+/** Other domains (recharge "0", group buy "2") register here to be paid by WeChat or Alipay. */
+export function registerPaymentKind(kind: string, k: PaymentKind) {
+  if (kinds.has(kind)) throw new Error(`payment kind ${kind} registered twice`)
+  kinds.set(kind, k)
+}
+
+export function paymentOrderId(p: Pick<PaymentRow, 'kind' | 'id'>): string {
+  return `${p.kind}_${p.id}`
+}
+
+// ------------------------------------------------------------------ pay methods
+
+interface MethodRow {
+  id: number
+  name: string
+  provider: Provider
+}
+
+/** The outside providers exist only as the sandbox; without it they are not offered. */
+function available(provider: Provider, sandbox: boolean) {
+  return provider === 'balance' || sandbox
+}
+
+/** `paylist`: the enabled methods this backend can complete. */
+export function payMethods(db: DB, sandbox: boolean): PayMethod[] {
+  const rows = db.prepare('SELECT id, name, provider FROM pay_methods WHERE enabled = 1 ORDER BY sort, id').all() as MethodRow[]
+  return rows.filter((r) => available(r.provider, sandbox)).map((r) => ({ id: r.id, name: r.name }))
+}
+
+export function payMethod(db: DB, id: number, sandbox: boolean): MethodRow {
+  const row = db.prepare('SELECT id, name, provider FROM pay_methods WHERE id = ? AND enabled = 1').get(id) as MethodRow | undefined
+  if (!row || !available(row.provider, sandbox)) throw new Refusal('不支持该支付方式')
+  return row
+}
+
+export function payMethodName(db: DB, id: number | null): string {
+  if (id == null) return ''
+  return (db.prepare('SELECT name FROM pay_methods WHERE id = ?').pluck().get(id) as string | undefined) ?? ''
+}
+
+// ------------------------------------------------------------------ balance
+
+export function balanceOf(db: DB, userId: number): number {
+  return (db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
+}
+
+function debitBalance(db: DB, userId: number, cents: number, memo: string, now: number) {
+  if (cents === 0) return
+  const res = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, userId, cents)
+  if (res.changes === 0) throw new Refusal('余额不足')
+  recordMoneyLog(db, userId, -cents, memo, now)
+}
+
+/** The wallet log, when the accounts side keeps one. */
+function recordMoneyLog(db: DB, userId: number, cents: number, memo: string, now: number) {
+  void db
+  void userId
+  void cents
+  void memo
+  void now
+}
+
+// ------------------------------------------------------------------ payments
+
+export interface NewPayment {
+  userId: number
+  kind: string
+  refId: number
+  method: number
+  amountCents: number
+  detail?: unknown
+}
+
+export function createPayment(db: DB, p: NewPayment, sandbox: boolean, now: number): PaymentRow {
+  if (!kinds.has(p.kind)) throw new Error(`unknown payment kind ${p.kind}`)
+  const m = payMethod(db, p.method, sandbox)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO payments (user_id, kind, ref_id, method, provider, amount_cents, detail, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(p.userId, p.kind, p.refId, m.id, m.provider, p.amountCents, JSON.stringify(p.detail ?? {}), now).lastInsertRowid,
+  )
+  return getPayment(db, id)!
+}
+
+export function getPayment(db: DB, id: number): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+}
+
+/**
+ * Takes the money and finishes the purchase in one transaction, or does
+ * neither. A payment already paid answers as paid again: providers repeat
+ * their notifications and a replay must never pay twice.
+ */
+export function completePayment(db: DB, paymentId: number, now: number): PaymentRow {
+  return db.transaction(() => {
+    const p = getPayment(db, paymentId)
+    if (!p) throw new Refusal('支付单不存在')
+    if (p.status === 'paid') return p
+    const kind = kinds.get(p.kind)
+    if (!kind) throw new Refusal('支付单不存在')
+    if (p.provider === 'balance') debitBalance(db, p.user_id, p.amount_cents, kind.subject ?? '余额支付', now)
+    kind.complete(db, p, now)
+    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
+    return { ...p, status: 'paid' as const, paid_at: now }
+  })()
+}
+
+// ------------------------------------------------------------------ Alipay (sandbox)
+
+/** The order string the app hands to the Alipay SDK; the sandbox sheet shows and confirms it. */
+export function startAlipay(db: DB, p: PaymentRow, now: number): string {
+  const outTradeNo = `CX${p.id}${randomBytes(8).toString('hex')}`
+  const biz = JSON.stringify({
+    out_trade_no: outTradeNo,
+    total_amount: fromCents(p.amount_cents),
+    subject: kinds.get(p.kind)?.subject ?? '澄溪商城订单',
+    product_code: 'QUICK_MSECURITY_PAY',
+  })
+  const fields: [string, string][] = [
+    ['app_id', 'sandbox'],
+    ['biz_content', biz],
+    ['charset', 'utf-8'],
+    ['method', 'alipay.trade.app.pay'],
+    ['sign_type', 'RSA2'],
+    ['timestamp', new Date(now).toISOString().slice(0, 19).replace('T', ' ')],
+    ['version', '1.0'],
+  ]
+  const unsigned = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  // Sandbox: there is no merchant key, so the "sign" is only a digest of the content.
+  const orderString = `${unsigned}&sign=${encodeURIComponent(createHash('sha256').update(unsigned).digest('base64'))}`
+  db.prepare('UPDATE payments SET token = ?, order_string = ? WHERE id = ?').run(outTradeNo, orderString, p.id)
+  return orderString
+}
+
+function outTradeNoOf(orderString: string): string | null {
+  try {
+    const biz = new URLSearchParams(orderString).get('biz_content')
+    const no = biz ? (JSON.parse(biz) as { out_trade_no?: unknown }).out_trade_no : null
+    return typeof no === 'string' ? no : null
+  } catch {
+    return null
+  }
+}
+
+// ------------------------------------------------------------------ WeChat Pay (sandbox)
+
+/** Prepay for a payment of the member, as the payment mini program's pay page asks for it. */
+export function startWxpay(db: DB, userId: number, paymentOrderIdText: string, now: number): WxpaysBody {
+  const [kind, num] = paymentOrderIdText.split('_')
+  const p = getPayment(db, Number(num))
+  if (!p || p.user_id !== userId || p.kind !== kind || p.provider !== 'wxpay') throw new Refusal('支付单不存在')
+  if (p.status === 'paid') throw new Refusal('该订单已支付')
+  const openid = db.prepare('SELECT openid FROM mini_openids WHERE user_id = ?').pluck().get(userId) as string | undefined
+  if (!openid) throw new Refusal('未获取到微信身份，请重新打开支付页面')
+  let prepayId = p.token
+  if (!prepayId) {
+    prepayId = `wx${randomBytes(14).toString('hex')}`
+    db.prepare('UPDATE payments SET token = ? WHERE id = ?').run(prepayId, p.id)
+  }
+  const params = {
+    appId: 'wxsandbox',
+    timeStamp: String(Math.floor(now / 1000)),
+    nonceStr: randomBytes(16).toString('hex'),
+    package: `prepay_id=${prepayId}`,
+    signType: 'RSA',
+  }
+  // Sandbox: no merchant key, so the signature is only a digest of the fields.
+  const paySign = createHash('sha256').update(Object.values(params).join('\n')).digest('base64')
+  return { ...params, paySign, prepay_id: prepayId, order_id: paymentOrderId(p), money: fromCents(p.amount_cents) }
+}
+
+/** Keeps the openid behind a mini-program login code. */
+export function rememberOpenid(db: DB, userId: number, code: string, now: number): string {
+  // Sandbox codes carry no identity of their own: the openid is derived from the code.
+  const openid = `o${createHash('sha256').update(`mini:${code}`).digest('base64url').slice(0, 27)}`
+  db.prepare(
+    'INSERT INTO mini_openids (user_id, openid, at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET openid = excluded.openid, at = excluded.at',
+  ).run(userId, openid, now)
+  return openid
+}
+
+// ------------------------------------------------------------------ sandbox confirmation
+
+function findByToken(db: DB, provider: Provider, token: string | null): PaymentRow | undefined {
+  if (!token) return undefined
+  return db.prepare('SELECT * FROM payments WHERE token = ? AND provider = ?').get(token, provider) as PaymentRow | undefined
+}
+
+function outcomeBody(p: PaymentRow, shopOrderId: (p: PaymentRow) => number | null): SandboxPayBody {
+  return { paid: p.status === 'paid', order_id: paymentOrderId(p), shop_order_id: shopOrderId(p), money: fromCents(p.amount_cents) }
+}
+
+/** The sandbox's stand-in for the provider's notification. */
+export function sandboxConfirm(
+  db: DB,
+  provider: 'alipay' | 'wxpay',
+  ref: string,
+  outcome: 'pay' | 'cancel',
+  now: number,
+  shopOrderId: (p: PaymentRow) => number | null,
+): SandboxPayBody {
+  const p = findByToken(db, provider, provider === 'alipay' ? outTradeNoOf(ref) : ref)
+  // The whole order string must be the one handed out, so an edited amount is not accepted.
+  if (!p || (provider === 'alipay' && p.order_string !== ref)) throw new Refusal('支付单不存在')
+  // A cancelled sheet changes nothing: the order stays pending and the same payment may be tried again.
+  if (outcome === 'cancel') return outcomeBody(p, shopOrderId)
+  return outcomeBody(completePayment(db, p.id, now), shopOrderId)
+}

@@ -1,0 +1,30 @@
+import { registerSeed } from '../db/index.js'
+import { avatarPicture, createMember } from './users.js'
+import { addWxIdentity, newAppleIdentity } from './users-signin.js'
+import './users-schema.js'
+
+/** Demo members; other seeds find them by these mobile numbers and invite codes. */
+export const DEMO_MEMBERS = {
+  wechat: { username: '13800000001', salt: 'DEMO01', nickname: '演示用户', openid: 'o_demo_wechat_bound' },
+  wechatNoMobile: { username: '', salt: 'DEMO02', nickname: '小溪', openid: 'o_demo_wechat_unbound' },
+  apple: { username: '13800000003', salt: 'DEMO03', nickname: '苹果用户' },
+} as const
+
+registerSeed({
+  id: '020_users',
+  run: (db) => {
+    const now = Date.now()
+    const { wechat, wechatNoMobile, apple } = DEMO_MEMBERS
+    for (const [i, m] of [wechat, wechatNoMobile].entries()) {
+      const avatar = avatarPicture(m.nickname, i)
+      addWxIdentity(db, { openid: m.openid, nickname: m.nickname, avatar }, now)
+      createMember(db, { nickname: m.nickname, avatar, username: m.username, wx_openid: m.openid, salt: m.salt }, now)
+    }
+    // The Apple identifier is random, as a real one is: knowing the seed gives no sign-in.
+    const appleId = newAppleIdentity(db, now)
+    const appleMember = createMember(db, { nickname: apple.nickname, avatar: avatarPicture(apple.nickname, 2), username: apple.username, apple_openid: appleId, salt: apple.salt }, now)
+    const first = db.prepare('SELECT id FROM users WHERE salt = ?').pluck().get(wechat.salt) as number
+    db.prepare('UPDATE users SET invited_by = ? WHERE id = ?').run(first, appleMember)
+    db.prepare("UPDATE users SET consume_cents = 128000, consume_level = '银卡会员', share_count = 3 WHERE id = ?").run(first)
+  },
+})

@@ -1,0 +1,143 @@
+// The page registry: every page path with its window settings, the tab bar and the entry page.
+import type { Component } from 'vue'
+
+export interface WindowSettings {
+  /** Window title; undefined when the page sets it itself. */
+  title?: string
+  /** custom: the page draws its own bar. */
+  navigationStyle: 'custom' | 'default'
+  titleColor?: string
+  titleBackground?: string
+  /** Right-hand button of the system title bar. */
+  button?: { text: string; color: string }
+  /** Search input of the system title bar. */
+  searchInput?: { placeholder: string }
+  tab?: boolean
+  noScroll?: boolean
+}
+
+/** Defaults every page inherits. */
+export const windowDefaults = {
+  title: '澄溪商城',
+  titleColor: '#ffffff',
+  titleBackground: '#F8F8F8',
+  background: '#F8F8F8',
+} as const
+
+const table: [string, WindowSettings][] = [
+  ['pages/index/index', { title: '', navigationStyle: 'custom', tab: true, titleBackground: '#0291cb' }],
+  ['pages/shop/index', { title: '', navigationStyle: 'custom', tab: true }],
+  ['pages/message/index', { title: '', navigationStyle: 'custom', tab: true }],
+  ['pages/ucenter/index', { title: '', navigationStyle: 'custom', tab: true }],
+  ['pages/shop/detail', { title: '', navigationStyle: 'custom' }],
+  ['pages/shop/cart', { title: '购物车', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '管理', color: '#007eb8' } }],
+  ['pages/order/shop_order', { title: '全部订单', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/order/shop_order_detail', { title: '订单详细', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/index/search', { title: '', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '搜索', color: '#007eb8' }, searchInput: { placeholder: '请输入搜索内容' } }],
+  ['pages/ucenter/wallet', { title: '零钱包', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '零钱明细', color: '#007eb8' } }],
+  ['pages/ucenter/wallet_log', { title: '零钱明细', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/recharge', { title: '充值', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/success', { title: '操作成功', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/shop/confirm', { title: '提交订单', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/information', { title: '我的资料', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/account_security', { title: '帐户安全', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/bind_mobile', { title: '绑定手机号', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/pay_pwd', { title: '支付密码', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/message/login', { title: '登录', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', noScroll: true }],
+  ['pages/message/weburl', { title: '', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', noScroll: true }],
+  ['pages/order/refund', { title: '申请退货', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/order/evaluate', { title: '填写评价', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '提交', color: '#007eb8' } }],
+  ['pages/shop/evaluate', { title: '商品评价', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/vip', { title: '会员中心', navigationStyle: 'default', titleColor: '#ffffff', titleBackground: '#1a1817', button: { text: '升级规则', color: '#ffffff' } }],
+  ['pages/order/refund_order', { title: '售后服务单', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/order/refund_order_detail', { title: '服务单详情', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/message/detail', { title: '消息详细', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '删除', color: '#dd524d' } }],
+  ['pages/ucenter/admission', { title: '商家入驻', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/message/article', { title: undefined, navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/message/suggest', { title: '用户建议', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/message/survey', { title: '平台调研', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/message/vipma', { title: '', navigationStyle: 'custom' }],
+  ['pages/order/spell_order', { title: '拼团订单', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/lc_l0g', { title: '低碳值记录', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '兑换', color: '#dd524d' } }],
+  ['pages/ucenter/consume_log', { title: '消费值记录', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/ucenter/credits_exchange', { title: '兑换绿色积分', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/shop/weixinpay', { title: '微信支付', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pages/index/appPay', { title: '澄溪商城', navigationStyle: 'default' }],
+  ['pages/index/paySuccess', { title: '支付结果', navigationStyle: 'default' }],
+  ['pages/index/merchant', { title: '', navigationStyle: 'custom', tab: true, titleBackground: '#0291cb' }],
+  ['pagesSubpack/auction/index', { title: '', navigationStyle: 'custom' }],
+  ['pagesSubpack/auction/green_diamond', { title: '我的绿钻', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '绿钻明细', color: '#007eb8' } }],
+  ['pagesSubpack/auction/diamond_log', { title: '绿钻明细', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/auction/diamond_transfer', { title: '绿钻转让', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/order/auction_order', { title: '竞买商品', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/order/transfer_order', { title: '转让商品', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/order/transfer_user', { title: '转让', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/auction/grade_tixiang', { title: '绿分提现', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/index/spell_group', { title: '拼团抢购', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/index/spell_detail', { title: '', navigationStyle: 'custom' }],
+  ['pagesSubpack/index/raffle', { title: '', navigationStyle: 'custom' }],
+  ['pagesSubpack/index/raffle_log', { title: '中奖记录', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/index/sign_in', { title: '', navigationStyle: 'custom', noScroll: true }],
+  ['pagesSubpack/ucenter/address', { title: '收货地址', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/ucenter/editAddress', { title: '编辑地址', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '删除', color: '#007eb8' } }],
+  ['pagesSubpack/ucenter/green_leaf', { title: '我的绿叶', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '什么是绿叶', color: '#007eb8' } }],
+  ['pagesSubpack/ucenter/green_grade', { title: '绿色积分', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '绿分介绍', color: '#007eb8' } }],
+  ['pagesSubpack/ucenter/revenue', { title: '收益中心', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', noScroll: true }],
+  ['pagesSubpack/ucenter/tazhang', { title: '塔长专区', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/ucenter/shareList', { title: '人员明细', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/message/service', { title: '', navigationStyle: 'custom' }],
+  ['pagesSubpack/ucenter/coupons', { title: '我的优惠券', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/ucenter/real_name', { title: '实名认证', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/shop/manufacturers', { title: '厂家信息', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/ucenter/bindMobileApple', { title: '绑定手机号', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/auction/components/diamond', { title: '', navigationStyle: 'custom' }],
+  ['pagesSubpack/order/expressage', { title: '查看物流', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/index/set_ads', { title: '自提点', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
+  ['pagesSubpack/shop/cart', { title: '购物车', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '管理', color: '#007eb8' } }],
+  ['pagesSubpack/index/spell_share', { title: '社区拼购', navigationStyle: 'default', titleColor: '#ffffff', titleBackground: '#0183bd' }],
+  ['pagesSubpack/ucenter/write_off', { title: '帐号注销', navigationStyle: 'default', titleColor: '#ffffff', titleBackground: '#a3a3a3' }],
+]
+
+export const registry: ReadonlyMap<string, WindowSettings> = new Map(table)
+export const pagePaths: readonly string[] = table.map(([p]) => p)
+
+export const entryPage = 'pages/index/index'
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#333333',
+  selectedColor: '#5190ae',
+  backgroundColor: '#f2f2f2',
+  height: 50,
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', icon: 'home', selectedIcon: 'home1' },
+    { pagePath: 'pages/shop/index', text: '商城', icon: 'shop', selectedIcon: 'shop1' },
+    { pagePath: 'pages/index/merchant', text: '商家', icon: 'merchant', selectedIcon: 'merchant1' },
+    { pagePath: 'pages/message/index', text: '消息', icon: 'message', selectedIcon: 'message1' },
+    { pagePath: 'pages/ucenter/index', text: '我的', icon: 'wode', selectedIcon: 'wode1' },
+  ] as TabItem[],
+}
+
+export function isTabPage(path: string): boolean {
+  return tabBar.list.some((t) => t.pagePath === path)
+}
+
+// Each page is its own chunk, loaded on first navigation. A registry path without a built page
+// fails like an unknown path.
+const modules = {
+  ...import.meta.glob<{ default: Component }>('./pages/**/*.vue'),
+  ...import.meta.glob<{ default: Component }>('./pagesSubpack/**/*.vue'),
+}
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+export function pageLoader(path: string): PageLoader | undefined {
+  if (!registry.has(path)) return undefined
+  return modules[`./${path}.vue`]
+}

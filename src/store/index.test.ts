@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { KeyValueStorage } from '@/platform/storage'
+import { useStorageBackend } from './storage'
+import { setStoreBackend, useUserStore } from './index'
+
+function memory(init: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, unknown> } {
+  const data = new Map(Object.entries(init))
+  return { data, get: (k) => (data.has(k) ? (data.get(k) as never) : ''), set: (k, v) => void data.set(k, v), remove: (k) => void data.delete(k) }
+}
+const alice = { uid: 'sess-a', salt: 'S1', username: '13800000001', nickname: 'Alice' }
+
+let kv: ReturnType<typeof memory>
+function fresh(init?: Record<string, unknown>) {
+  kv = memory(init)
+  useStorageBackend(kv)
+  setActivePinia(createPinia())
+  return useUserStore()
+}
+const myInfor = vi.fn()
+beforeEach(() => {
+  myInfor.mockReset()
+  myInfor.mockResolvedValue({ user: { ...alice, nickname: 'Fetched' }, now: '2026-12-22 10:00:00' })
+  setStoreBackend({ myInfor })
+})
+
+describe('user store', () => {
+  it('a fresh install has no uid and an empty record', () => {
+    const s = fresh()
+    expect(s.uid).toBeUndefined()
+    expect(s.info).toEqual({})
+  })
+
+  it.each([['a string', 'garbage'], ['a list', [1, 2]], ['null', null]])('a stored user that is %s reads as signed out', (_n, v) => {
+    const s = fresh({ shopUser: v })
+    expect(s.uid).toBeUndefined()
+    expect(s.info).toEqual({})
+  })
+
+  it('login writes both keys; a restart restores the user', () => {
+    fresh().login(alice)
+    expect(kv.data.get('shopUser')).toEqual(alice)
+    expect(kv.data.get('shopUserId')).toBe('sess-a')
+    setActivePinia(createPinia())
+    expect(useUserStore().uid).toBe('sess-a')
+  })
+
+  it('after logout and a restart the user stays signed out, though shopUserId remains', async () => {
+    const s = fresh()
+    await s.login(alice)
+    expect(await s.logout()).toBe(true)
+    expect(s.uid).toBe('')
+    expect(kv.data.has('shopUserId')).toBe(true)
+    setActivePinia(createPinia())
+    const again = useUserStore()
+    again.restore() // coming to the foreground needs both keys
+    expect(again.uid).toBeUndefined()
+  })
+
+  it('a local edit through login is kept without a call', async () => {
+    const s = fresh()
+    await s.login(alice)
+    await s.login({ ...s.info, paypass: 1 })
+    expect(kv.data.get('shopUser')).toMatchObject({ paypass: 1 })
+    expect(myInfor).not.toHaveBeenCalled()
+  })
+
+  it('userInfor: forced always calls and carries now; unforced reuses this run’s user', async () => {
+    const s = fresh({ shopUser: alice, shopUserId: 'sess-a' })
+    const forced = await s.userInfor(true)
+    expect(forced).toMatchObject({ nickname: 'Fetched', now: '2026-12-22 10:00:00' })
+    expect(kv.data.get('shopUser')).toMatchObject({ nickname: 'Fetched' })
+    const cached = await s.userInfor()
+    expect(cached).not.toHaveProperty('now')
+    expect(myInfor).toHaveBeenCalledTimes(1)
+    await s.userInfor(true)
+    expect(myInfor).toHaveBeenCalledTimes(2)
+  })
+
+  it('userInfor without force fetches on the first call of a run but yields no now', async () => {
+    const s = fresh({ shopUser: alice, shopUserId: 'sess-a' })
+    const u = await s.userInfor()
+    expect(myInfor).toHaveBeenCalledWith('sess-a')
+    expect(u).not.toHaveProperty('now')
+  })
+})

@@ -1,0 +1,29 @@
+// The shared HTTP client, wired to the user store, the page host and the toasts.
+import { config } from '@/config'
+import { useUserStore } from '@/store'
+import { osKind } from '@/platform/system'
+import { redirectTo, topPage } from '@/host/stack'
+import { auth } from '@/api/auth'
+import { createClient } from './request'
+import { failToast, toast } from './ui'
+
+export const $http = createClient({
+  baseUrl: config.baseUrl,
+  timeOut: config.timeOut,
+  uploadTimeOut: 60000,
+  getUid: () => useUserStore().uid,
+  isIos: () => osKind() === 'ios',
+  toast,
+  failToast,
+  currentRoute: () => topPage()?.route,
+  openLogin: (target) => {
+    // Several calls may fail at once; one login page is enough.
+    if (topPage()?.route === 'pages/message/login') return
+    redirectTo(target).catch(() => {})
+  },
+})
+
+/** Picture upload to the `upload` endpoint. */
+export function uploadPicture(file: Blob) {
+  return $http.upload(auth.upload, file)
+}

@@ -1,0 +1,37 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+// Sizes are written in rpx (and the older upx): 1/750 of the app column, whose width is --rpx × 750.
+function rpx(): { postcssPlugin: string; Declaration: (d: { value: string }) => void } {
+  return {
+    postcssPlugin: 'rpx',
+    Declaration(decl) {
+      if (/\d(rpx|upx)\b/.test(decl.value))
+        decl.value = decl.value.replace(/(-?\d*\.?\d+)(rpx|upx)\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
+    },
+  }
+}
+
+// The control kit's icon font names a remote copy as a fallback; the inline copy is all we serve.
+function noRemoteFont(): Plugin {
+  return {
+    name: 'no-remote-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css')) return
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), noRemoteFont(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx()] } },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+})
