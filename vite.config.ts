@@ -15,14 +15,17 @@ function rpx(): { postcssPlugin: string; Declaration: (d: { value: string }) => 
   }
 }
 
-// The control kit's icon font names a remote copy as a fallback; the inline copy is all we serve.
+// The control kit's icon font names a remote copy as a fallback; we serve the font ourselves.
 function noRemoteFont(): Plugin {
   return {
     name: 'no-remote-font',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      // The inline copy is served as a file of our own, fetched only when an icon is drawn.
+      return code
+        .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+        .replace(/url\(data:font\/woff2;[^)]*\)/g, 'url("@/static/vant-icon.woff2")')
     },
   }
 }

@@ -8,6 +8,8 @@ import type { Envelope } from '../../../src/api/wire/common.js'
 import type { UploadBody } from '../../../src/api/wire/auth.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+/** A `path` this endpoint hands out; other endpoints accept only these as picture paths. */
+export const UPLOADED_PATH = /^uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** The picture kind by its first bytes; the file name and the declared type are not trusted. */
 export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {

@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../src/app.js'
+import type { AppContext } from '../src/context.js'
+import type { UserRecord } from '../../src/api/wire/auth.js'
+
+let app: FastifyInstance
+let ctx: AppContext
+let now: number
+let sms: Array<{ mobile: string; code: string }>
+
+beforeEach(async () => {
+  now = Date.parse('2025-03-01T10:00:00Z')
+  sms = []
+  ;({ app, ctx } = await buildApp({
+    dbFile: ':memory:',
+    sandbox: true,
+    dataDir: mkdtempSync(join(tmpdir(), 'cx-user-')),
+    now: () => now,
+    sandboxLog: (kind, data) => {
+      if (kind === 'sms') sms.push(data as { mobile: string; code: string })
+    },
+  }))
+})
+afterEach(() => app.close())
+
+interface Answer {
+  code: number
+  message: string
+  body: any // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
+}
+
+async function post(url: string, body: unknown = {}): Promise<Answer> {
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: body as Record<string, unknown> })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+async function ok(url: string, body: unknown = {}) {
+  const a = await post(url, body)
+  expect(a, a.message).toMatchObject({ code: 200 })
+  return a.body
+}
+
+const DEMO_BOUND = 'o_demo_wechat_bound'
+const wxCode = async (openid?: string): Promise<string> => (await ok('/sandbox/wx/code', openid ? { openid } : {})).code
+const wxLogin = async (openid?: string): Promise<UserRecord> => ok('/mobile/user/getCode', { code: await wxCode(openid) })
+const smsCode = async (mobile: string): Promise<string> => {
+  await ok('/mobile/user/sendMsg', { mobile })
+  return (await ok('/sandbox/sms/last', { mobile })).code
+}
+const myInfor = (uid: string) => post('/mobile/User/myInfor', { uid })
+const sessions = () => ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
+const rowOf = (salt: string) => ctx.db.prepare('SELECT * FROM users WHERE salt = ?').get(salt) as Record<string, unknown>
+
+describe('WeChat sign-in', () => {
+  it('signs a demo member in with an opaque uid that works for myInfor', async () => {
+    const rec = await wxLogin(DEMO_BOUND)
+    expect(rec).toMatchObject({ username: '13800000001', nickname: '演示用户', salt: 'DEMO01', paypass: 0 })
+    const row = rowOf('DEMO01')
+    expect(rec.uid).toMatch(/^[A-Za-z0-9_-]{32,}$/)
+    expect(rec.uid).not.toBe(String(row.id))
+    const me = await myInfor(rec.uid)
+    expect(me.code).toBe(200)
+    expect(me.body.user).toEqual(rec)
+    expect(me.body.now).toBe(new Date(now).toLocaleString('sv-SE').replace('T', ' '))
+  })
+
+  it('gives each sign-in a fresh uid for the same member', async () => {
+    const a = await wxLogin(DEMO_BOUND)
+    const b = await wxLogin(DEMO_BOUND)
+    expect(a.uid).not.toBe(b.uid)
+    expect(a.salt).toBe(b.salt)
+    expect((await myInfor(a.uid)).code).toBe(200)
+  })
+
+  it('creates a member on the first sign-in of a new WeChat account, once', async () => {
+    const { code } = await ok('/sandbox/wx/code', {})
+    const first: UserRecord = await ok('/mobile/user/getCode', { code })
+    expect(first.username).toBe('')
+    expect(first.salt).toMatch(/^[A-Z2-9]{6}$/)
+    expect(first.member_no).toMatch(/^CX\d{8}$/)
+    expect(first.nickname).toMatch(/^微信用户\d{4}$/)
+    const openid = rowOf(first.salt).wx_openid as string
+    const again = await wxLogin(openid)
+    expect(again.salt).toBe(first.salt)
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM users WHERE wx_openid = ?').pluck().get(openid)).toBe(1)
+  })
+
+  it.each([
+    ['used twice', async () => { const c = await wxCode(DEMO_BOUND); await ok('/mobile/user/getCode', { code: c }); return c }],
+    ['unknown', async () => 'no-such-code'],
+    ['expired', async () => { const c = await wxCode(DEMO_BOUND); now += 5 * 60_000; return c }],
+  ])('refuses a code that is %s and signs nobody in', async (_n, make) => {
+    const code = await make()
+    const before = sessions()
+    const a = await post('/mobile/user/getCode', { code })
+    expect(a).toMatchObject({ code: 300, message: '微信授权已失效，请重新授权登录', body: '' })
+    expect(sessions()).toBe(before)
+  })
+})
+
+describe('uid', () => {
+  it.each([
+    ['absent', {}],
+    ['empty', { uid: '' }],
+    ['unknown', { uid: 'x'.repeat(32) }],
+    ['the row id', { uid: '1' }],
+  ])('%s uid gets code 400', async (_n, body) => {
+    await wxLogin(DEMO_BOUND)
+    expect(await post('/mobile/User/myInfor', body)).toMatchObject({ code: 400, body: '' })
+  })
+})
+
+describe('sendMsg', () => {
+  it('never puts the code in the answer, and reports it to the sandbox only', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/mobile/user/sendMsg', payload: { mobile: '13912345678' } })
+    expect(res.json()).toEqual({ code: 200, message: 'success', body: '' })
+    expect(sms).toHaveLength(1)
+    expect(sms[0]!.code).toMatch(/^\d{6}$/)
+    expect(res.body).not.toContain(sms[0]!.code)
+    expect((await ok('/sandbox/sms/last', { mobile: '13912345678' })).code).toBe(sms[0]!.code)
+    expect(JSON.stringify(ctx.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(sms[0]!.code)
+  })
+
+  it.each([
+    ['', '请填写手机号码'],
+    ['1391234567', '手机号码不正确'],
+    ['139123456789', '手机号码不正确'],
+    ['23912345678', '手机号码不正确'],
+    ['1391234567a', '手机号码不正确'],
+  ])('refuses the number %j', async (mobile, message) => {
+    expect(await post('/mobile/user/sendMsg', { mobile })).toMatchObject({ code: 300, message })
+    expect(sms).toEqual([])
+  })
+
+  it('allows one code a minute and five an hour per number', async () => {
+    const m = '13912345678'
+    await ok('/mobile/user/sendMsg', { mobile: m })
+    now += 30_000
+    expect(await post('/mobile/user/sendMsg', { mobile: m })).toMatchObject({ code: 300, message: '发送过于频繁，请30秒后再试' })
+    await ok('/mobile/user/sendMsg', { mobile: '13912345679' }) // another number is not held up
+    for (let i = 0; i < 4; i++) {
+      now += 61_000
+      await ok('/mobile/user/sendMsg', { mobile: m })
+    }
+    now += 61_000
+    expect(await post('/mobile/user/sendMsg', { mobile: m })).toMatchObject({ code: 300, message: expect.stringMatching(/^该手机号获取验证码次数过多/) })
+    now += 60 * 60_000
+    await ok('/mobile/user/sendMsg', { mobile: m })
+    expect(sms.filter((s) => s.mobile === m)).toHaveLength(6)
+  })
+
+  it('works for a signed-in member too', async () => {
+    const { uid } = await wxLogin()
+    await ok('/mobile/user/sendMsg', { uid, mobile: '13912345678' })
+  })
+})
+
+describe('reg', () => {
+  const mobile = '13912345678'
+
+  it('binds the number and the inviter to the signed-in member', async () => {
+    const me = await wxLogin()
+    const code = await smsCode(mobile)
+    expect(await ok('/mobile/user/reg', { uid: me.uid, mobile, invite_code: 'DEMO01', phonecode: code })).toBe('')
+    const after = (await myInfor(me.uid)).body.user as UserRecord
+    expect(after).toMatchObject({ username: mobile, recomend_name: '演示用户' })
+    expect((await myInfor((await wxLogin(DEMO_BOUND)).uid)).body.user.tuijian).toBe(2)
+  })
+
+  it.each([
+    ['a number taken by another member', { mobile: '13800000001' }, '该手机号已被其他账号绑定'],
+    ['an unknown invite code', { invite_code: 'NOSUCH' }, '邀请码不存在'],
+    ['a wrong code', { phonecode: 'wrong' }, '验证码错误'],
+    ['an empty code', { phonecode: '' }, '请填写手机验证码'],
+    ['an invalid number', { mobile: '12345' }, '手机号码不正确'],
+  ])('refuses %s and stores nothing', async (_n, change: Record<string, string>, message) => {
+    const me = await wxLogin()
+    const code = await smsCode(change.mobile === '13800000001' ? change.mobile : mobile)
+    const a = await post('/mobile/user/reg', { uid: me.uid, mobile, invite_code: '', phonecode: code, ...change })
+    expect(a).toMatchObject({ code: 300, message })
+    expect(rowOf(me.salt)).toMatchObject({ username: '', invited_by: null })
+  })
+
+  it('refuses an expired code', async () => {
+    const me = await wxLogin()
+    const code = await smsCode(mobile)
+    now += 5 * 60_000
+    expect(await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).toMatchObject({ code: 300, message: '验证码已失效，请重新获取' })
+  })
+
+  it('voids a code after five wrong guesses', async () => {
+    const me = await wxLogin()
+    const code = await smsCode(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) expect((await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: wrong })).message).toBe('验证码错误')
+    expect((await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: wrong })).message).toBe('验证码错误次数过多，请重新获取')
+    expect((await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).message).toBe('验证码错误次数过多，请重新获取')
+    expect(rowOf(me.salt).username).toBe('')
+  })
+
+  it('needs a signed-in member', async () => {
+    const code = await smsCode(mobile)
+    expect(await post('/mobile/user/reg', { mobile, phonecode: code })).toMatchObject({ code: 400 })
+  })
+
+  it('does not bind a second number', async () => {
+    const me = await wxLogin(DEMO_BOUND)
+    const code = await smsCode(mobile)
+    expect(await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).toMatchObject({ code: 300, message: '您已绑定手机号' })
+  })
+})
+
+describe('Apple sign-in', () => {
+  const newApple = async (): Promise<string> => (await ok('/sandbox/apple/identity', {})).apple_openid
+
+  it('asks a new identity to bind a mobile, storing nothing', async () => {
+    const id = await newApple()
+    const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    expect(await ok('/mobile/User/appleLogin', { apple_openid: id })).toEqual({ is_wx: 1 })
+    expect(sessions()).toBe(0)
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+  })
+
+  it('completes the sign-in with appleMobile, then signs in directly', async () => {
+    const id = await newApple()
+    const mobile = '13712345678'
+    const rec: UserRecord = await ok('/mobile/User/appleMobile', { apple_openid: id, mobile, invite_code: 'DEMO01', phonecode: await smsCode(mobile) })
+    expect(rec).toMatchObject({ username: mobile, recomend_name: '演示用户' })
+    expect((await myInfor(rec.uid)).body.user.salt).toBe(rec.salt)
+    const again: UserRecord = await ok('/mobile/User/appleLogin', { apple_openid: id })
+    expect(again.salt).toBe(rec.salt)
+    expect(again.uid).not.toBe(rec.uid)
+  })
+
+  it('links the identity to the member who already has that mobile', async () => {
+    const id = await newApple()
+    const rec: UserRecord = await ok('/mobile/User/appleMobile', { apple_openid: id, mobile: '13800000001', phonecode: await smsCode('13800000001') })
+    expect(rec.salt).toBe('DEMO01')
+    expect(rowOf('DEMO01').apple_openid).toBe(id)
+  })
+
+  it('uses a code only once', async () => {
+    const mobile = '13712345678'
+    const code = await smsCode(mobile)
+    const apple_openid = await newApple()
+    await ok('/mobile/User/appleMobile', { apple_openid, mobile, phonecode: code })
+    expect(await post('/mobile/User/appleMobile', { apple_openid, mobile, phonecode: code })).toMatchObject({
+      code: 300,
+      message: '验证码已失效，请重新获取',
+    })
+  })
+
+  it('signs the seeded Apple member in', async () => {
+    const accounts = (await ok('/sandbox/apple/accounts')) as Array<{ apple_openid: string; has_mobile: boolean }>
+    const seeded = accounts.find((a) => a.has_mobile)!
+    expect(await ok('/mobile/User/appleLogin', { apple_openid: seeded.apple_openid })).toMatchObject({ username: '13800000003', salt: 'DEMO03' })
+  })
+
+  it.each([
+    ['appleLogin', '/mobile/User/appleLogin', {}],
+    ['appleMobile', '/mobile/User/appleMobile', { mobile: '13712345678', phonecode: '123456' }],
+  ])('%s refuses an identifier the sign-in service never issued', async (_n, url, extra) => {
+    const a = await post(url, { apple_openid: '000001.guessed.0001', ...extra })
+    expect(a).toMatchObject({ code: 300, message: 'Apple登录信息无效，请重新登录' })
+    expect(sessions()).toBe(0)
+  })
+
+  it('refuses a mobile already linked to another Apple identity', async () => {
+    const mobile = '13800000003'
+    const a = await post('/mobile/User/appleMobile', { apple_openid: await newApple(), mobile, phonecode: await smsCode(mobile) })
+    expect(a).toMatchObject({ code: 300, message: '该手机号已绑定其他Apple账号' })
+  })
+})
+
+describe('malformed bodies get a failure envelope', () => {
+  it.each([
+    ['missing code', '/mobile/user/getCode', { }],
+    ['code of the wrong type', '/mobile/user/getCode', { code: { a: 1 } }],
+    ['overlong code', '/mobile/user/getCode', { code: 'x'.repeat(129) }],
+    ['missing mobile', '/mobile/user/sendMsg', {}],
+    ['mobile as a list', '/mobile/user/sendMsg', { mobile: ['13912345678'] }],
+    ['missing apple_openid', '/mobile/User/appleLogin', {}],
+    ['overlong phonecode', '/mobile/User/appleMobile', { apple_openid: 'a', mobile: '13912345678', phonecode: '1'.repeat(13) }],
+    ['bad version', '/mobile/Article/version', { version: 'latest' }],
+  ])('%s', async (_n, url, body) => {
+    expect(await post(url, body)).toMatchObject({ code: 422, body: '' })
+  })
+
+  it('a body over the size limit', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/mobile/user/getCode', payload: { code: 'x'.repeat(2 * 1024 * 1024) } })
+    expect(res.json()).toMatchObject({ code: 413, body: '' })
+  })
+})
+
+describe('inviteUser', () => {
+  const invite = (uid: string, salt: string) => post('/mobile/Small/inviteUser', { uid, salt })
+
+  it('binds the inviter once and stays idempotent', async () => {
+    const me = await wxLogin()
+    expect(await invite(me.uid, 'DEMO02')).toMatchObject({ code: 200, body: '' })
+    expect(await invite(me.uid, 'DEMO02')).toMatchObject({ code: 200 })
+    expect((await myInfor(me.uid)).body.user.recomend_name).toBe('小溪')
+    expect(await invite(me.uid, 'DEMO01')).toMatchObject({ code: 300, message: '您已绑定邀请人' })
+    expect(rowOf(me.salt).invited_by).toBe(rowOf('DEMO02').id)
+  })
+
+  it.each([
+    ['their own code', (me: UserRecord) => me.salt, '不能填写自己的邀请码'],
+    ['an unknown code', () => 'NOSUCH', '邀请码不存在'],
+  ])('refuses %s', async (_n, salt, message) => {
+    const me = await wxLogin()
+    expect(await invite(me.uid, salt(me))).toMatchObject({ code: 300, message })
+    expect(rowOf(me.salt).invited_by).toBeNull()
+  })
+
+  it('refuses a loop in the referral tree', async () => {
+    const a = await wxLogin()
+    const b = await wxLogin()
+    const c = await wxLogin()
+    await ok('/mobile/Small/inviteUser', { uid: b.uid, salt: a.salt })
+    await ok('/mobile/Small/inviteUser', { uid: c.uid, salt: b.salt })
+    expect(await invite(a.uid, c.salt)).toMatchObject({ code: 300, message: '不能绑定您邀请的用户为邀请人' })
+    expect(rowOf(a.salt).invited_by).toBeNull()
+  })
+
+  it('needs a signed-in member', async () => {
+    expect(await post('/mobile/Small/inviteUser', { salt: 'DEMO01' })).toMatchObject({ code: 400 })
+  })
+})
+
+describe('checkUpdate', () => {
+  afterEach(() => {
+    delete process.env.LATEST_APP_VERSION
+    delete process.env.APP_PACKAGE_URL
+  })
+
+  it.each([
+    ['1.0.8', undefined, 2],
+    ['1.0.9', undefined, 1],
+    ['1.0.10', undefined, 1],
+    ['1.0.9', '1.0.10', 2],
+    ['2', '1.9.9', 1],
+    ['1.0', '1.0.1', 2],
+  ])('version %s against latest %s answers %i', async (version, latest, isUpdate) => {
+    if (latest) process.env.LATEST_APP_VERSION = latest
+    process.env.APP_PACKAGE_URL = 'https://example.invalid/app.apk'
+    expect(await ok('/mobile/Article/version', { app_type: 0, version })).toEqual({ is_update: isUpdate, url: 'https://example.invalid/app.apk' })
+  })
+
+  it('answers an empty url when none is configured', async () => {
+    expect(await ok('/mobile/Article/version', { version: '1.0.0' })).toEqual({ is_update: 2, url: '' })
+  })
+})
