@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -30,11 +30,18 @@ function noRemoteFont(): Plugin {
   }
 }
 
-export default defineConfig({
+// Starts the first home page request during HTML parsing, before the app's code has loaded.
+function prefetchHome(baseUrl: string): Plugin {
+  const url = JSON.stringify(`${baseUrl.replace(/\/+$/, '')}/mobile/goods/site`)
+  const script = `(function(){var h=location.hash;if(h&&!/^#\\/?(pages\\/index\\/index)?$/.test(h))return;try{window.__cxHome=fetch(${url},{method:'POST',headers:{'content-type':'application/json'},body:'{"pageindex":1}'}).then(function(r){return r.ok?r.text():null},function(){return null})}catch(e){}})()`
+  return { name: 'prefetch-home', transformIndexHtml: (html) => html.replace('</head>', `<script>${script}</script></head>`) }
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), noRemoteFont(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [vue(), noRemoteFont(), prefetchHome(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL || '/api'), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
-})
+}))

@@ -15,16 +15,16 @@ const dist = resolve('dist')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-// Marks the moment a goods card (or a detail picture) is in the document and a frame has been painted.
+// "Painted" is the Element Timing render time of the first goods-card picture (resp. the detail's
+// first picture, marked elementtiming="detail-pic").
 const OBSERVER = `
   window.__marks = {};
-  const mark = (name) => { if (window.__marks[name]) return; requestAnimationFrame(() => requestAnimationFrame(() => { window.__marks[name] = window.__marks[name] || performance.now(); })); };
-  new MutationObserver(() => {
-    if (document.querySelector('[data-testid="goods-card"]')) mark('card');
-    const img = document.querySelector('.cx-page[data-route="pages/shop/detail"] .detail-swipe img, .cx-page[data-route="pages/shop/detail"] img');
-    if (img && img.complete && img.naturalWidth > 0) mark('detail');
-    else if (img && !img.__cx) { img.__cx = 1; img.addEventListener('load', () => mark('detail'), { once: true }); }
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const name = e.identifier === 'goods-card' ? 'card' : e.identifier === 'detail-pic' ? 'detail' : '';
+      if (name && !window.__marks[name]) window.__marks[name] = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
 `
 
 async function main() {
@@ -42,7 +42,7 @@ async function main() {
   const staticHtml = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>澄溪商城</title>
 <style>body{margin:0;font-family:sans-serif;background:#f8f8f8}.bar{height:44px;background:#0291cb}.banner{width:100%;height:55vw;object-fit:cover;display:block}.nav{display:flex;background:#fff;padding:15px 0}.nav div{width:25%;text-align:center;font-size:12px}.nav img{width:18vw;height:18vw;border-radius:50%}.grid{display:flex;flex-wrap:wrap;gap:10px;padding:10px}.card{width:calc(50% - 5px);background:#fff}.card img{width:100%;aspect-ratio:1;display:block}.tab{position:fixed;bottom:0;left:0;right:0;height:50px;background:#f2f2f2}</style></head><body>
 <div class="bar"></div><img class="banner" src="${b.ad?.[0]?.image ?? ''}"><div class="nav">${(b.class ?? []).slice(0, 4).map((c) => `<div><img src="${c.image}"><br>${c.name}</div>`).join('')}</div>
-<h3>优选商品</h3><div class="grid">${(b.goods ?? []).map((g) => `<div class="card" data-testid="goods-card"><img src="${g.img}"><div>${g.name}</div><div>￥${g.price}</div></div>`).join('')}</div><div class="tab"></div></body></html>`
+<h3>优选商品</h3><div class="grid">${(b.goods ?? []).map((g) => `<div class="card" data-testid="goods-card"><img elementtiming="goods-card" src="${g.img}"><div>${g.name}</div><div>￥${g.price}</div></div>`).join('')}</div><div class="tab"></div></body></html>`
   writeFileSync(join(dist, 'bench-static.html'), staticHtml)
 
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })

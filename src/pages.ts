@@ -128,12 +128,14 @@ export function isTabPage(path: string): boolean {
   return tabBar.list.some((t) => t.pagePath === path)
 }
 
-// Each page is its own chunk, loaded on first navigation. A registry path without a built page
-// fails like an unknown path.
-const modules = {
-  ...import.meta.glob<{ default: Component }>('./pages/**/*.vue'),
+// Each page is its own chunk, loaded on first navigation; the entry page ships with the app so the
+// first screen needs no second round trip. A registry path without a built page fails like an unknown path.
+const entryModule = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
+const modules: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']),
   ...import.meta.glob<{ default: Component }>('./pagesSubpack/**/*.vue'),
 }
+for (const [k, m] of Object.entries(entryModule)) modules[k] = async () => m
 
 export type PageLoader = () => Promise<{ default: Component }>
 

@@ -1,1 +1,108 @@
-export {}
+import type { DB } from './index.js'
+import { registerSeed } from './index.js'
+import { DEMO_MEMBERS } from '../repo/users-seed.js'
+
+const DAY = 24 * 3600 * 1000
+
+function memberBySalt(db: DB, salt: string) {
+  return db.prepare('SELECT id FROM users WHERE salt = ?').pluck().get(salt) as number | undefined
+}
+
+function addCoupon(db: DB, c: { name: string; money: number; reach: number; start: number; end: number; goods?: number[] }) {
+  const id = Number(
+    db.prepare('INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES (?, ?, ?, ?, ?)').run(c.name, c.money, c.reach, c.start, c.end)
+      .lastInsertRowid,
+  )
+  for (const g of c.goods ?? []) db.prepare('INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (?, ?)').run(id, g)
+  return id
+}
+
+function give(db: DB, userId: number, couponId: number, now: number) {
+  return Number(db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, couponId, now).lastInsertRowid)
+}
+
+function addAddress(db: DB, userId: number, a: { name: string; mobile: string; province: string; city: string; area: string; address: string; area_code: string; is_default: number }, now: number) {
+  db.prepare(
+    `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, area_code, is_default, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, a.name, a.mobile, a.province, a.city, a.area, a.address, a.area_code, a.is_default, now, now)
+}
+
+// Wallet balances, addresses and coupons of the demo members, and one paid order that spent a coupon.
+registerSeed({
+  id: '200_shop',
+  run: (db) => {
+    const now = Date.now()
+    const main = memberBySalt(db, DEMO_MEMBERS.wechat.salt)
+    const second = memberBySalt(db, DEMO_MEMBERS.apple.salt)
+    const third = memberBySalt(db, DEMO_MEMBERS.wechatNoMobile.salt)
+    const setBalance = db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?')
+    if (main) setBalance.run(500000, main)
+    if (second) setBalance.run(20000, second)
+    if (third) setBalance.run(5000, third)
+
+    if (main) {
+      addAddress(db, main, { name: '林小溪', mobile: DEMO_MEMBERS.wechat.username, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 90 号 澄溪大厦 8 楼', area_code: '330106', is_default: 1 }, now)
+      addAddress(db, main, { name: '林大川', mobile: '13900000002', province: '上海市', city: '上海市', area: '浦东新区', address: '世纪大道 100 号', area_code: '310115', is_default: 0 }, now)
+    }
+    if (second) {
+      addAddress(db, second, { name: '苹果用户', mobile: DEMO_MEMBERS.apple.username, province: '广东省', city: '深圳市', area: '南山区', address: '科技园南路 8 号', area_code: '440305', is_default: 1 }, now)
+    }
+
+    // The demo goods: the first goods on sale with stock, as the catalog seeded it.
+    const demo = db
+      .prepare(
+        `SELECT g.id AS goods_id, g.shop_id, s.name AS shop_name, g.name, g.img, p.id AS product_id, p.spec_array, p.sell_price_cents
+         FROM goods g JOIN products p ON p.goods_id = g.id JOIN shops s ON s.id = g.shop_id
+         WHERE g.on_sale = 1 AND p.store_nums > 0 ORDER BY g.id, p.id LIMIT 1`,
+      )
+      .get() as
+      | { goods_id: number; shop_id: number; shop_name: string; name: string; img: string; product_id: number; spec_array: string; sell_price_cents: number }
+      | undefined
+
+    const general = addCoupon(db, { name: '全场通用券', money: 500, reach: 3000, start: now - DAY, end: now + 90 * DAY })
+    const notMet = addCoupon(db, { name: '满999减100', money: 10000, reach: 99900, start: now - DAY, end: now + 90 * DAY })
+    const expired = addCoupon(db, { name: '限时特惠券', money: 2000, reach: 0, start: now - 60 * DAY, end: now - 30 * DAY })
+    const forDemo = demo ? addCoupon(db, { name: `${demo.name}专享券`, money: 1000, reach: 0, start: now - DAY, end: now + 60 * DAY, goods: [demo.goods_id] }) : null
+    const welcome = addCoupon(db, { name: '新人礼券', money: 300, reach: 0, start: now - 40 * DAY, end: now + 30 * DAY })
+
+    for (const m of [main, second]) {
+      if (!m) continue
+      give(db, m, general, now)
+      if (forDemo) give(db, m, forDemo, now)
+    }
+    if (!main) return
+    give(db, main, notMet, now)
+    give(db, main, expired, now)
+    const used = give(db, main, welcome, now)
+
+    // A paid order that spent the welcome coupon, so the "已使用" tab and the order list show something.
+    if (!demo) return
+    const paidAt = now - 3 * DAY
+    const payable = demo.sell_price_cents
+    const discount = Math.min(300, Math.max(0, payable - 1))
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, discount_cents, paid_cents, member_coupon_id, pay_type,
+             accept_name, mobile, province, city, area, address, lines_key, created_at, paid_at)
+           VALUES (?, ?, 0, 2, ?, ?, ?, ?, 1, '林小溪', ?, '浙江省', '杭州市', '西湖区', '文三路 90 号 澄溪大厦 8 楼', ?, ?, ?)`,
+        )
+        .run(`SEED${paidAt}`, main, payable, discount, payable - discount, used, DEMO_MEMBERS.wechat.username, `${demo.goods_id}_${demo.product_id}_1`, paidAt, paidAt)
+        .lastInsertRowid,
+    )
+    const d = new Date(paidAt)
+    const p = (n: number) => String(n).padStart(2, '0')
+    const no = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(orderId).padStart(6, '0')}`
+    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(no, orderId)
+    db.prepare(
+      `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+    ).run(orderId, demo.goods_id, demo.product_id, demo.shop_id, demo.shop_name, demo.name, demo.img, demo.spec_array, demo.sell_price_cents)
+    db.prepare('UPDATE member_coupons SET used_at = ?, order_id = ? WHERE id = ?').run(paidAt, orderId, used)
+    db.prepare(
+      `INSERT INTO payments (user_id, kind, ref_id, method, provider, amount_cents, status, created_at, paid_at)
+       VALUES (?, '1', ?, 1, 'balance', ?, 'paid', ?, ?)`,
+    ).run(main, orderId, payable - discount, paidAt, paidAt)
+  },
+})

@@ -1,5 +1,6 @@
 import { registerMigration } from './index.js'
 import './core.js'
+import './catalog.js'
 import './shop-seed.js'
 
 // Purchase side: addresses, carts, orders, payments, coupons held by members.
@@ -59,4 +60,100 @@ registerMigration({
 registerMigration({
   id: '202_users_balance',
   up: (db) => db.exec('ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0)'),
+})
+
+registerMigration({
+  id: '210_cart_orders',
+  up: (db) =>
+    db.exec(`
+      CREATE TABLE cart_lines (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        num INTEGER NOT NULL CHECK (num > 0),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (user_id, product_id)
+      );
+
+      -- A shop order; order_status as the order list reads it (0 pending, 2 paid, 6 cancelled ...).
+      -- The address is copied in when the order is paid, so later edits do not change it.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL DEFAULT 0,
+        order_status INTEGER NOT NULL DEFAULT 0,
+        payable_cents INTEGER NOT NULL CHECK (payable_cents >= 0),
+        promotions_cents INTEGER NOT NULL DEFAULT 0,
+        discount_cents INTEGER NOT NULL DEFAULT 0,
+        paid_cents INTEGER,
+        member_coupon_id INTEGER,
+        pay_type INTEGER,
+        address_id INTEGER,
+        accept_name TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        area TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        -- Canonical order-line string, to recognise a repeated tap.
+        lines_key TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX orders_user ON orders(user_id, order_status, id);
+
+      -- Goods lines with the name, picture and price they had when ordered.
+      CREATE TABLE order_goods (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL,
+        product_id INTEGER NOT NULL,
+        shop_id INTEGER NOT NULL,
+        shop_name TEXT NOT NULL,
+        name TEXT NOT NULL,
+        img TEXT NOT NULL,
+        spec_array TEXT NOT NULL,
+        real_price_cents INTEGER NOT NULL CHECK (real_price_cents >= 0),
+        goods_nums INTEGER NOT NULL CHECK (goods_nums > 0),
+        is_send INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX order_goods_order ON order_goods(order_id);
+
+      -- One attempt to pay something; payment order id = kind "_" id.
+      CREATE TABLE payments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        ref_id INTEGER NOT NULL,
+        method INTEGER NOT NULL REFERENCES pay_methods(id),
+        provider TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        detail TEXT NOT NULL DEFAULT '{}',
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
+        -- Alipay out_trade_no or WeChat prepay id; unguessable.
+        token TEXT UNIQUE,
+        order_string TEXT,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX payments_ref ON payments(kind, ref_id);
+      -- A thing is paid at most once, whatever number of attempts it had.
+      CREATE UNIQUE INDEX payments_paid_once ON payments(kind, ref_id) WHERE status = 'paid';
+
+      -- Coupons held by members; each copy is spent once.
+      CREATE TABLE member_coupons (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        coupon_id INTEGER NOT NULL REFERENCES coupons(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        used_at INTEGER,
+        order_id INTEGER REFERENCES orders(id),
+        CHECK ((used_at IS NULL) = (order_id IS NULL))
+      );
+      CREATE INDEX member_coupons_user ON member_coupons(user_id, used_at);
+      CREATE UNIQUE INDEX member_coupons_order ON member_coupons(order_id) WHERE order_id IS NOT NULL;
+    `),
 })

@@ -37,6 +37,9 @@ export interface PaymentKind {
 
 const kinds = new Map<string, PaymentKind>()
 
+/** Kind of the shop orders' payments ("1_15"). */
+export const SHOP_ORDER_KIND = '1'
+
 /** Other domains (recharge "0", group buy "2") register here to be paid by WeChat or Alipay. */
 export function registerPaymentKind(kind: string, k: PaymentKind) {
   if (kinds.has(kind)) throw new Error(`payment kind ${kind} registered twice`)
@@ -228,8 +231,9 @@ function findByToken(db: DB, provider: Provider, token: string | null): PaymentR
   return db.prepare('SELECT * FROM payments WHERE token = ? AND provider = ?').get(token, provider) as PaymentRow | undefined
 }
 
-function outcomeBody(p: PaymentRow, shopOrderId: (p: PaymentRow) => number | null): SandboxPayBody {
-  return { paid: p.status === 'paid', order_id: paymentOrderId(p), shop_order_id: shopOrderId(p), money: fromCents(p.amount_cents) }
+function outcomeBody(p: PaymentRow): SandboxPayBody {
+  const shopOrderId = p.kind === SHOP_ORDER_KIND ? p.ref_id : null
+  return { paid: p.status === 'paid', order_id: paymentOrderId(p), shop_order_id: shopOrderId, money: fromCents(p.amount_cents) }
 }
 
 /** The sandbox's stand-in for the provider's notification. */
@@ -239,12 +243,11 @@ export function sandboxConfirm(
   ref: string,
   outcome: 'pay' | 'cancel',
   now: number,
-  shopOrderId: (p: PaymentRow) => number | null,
 ): SandboxPayBody {
   const p = findByToken(db, provider, provider === 'alipay' ? outTradeNoOf(ref) : ref)
   // The whole order string must be the one handed out, so an edited amount is not accepted.
   if (!p || (provider === 'alipay' && p.order_string !== ref)) throw new Refusal('支付单不存在')
   // A cancelled sheet changes nothing: the order stays pending and the same payment may be tried again.
-  if (outcome === 'cancel') return outcomeBody(p, shopOrderId)
-  return outcomeBody(completePayment(db, p.id, now), shopOrderId)
+  if (outcome === 'cancel') return outcomeBody(p)
+  return outcomeBody(completePayment(db, p.id, now))
 }

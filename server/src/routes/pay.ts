@@ -5,7 +5,7 @@ import '../db/shop.js'
 import { AlipayConfirmReq, SmallCodeReq, WxpayConfirmReq, WxpaysReq } from '../../../src/api/wire/order.js'
 import type { SandboxPayBody, SmallCodeBody, WxpaysBody } from '../../../src/api/wire/order.js'
 import { rememberOpenid, sandboxConfirm, startWxpay } from '../repo/payments.js'
-import { shopOrderOfPayment } from '../repo/orders.js'
+import '../repo/orders.js'
 
 export const pay: RouteModule = (app, ctx) => {
   // The payment mini program's login. Only the sandbox can stand in for WeChat here.
@@ -23,9 +23,9 @@ export const pay: RouteModule = (app, ctx) => {
   // Stand-ins for the providers' notifications. They act on an unguessable order string or
   // prepay id rather than a session, as a provider's server would.
   open(app, ctx, '/sandbox/alipay/confirm', AlipayConfirmReq, (b, c): SandboxPayBody =>
-    sandboxConfirm(c.db, 'alipay', b.order_string, b.outcome, c.now(), (p) => shopOrderOfPayment(p)),
+    sandboxConfirm(c.db, 'alipay', b.order_string, b.outcome, c.now()),
   )
   open(app, ctx, '/sandbox/wxpay/confirm', WxpayConfirmReq, (b, c): SandboxPayBody =>
-    sandboxConfirm(c.db, 'wxpay', b.prepay_id, b.outcome, c.now(), (p) => shopOrderOfPayment(p)),
+    sandboxConfirm(c.db, 'wxpay', b.prepay_id, b.outcome, c.now()),
   )
 }

@@ -1,0 +1,198 @@
+import type { DB } from './index.js'
+import { registerSeed } from './index.js'
+
+// Demo catalog. Fixed ids and times, so other seeds and tests can name goods and products.
+
+const DAY = 86_400_000
+const CREATED = Date.UTC(2024, 0, 1)
+
+export const DEMO_SHOPS = [
+  { id: 1, name: '澄溪自营', logo: '', maker_name: '' },
+  { id: 2, name: '澄溪农场合作社', logo: '/api/pic/logo/2.svg', maker_name: '澄溪生态农业有限公司', photos: 3 },
+  { id: 3, name: '青禾食品旗舰店', logo: '/api/pic/logo/3.svg', maker_name: '青禾食品有限公司', photos: 5 },
+  { id: 4, name: '山岚家居', logo: '/api/pic/logo/4.svg', maker_name: '山岚家居用品厂', photos: 0 },
+] as const
+
+export const DEMO_CATEGORIES = ['新鲜水果', '粮油米面', '休闲零食', '酒水饮料', '个护清洁', '家居日用', '数码家电', '服饰鞋包', '母婴用品'] as const
+
+interface SpecSeed {
+  /** Dimension names, in order. */
+  names: string[]
+  values: string[][]
+  /** Price of a combination, in cents. */
+  price: (combo: string[]) => number
+  /** Stock of a combination. */
+  stock?: (combo: string[]) => number
+  /** Value names of the first dimension that carry their own pictures. */
+  pictures?: boolean
+}
+
+interface GoodsSeed {
+  name: string
+  category: number
+  shop: number
+  /** Price in cents, for goods without specifications. */
+  price?: number
+  market?: number | null
+  sale: number
+  badge?: number
+  stock?: number
+  spec?: SpecSeed
+  onSale?: boolean
+}
+
+const tee: SpecSeed = {
+  names: ['颜色', '尺码'],
+  values: [
+    ['白色', '黑色', '雾蓝'],
+    ['M', 'L', 'XL'],
+  ],
+  price: ([, size]) => (size === 'XL' ? 8900 : 7900),
+  // The one sold-out combination of the demo.
+  stock: ([colour, size]) => (colour === '黑色' && size === 'XL' ? 0 : 20),
+  pictures: true,
+}
+
+/**
+ * Goods in id order. Goods 1 costs 19.90 and goods 2 costs 5.00 (single product each);
+ * goods 11 (T恤) has two dimensions with 黑色,XL sold out; goods 46 is off sale.
+ */
+export const DEMO_GOODS: GoodsSeed[] = [
+  { name: '澄溪山泉水 550ml×12瓶', category: 4, shop: 1, price: 1990, market: 2590, sale: 1288, badge: 1, stock: 500 },
+  { name: '手工老面馒头 6个装', category: 2, shop: 2, price: 500, market: 800, sale: 964, badge: 2, stock: 300 },
+  { name: '赣南脐橙 5斤装', category: 1, shop: 2, price: 3980, market: 5980, sale: 2310, badge: 3, stock: 120 },
+  { name: '五常稻花香大米', category: 2, shop: 2, market: 9900, sale: 876, badge: 4, spec: { names: ['规格'], values: [['5kg', '10kg']], price: ([w]) => (w === '10kg' ? 8990 : 4990), stock: () => 60 } },
+  { name: '青禾每日坚果 30袋', category: 3, shop: 3, price: 12900, market: 16800, sale: 655, stock: 80 },
+  { name: '青禾芝麻薄脆饼干', category: 3, shop: 3, price: 1590, market: 1990, sale: 432, stock: 200 },
+  { name: '云南高山红茶 250g', category: 4, shop: 3, price: 6800, market: 9800, sale: 121, stock: 40 },
+  { name: '竹纤维洗碗布 10片', category: 6, shop: 4, price: 990, market: 1590, sale: 3021, stock: 900 },
+  { name: '100%纯棉毛巾 3条装', category: 5, shop: 4, price: 3900, market: 5900, sale: 765, stock: 150 },
+  { name: '氨基酸洗发水 500ml', category: 5, shop: 1, price: 4590, market: 6900, sale: 389, stock: 70 },
+  { name: '纯棉圆领T恤', category: 8, shop: 4, market: 12900, sale: 542, spec: tee },
+  { name: '无线蓝牙耳机', category: 7, shop: 1, market: 29900, sale: 210, spec: { names: ['颜色'], values: [['白色', '黑色']], price: () => 19900, stock: () => 35, pictures: true } },
+  { name: '婴儿纯棉连体衣', category: 9, shop: 4, market: 9900, sale: 98, spec: { names: ['尺码'], values: [['59cm', '66cm', '73cm']], price: () => 6900, stock: (c) => (c[0] === '73cm' ? 3 : 25) } },
+  { name: '麒麟西瓜 约8斤', category: 1, shop: 2, price: 2990, market: 3990, sale: 1502, stock: 50 },
+  { name: '阳光玫瑰葡萄 2斤', category: 1, shop: 2, price: 4990, market: 6990, sale: 820, stock: 60 },
+  { name: '红心火龙果 5个', category: 1, shop: 2, price: 2590, market: null, sale: 433, stock: 90 },
+  { name: '东北黄小米 2.5kg', category: 2, shop: 2, price: 3290, market: 4290, sale: 312, stock: 100 },
+  { name: '压榨花生油 5L', category: 2, shop: 3, price: 8990, market: 11900, sale: 256, stock: 45 },
+  { name: '手工鸡蛋挂面 1kg', category: 2, shop: 3, price: 1290, market: 1690, sale: 501, stock: 180 },
+  { name: '原味猪肉脯 200g', category: 3, shop: 3, price: 2890, market: 3590, sale: 699, stock: 130 },
+  { name: '海苔脆片 12包', category: 3, shop: 3, price: 1990, market: 2490, sale: 377, stock: 160 },
+  { name: '黑糖话梅 180g', category: 3, shop: 3, price: 1190, market: null, sale: 88, stock: 75 },
+  { name: '鲜榨橙汁 1L×6', category: 4, shop: 1, price: 5990, market: 7200, sale: 143, stock: 55 },
+  { name: '精酿小麦啤酒 330ml×24', category: 4, shop: 1, price: 12800, market: 15800, sale: 67, stock: 25 },
+  { name: '冷泡绿茶 15袋', category: 4, shop: 3, price: 3500, market: 4500, sale: 204, stock: 85 },
+  { name: '薄荷牙膏 120g×3', category: 5, shop: 1, price: 2990, market: 3990, sale: 845, stock: 240 },
+  { name: '竹浆抽纸 24包', category: 5, shop: 4, price: 4990, market: 6990, sale: 2201, stock: 300 },
+  { name: '洗衣凝珠 52颗', category: 5, shop: 1, price: 3990, market: 5990, sale: 590, stock: 110 },
+  { name: '硅藻泥浴室地垫', category: 6, shop: 4, price: 5900, market: 8900, sale: 178, stock: 65 },
+  { name: '304不锈钢保温杯', category: 6, shop: 4, market: 12900, sale: 460, spec: { names: ['容量', '颜色'], values: [['350ml', '500ml'], ['月白', '墨绿']], price: ([v]) => (v === '500ml' ? 8900 : 6900), stock: () => 40 } },
+  { name: '收纳整理箱 3只装', category: 6, shop: 4, price: 6990, market: 9900, sale: 233, stock: 70 },
+  { name: '实木砧板 大号', category: 6, shop: 4, price: 7900, market: null, sale: 59, stock: 30 },
+  { name: '20W快充充电器', category: 7, shop: 1, price: 4900, market: 7900, sale: 1044, stock: 260 },
+  { name: '便携榨汁杯', category: 7, shop: 1, price: 9900, market: 15900, sale: 318, stock: 48 },
+  { name: '智能体脂秤', category: 7, shop: 1, price: 8900, market: 12900, sale: 152, stock: 36 },
+  { name: '帆布双肩包', category: 8, shop: 4, price: 9900, market: 15900, sale: 274, stock: 58 },
+  { name: '加厚棉袜 5双装', category: 8, shop: 4, price: 2990, market: 4990, sale: 1333, stock: 400 },
+  { name: '防晒渔夫帽', category: 8, shop: 4, price: 3900, market: 5900, sale: 91, stock: 44 },
+  { name: '婴儿湿巾 80抽×5包', category: 9, shop: 1, price: 3590, market: 4990, sale: 1789, stock: 350 },
+  { name: '宝宝米饼 原味', category: 9, shop: 3, price: 1890, market: 2590, sale: 402, stock: 140 },
+  { name: '儿童硅胶餐盘', category: 9, shop: 4, price: 4590, market: 6590, sale: 127, stock: 52 },
+  { name: '有机蓝莓 125g×4盒', category: 1, shop: 2, price: 5990, market: 7990, sale: 611, stock: 66 },
+  { name: '即食燕麦片 1kg', category: 2, shop: 3, price: 2690, market: 3290, sale: 529, stock: 210 },
+  { name: '椰子脆片 100g', category: 3, shop: 3, price: 990, market: 1290, sale: 0, stock: 95 },
+  { name: '天然矿泉水 4L×4桶', category: 4, shop: 1, price: 3290, market: 3990, sale: 0, stock: 80 },
+  { name: '手工香皂礼盒（已停售）', category: 5, shop: 4, price: 6800, market: 8800, sale: 12, stock: 10, onSale: false },
+]
+
+function combos(values: string[][]): string[][] {
+  return values.reduce<string[][]>((acc, dim) => acc.flatMap((c) => dim.map((v) => [...c, v])), [[]])
+}
+
+const NOTES = ['正品保障，假一赔十', '七天无理由退换', '48小时内发货']
+
+function describe(name: string, id: number): string {
+  return [
+    `<h3>${name}</h3>`,
+    '<p>精选产地直供，每一批都经过抽检，放心选购。</p>',
+    `<p><img src="/api/pic/text/${id}-1.svg" alt="商品细节"></p>`,
+    '<ul><li>包装：环保纸箱</li><li>保存：阴凉干燥处</li><li>售后：收货后七天内可申请退换</li></ul>',
+    `<p><img src="/api/pic/text/${id}-2.svg" alt="使用场景"></p>`,
+  ].join('')
+}
+
+function seedCatalog(db: DB) {
+  const shop = db.prepare('INSERT INTO shops (id, name, logo, maker_name) VALUES (?, ?, ?, ?)')
+  const photo = db.prepare('INSERT INTO shop_photos (shop_id, url, sort) VALUES (?, ?, ?)')
+  for (const s of DEMO_SHOPS) {
+    shop.run(s.id, s.name, s.logo, s.maker_name)
+    for (let n = 1; n <= ('photos' in s ? s.photos : 0); n++) photo.run(s.id, `/api/pic/photo/${s.id}-${n}.svg`, n)
+  }
+
+  const category = db.prepare('INSERT INTO categories (id, name, image, sort) VALUES (?, ?, ?, ?)')
+  DEMO_CATEGORIES.forEach((name, i) => category.run(i + 1, name, `/api/pic/category/${i + 1}.svg`, i + 1))
+
+  const goods = db.prepare(
+    `INSERT INTO goods (id, shop_id, category_id, name, img, market_price_cents, sale_num, badge, on_sale, text, notes, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const image = db.prepare('INSERT INTO goods_images (goods_id, url, sort) VALUES (?, ?, ?)')
+  const specName = db.prepare('INSERT INTO spec_names (goods_id, name, sort) VALUES (?, ?, ?)')
+  const specValue = db.prepare('INSERT INTO spec_values (spec_id, name, sort) VALUES (?, ?, ?)')
+  const product = db.prepare(
+    'INSERT INTO products (goods_id, spec_array, sell_price_cents, market_price_cents, store_nums, notes) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const productImage = db.prepare('INSERT INTO product_images (product_id, url, sort) VALUES (?, ?, ?)')
+
+  DEMO_GOODS.forEach((g, i) => {
+    const id = i + 1
+    const market = g.market ?? null
+    goods.run(id, g.shop, g.category, g.name, `/api/pic/goods/${id}-1.svg`, market, g.sale, g.badge ?? 0, g.onSale === false ? 0 : 1, describe(g.name, id), JSON.stringify(NOTES), CREATED + i * DAY)
+    for (let n = 1; n <= 3; n++) image.run(id, `/api/pic/goods/${id}-${n}.svg`, n)
+
+    if (!g.spec) {
+      product.run(id, '', g.price ?? 0, market, g.stock ?? 0, '[]')
+      return
+    }
+    g.spec.names.forEach((name, d) => {
+      const specId = Number(specName.run(id, name, d + 1).lastInsertRowid)
+      g.spec!.values[d].forEach((v, k) => specValue.run(specId, v, k + 1))
+    })
+    for (const c of combos(g.spec.values)) {
+      const notes = [...NOTES, `已选规格：${c.join(' / ')}`]
+      const pid = Number(product.run(id, c.join(','), g.spec.price(c), market, g.spec.stock?.(c) ?? 10, JSON.stringify(notes)).lastInsertRowid)
+      if (g.spec.pictures) productImage.run(pid, `/api/pic/product/${pid}.svg`, 1)
+    }
+  })
+
+  const ad = db.prepare('INSERT INTO ads (position, type, page, image, title, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const ads: [string, number, string, string][] = [
+    ['ad', 2, '/pages/shop/detail?id=3', '赣南脐橙 产地直发'],
+    ['ad', 1, 'https://example.com/chengxi/spring', '春季焕新 满199减30'],
+    ['ad', 3, '1', '澄溪商城 新人指南'],
+    ['adthree', 2, '/pages/shop/detail?id=11', '纯棉T恤 夏日上新'],
+    ['adtwo', 2, '/pagesSubpack/index/spell_group', '社区拼团'],
+    ['adtwo', 2, '/pagesSubpack/index/raffle', '幸运抽奖'],
+    ['detail', 2, '/pagesSubpack/index/spell_group', '拼团更优惠'],
+    ['budding', 2, '/pagesSubpack/auction/index', '竞拍'],
+  ]
+  ads.forEach(([position, type, page, title], i) => {
+    const adId = i + 1
+    ad.run(position, type, page, `/api/pic/ad/${adId}.svg`, title, i + 1)
+  })
+
+  const coupon = db.prepare('INSERT INTO coupons (id, name, money_cents, reach_cents, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const FOREVER = Date.UTC(2099, 11, 31)
+  coupon.run(1, '全场通用券', 500, 5000, CREATED, FOREVER)
+  coupon.run(2, '生鲜专享券', 1000, 3000, CREATED, FOREVER)
+  coupon.run(3, '无门槛券', 300, 0, CREATED, FOREVER)
+  coupon.run(4, '新年券（已过期）', 2000, 10000, CREATED, CREATED + 30 * DAY)
+  // 生鲜专享券 applies to the fruit.
+  const scope = db.prepare('INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (?, ?)')
+  DEMO_GOODS.forEach((g, i) => {
+    if (g.category === 1) scope.run(2, i + 1)
+  })
+}
+
+registerSeed({ id: '100_catalog', run: seedCatalog })
