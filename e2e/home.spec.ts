@@ -1,4 +1,5 @@
 import { test, expect, openApp, topPage } from './fixtures'
+import { signIn } from './auth'
 
 test('home shows the shop window and pages the goods until the end', async ({ page, backend }) => {
   await openApp(page, backend)
@@ -8,8 +9,13 @@ test('home shows the shop window and pages the goods until the end', async ({ pa
   await expect(home.getByTestId('goods-card')).toHaveCount(10)
   await expect(page.locator('.cx-tabbar .cx-tab')).toHaveText(['首页', '商城', '商家', '消息', '我的'])
 
-  // How many goods the backend holds decides how many pages there are.
-  const total = backend.ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
+  // What the backend would page through, asked directly.
+  let total = 0
+  for (let pi = 1; ; pi++) {
+    const { body } = await backend.api<{ goods: unknown[] }>('/mobile/goods/site', { pageindex: pi })
+    total += body.goods.length
+    if (body.goods.length < 10) break
+  }
   expect(total).toBeGreaterThan(20)
   const scroller = home.locator('.cx-page-body')
   for (let shown = 10; shown < total; ) {
@@ -22,7 +28,7 @@ test('home shows the shop window and pages the goods until the end', async ({ pa
 })
 
 test('a goods card opens its detail, and the address bar follows the stack', async ({ page, backend }) => {
-  await openApp(page, backend)
+  await signIn(page, backend)
   await topPage(page).getByTestId('goods-card').first().click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/detail')
   expect(page.url()).toMatch(/#\/pages\/shop\/detail\?id=\d+$/)

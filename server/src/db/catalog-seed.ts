@@ -15,7 +15,7 @@ export const DEMO_SHOPS = [
 
 export const DEMO_CATEGORIES = ['新鲜水果', '粮油米面', '休闲零食', '酒水饮料', '个护清洁', '家居日用', '数码家电', '服饰鞋包', '母婴用品'] as const
 
-interface SpecSeed {
+interface OptionSeed {
   /** Dimension names, in order. */
   names: string[]
   values: string[][]
@@ -31,17 +31,17 @@ interface GoodsSeed {
   name: string
   category: number
   shop: number
-  /** Price in cents, for goods without specifications. */
+  /** Price in cents, for goods without options. */
   price?: number
   market?: number | null
   sale: number
   badge?: number
   stock?: number
-  spec?: SpecSeed
+  options?: OptionSeed
   onSale?: boolean
 }
 
-const tee: SpecSeed = {
+const tee: OptionSeed = {
   names: ['颜色', '尺码'],
   values: [
     ['白色', '黑色', '雾蓝'],
@@ -61,16 +61,16 @@ export const DEMO_GOODS: GoodsSeed[] = [
   { name: '澄溪山泉水 550ml×12瓶', category: 4, shop: 1, price: 1990, market: 2590, sale: 1288, badge: 1, stock: 500 },
   { name: '手工老面馒头 6个装', category: 2, shop: 2, price: 500, market: 800, sale: 964, badge: 2, stock: 300 },
   { name: '赣南脐橙 5斤装', category: 1, shop: 2, price: 3980, market: 5980, sale: 2310, badge: 3, stock: 120 },
-  { name: '五常稻花香大米', category: 2, shop: 2, market: 9900, sale: 876, badge: 4, spec: { names: ['规格'], values: [['5kg', '10kg']], price: ([w]) => (w === '10kg' ? 8990 : 4990), stock: () => 60 } },
+  { name: '五常稻花香大米', category: 2, shop: 2, market: 9900, sale: 876, badge: 4, options: { names: ['规格'], values: [['5kg', '10kg']], price: ([w]) => (w === '10kg' ? 8990 : 4990), stock: () => 60 } },
   { name: '青禾每日坚果 30袋', category: 3, shop: 3, price: 12900, market: 16800, sale: 655, stock: 80 },
   { name: '青禾芝麻薄脆饼干', category: 3, shop: 3, price: 1590, market: 1990, sale: 432, stock: 200 },
   { name: '云南高山红茶 250g', category: 4, shop: 3, price: 6800, market: 9800, sale: 121, stock: 40 },
   { name: '竹纤维洗碗布 10片', category: 6, shop: 4, price: 990, market: 1590, sale: 3021, stock: 900 },
   { name: '100%纯棉毛巾 3条装', category: 5, shop: 4, price: 3900, market: 5900, sale: 765, stock: 150 },
   { name: '氨基酸洗发水 500ml', category: 5, shop: 1, price: 4590, market: 6900, sale: 389, stock: 70 },
-  { name: '纯棉圆领T恤', category: 8, shop: 4, market: 12900, sale: 542, spec: tee },
-  { name: '无线蓝牙耳机', category: 7, shop: 1, market: 29900, sale: 210, spec: { names: ['颜色'], values: [['白色', '黑色']], price: () => 19900, stock: () => 35, pictures: true } },
-  { name: '婴儿纯棉连体衣', category: 9, shop: 4, market: 9900, sale: 98, spec: { names: ['尺码'], values: [['59cm', '66cm', '73cm']], price: () => 6900, stock: (c) => (c[0] === '73cm' ? 3 : 25) } },
+  { name: '纯棉圆领T恤', category: 8, shop: 4, market: 12900, sale: 542, options: tee },
+  { name: '无线蓝牙耳机', category: 7, shop: 1, market: 29900, sale: 210, options: { names: ['颜色'], values: [['白色', '黑色']], price: () => 19900, stock: () => 35, pictures: true } },
+  { name: '婴儿纯棉连体衣', category: 9, shop: 4, market: 9900, sale: 98, options: { names: ['尺码'], values: [['59cm', '66cm', '73cm']], price: () => 6900, stock: (c) => (c[0] === '73cm' ? 3 : 25) } },
   { name: '麒麟西瓜 约8斤', category: 1, shop: 2, price: 2990, market: 3990, sale: 1502, stock: 50 },
   { name: '阳光玫瑰葡萄 2斤', category: 1, shop: 2, price: 4990, market: 6990, sale: 820, stock: 60 },
   { name: '红心火龙果 5个', category: 1, shop: 2, price: 2590, market: null, sale: 433, stock: 90 },
@@ -87,7 +87,7 @@ export const DEMO_GOODS: GoodsSeed[] = [
   { name: '竹浆抽纸 24包', category: 5, shop: 4, price: 4990, market: 6990, sale: 2201, stock: 300 },
   { name: '洗衣凝珠 52颗', category: 5, shop: 1, price: 3990, market: 5990, sale: 590, stock: 110 },
   { name: '硅藻泥浴室地垫', category: 6, shop: 4, price: 5900, market: 8900, sale: 178, stock: 65 },
-  { name: '304不锈钢保温杯', category: 6, shop: 4, market: 12900, sale: 460, spec: { names: ['容量', '颜色'], values: [['350ml', '500ml'], ['月白', '墨绿']], price: ([v]) => (v === '500ml' ? 8900 : 6900), stock: () => 40 } },
+  { name: '304不锈钢保温杯', category: 6, shop: 4, market: 12900, sale: 460, options: { names: ['容量', '颜色'], values: [['350ml', '500ml'], ['月白', '墨绿']], price: ([v]) => (v === '500ml' ? 8900 : 6900), stock: () => 40 } },
   { name: '收纳整理箱 3只装', category: 6, shop: 4, price: 6990, market: 9900, sale: 233, stock: 70 },
   { name: '实木砧板 大号', category: 6, shop: 4, price: 7900, market: null, sale: 59, stock: 30 },
   { name: '20W快充充电器', category: 7, shop: 1, price: 4900, market: 7900, sale: 1044, stock: 260 },
@@ -151,18 +151,18 @@ function seedCatalog(db: DB) {
     goods.run(id, g.shop, g.category, g.name, `/api/pic/goods/${id}-1.svg`, market, g.sale, g.badge ?? 0, g.onSale === false ? 0 : 1, describe(g.name, id), JSON.stringify(NOTES), CREATED + i * DAY)
     for (let n = 1; n <= 3; n++) image.run(id, `/api/pic/goods/${id}-${n}.svg`, n)
 
-    if (!g.spec) {
+    if (!g.options) {
       product.run(id, '', g.price ?? 0, market, g.stock ?? 0, '[]')
       return
     }
-    g.spec.names.forEach((name, d) => {
+    g.options.names.forEach((name, d) => {
       const specId = Number(specName.run(id, name, d + 1).lastInsertRowid)
-      g.spec!.values[d].forEach((v, k) => specValue.run(specId, v, k + 1))
+      g.options!.values[d].forEach((v, k) => specValue.run(specId, v, k + 1))
     })
-    for (const c of combos(g.spec.values)) {
+    for (const c of combos(g.options.values)) {
       const notes = [...NOTES, `已选规格：${c.join(' / ')}`]
-      const pid = Number(product.run(id, c.join(','), g.spec.price(c), market, g.spec.stock?.(c) ?? 10, JSON.stringify(notes)).lastInsertRowid)
-      if (g.spec.pictures) productImage.run(pid, `/api/pic/product/${pid}.svg`, 1)
+      const pid = Number(product.run(id, c.join(','), g.options.price(c), market, g.options.stock?.(c) ?? 10, JSON.stringify(notes)).lastInsertRowid)
+      if (g.options.pictures) productImage.run(pid, `/api/pic/product/${pid}.svg`, 1)
     }
   })
 

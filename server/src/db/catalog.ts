@@ -18,7 +18,7 @@ import './catalog-seed.js'
  * spec_values      id, spec_id, name, sort                      names never contain ","
  * products         id, goods_id, spec_array, sell_price_cents, market_price_cents, store_nums, notes
  *                  One row per buyable combination. spec_array = the chosen value names in spec_names
- *                  order joined by "," ('' for goods without specifications); unique per goods.
+ *                  order joined by "," ('' for goods without options); unique per goods.
  *                  store_nums is CHECKed >= 0: take stock with
  *                    UPDATE products SET store_nums = store_nums - ? WHERE id = ? AND store_nums >= ?
  *                  and refuse when no row changed. notes '[]' = use the goods' notes.

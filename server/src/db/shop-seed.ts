@@ -1,20 +1,12 @@
 import type { DB } from './index.js'
 import { registerSeed } from './index.js'
 import { DEMO_MEMBERS } from '../repo/users-seed.js'
+import { orderNo } from '../repo/orders.js'
 
 const DAY = 24 * 3600 * 1000
 
 function memberBySalt(db: DB, salt: string) {
   return db.prepare('SELECT id FROM users WHERE salt = ?').pluck().get(salt) as number | undefined
-}
-
-function addCoupon(db: DB, c: { name: string; money: number; reach: number; start: number; end: number; goods?: number[] }) {
-  const id = Number(
-    db.prepare('INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES (?, ?, ?, ?, ?)').run(c.name, c.money, c.reach, c.start, c.end)
-      .lastInsertRowid,
-  )
-  for (const g of c.goods ?? []) db.prepare('INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (?, ?)').run(id, g)
-  return id
 }
 
 function give(db: DB, userId: number, couponId: number, now: number) {
@@ -29,6 +21,7 @@ function addAddress(db: DB, userId: number, a: { name: string; mobile: string; p
 }
 
 // Wallet balances, addresses and coupons of the demo members, and one paid order that spent a coupon.
+// Runs after the catalog ("100_catalog") and the members ("020_users").
 registerSeed({
   id: '200_shop',
   run: (db) => {
@@ -49,35 +42,32 @@ registerSeed({
       addAddress(db, second, { name: '苹果用户', mobile: DEMO_MEMBERS.apple.username, province: '广东省', city: '深圳市', area: '南山区', address: '科技园南路 8 号', area_code: '440305', is_default: 1 }, now)
     }
 
-    // The demo goods: the first goods on sale with stock, as the catalog seeded it.
+    // The catalog's coupons: 1 全场通用券 (5 off from 50), 2 生鲜专享券 (10 off fruit from 30),
+    // 3 无门槛券 (3 off), 4 expired. Goods 1 (19.90) does not reach coupon 1; the fruit reaches coupon 2.
+    const coupon = (id: number) => (db.prepare('SELECT id FROM coupons WHERE id = ?').pluck().get(id) as number | undefined) ?? null
+    const [general, fruit, noThreshold, expired] = [1, 2, 3, 4].map(coupon)
+    for (const m of [main, second]) {
+      if (!m) continue
+      if (fruit) give(db, m, fruit, now)
+      if (noThreshold) give(db, m, noThreshold, now)
+    }
+    if (!main) return
+    if (general) give(db, main, general, now)
+    if (expired) give(db, main, expired, now)
+    const used = noThreshold ? give(db, main, noThreshold, now - 4 * DAY) : null
+
     const demo = db
       .prepare(
         `SELECT g.id AS goods_id, g.shop_id, s.name AS shop_name, g.name, g.img, p.id AS product_id, p.spec_array, p.sell_price_cents
          FROM goods g JOIN products p ON p.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-         WHERE g.on_sale = 1 AND p.store_nums > 0 ORDER BY g.id, p.id LIMIT 1`,
+         WHERE g.id = 1 ORDER BY p.id LIMIT 1`,
       )
       .get() as
       | { goods_id: number; shop_id: number; shop_name: string; name: string; img: string; product_id: number; spec_array: string; sell_price_cents: number }
       | undefined
 
-    const general = addCoupon(db, { name: '全场通用券', money: 500, reach: 3000, start: now - DAY, end: now + 90 * DAY })
-    const notMet = addCoupon(db, { name: '满999减100', money: 10000, reach: 99900, start: now - DAY, end: now + 90 * DAY })
-    const expired = addCoupon(db, { name: '限时特惠券', money: 2000, reach: 0, start: now - 60 * DAY, end: now - 30 * DAY })
-    const forDemo = demo ? addCoupon(db, { name: `${demo.name}专享券`, money: 1000, reach: 0, start: now - DAY, end: now + 60 * DAY, goods: [demo.goods_id] }) : null
-    const welcome = addCoupon(db, { name: '新人礼券', money: 300, reach: 0, start: now - 40 * DAY, end: now + 30 * DAY })
-
-    for (const m of [main, second]) {
-      if (!m) continue
-      give(db, m, general, now)
-      if (forDemo) give(db, m, forDemo, now)
-    }
-    if (!main) return
-    give(db, main, notMet, now)
-    give(db, main, expired, now)
-    const used = give(db, main, welcome, now)
-
-    // A paid order that spent the welcome coupon, so the "已使用" tab and the order list show something.
-    if (!demo) return
+    // A paid order that spent a coupon, so the "已使用" tab and the order list show something.
+    if (!demo || !used) return
     const paidAt = now - 3 * DAY
     const payable = demo.sell_price_cents
     const discount = Math.min(300, Math.max(0, payable - 1))
@@ -91,10 +81,7 @@ registerSeed({
         .run(`SEED${paidAt}`, main, payable, discount, payable - discount, used, DEMO_MEMBERS.wechat.username, `${demo.goods_id}_${demo.product_id}_1`, paidAt, paidAt)
         .lastInsertRowid,
     )
-    const d = new Date(paidAt)
-    const p = (n: number) => String(n).padStart(2, '0')
-    const no = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(orderId).padStart(6, '0')}`
-    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(no, orderId)
+    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(paidAt, orderId), orderId)
     db.prepare(
       `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,

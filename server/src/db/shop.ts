@@ -3,8 +3,28 @@ import './core.js'
 import './catalog.js'
 import './shop-seed.js'
 
-// Purchase side: addresses, carts, orders, payments, coupons held by members.
-// Goods, products and coupons themselves belong to the catalog.
+/*
+ * Purchase side. Money in integer cents; times in ms. Goods, products and coupons belong to the catalog.
+ *
+ * addresses       id, user_id, name, mobile, province, city, area, address, area_code (county code of the
+ *                 region picker, '' = unknown), is_default (at most one 1 per member: partial unique index)
+ * pay_methods     id, name, provider ('balance' | 'alipay' | 'wxpay'), sort, enabled; 2 Alipay and 3 WeChat
+ *                 are fixed by the client, 1 余额支付 is completed here
+ * users.balance_cents   the wallet balance that 余额支付 draws on (CHECK >= 0)
+ * cart_lines      id, user_id, goods_id, product_id, num; one line per member and product
+ * orders          id, order_no, user_id, type (0 shop order), order_status (0 pending, 2 paid, 6 cancelled,
+ *                 other values as the order list defines them), payable_cents (goods total), promotions_cents,
+ *                 discount_cents (coupon), paid_cents, member_coupon_id, pay_type (pay_methods.id),
+ *                 address_id + accept_name, mobile, province, city, area, address (copied when paid),
+ *                 lines_key, created_at, paid_at
+ * order_goods     id, order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array,
+ *                 real_price_cents, goods_nums, is_send; what was bought at what price
+ * payments        id, user_id, kind ("1" shop order, "0" recharge, "2" group buy), ref_id, method, provider,
+ *                 amount_cents, detail (JSON), status ('pending' | 'paid'; one paid per kind and ref_id), token
+ *                 (Alipay out_trade_no / WeChat prepay id), order_string; payment order id = kind "_" id
+ * member_coupons  id, user_id, coupon_id, created_at, used_at, order_id (both set once spent)
+ * mini_openids    user_id, openid: the payment mini program's WeChat identity of a member
+ */
 
 registerMigration({
   id: '200_addresses',

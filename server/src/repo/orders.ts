@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { Refusal } from '../errors.js'
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
@@ -46,10 +47,11 @@ interface OrderGoodsRow {
   goods_nums: number
 }
 
-function stamp(ms: number) {
+/** The order number shown to the member: local date and time, then the row id ("20240601120000000015"). */
+export function orderNo(ms: number, id: number) {
   const d = new Date(ms)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(id).padStart(6, '0')}`
 }
 
 /**
@@ -78,9 +80,9 @@ export function createShopOrder(db: DB, userId: number, json: string, now: numbe
           `INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at)
            VALUES (?, ?, 0, 0, ?, ?, ?)`,
         )
-        .run(`P${now}${userId}${Math.random()}`, userId, payable, key, now).lastInsertRowid,
+        .run(`new-${randomUUID()}`, userId, payable, key, now).lastInsertRowid,
     )
-    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(`${stamp(now)}${String(id).padStart(6, '0')}`, id)
+    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
     const add = db.prepare(
       `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -109,7 +111,7 @@ function forCoupon(o: OrderRow, goods: OrderGoodsRow[]): OrderForCoupon {
   return { payable_cents: o.payable_cents, lines: goods.map((g) => ({ goods_id: g.goods_id, cents: g.real_price_cents * g.goods_nums })) }
 }
 
-/** The member's pending order for a coupon choice; undefined when it is not theirs or not pending. */
+/** The member's pending order as the coupon rules read it; refused when it is not theirs or not pending. */
 export function orderForCoupon(db: DB, userId: number, orderId: number): OrderForCoupon {
   const o = ownOrder(db, userId, orderId)
   requirePending(o)

@@ -86,20 +86,10 @@ export function balanceOf(db: DB, userId: number): number {
   return (db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
 }
 
-function debitBalance(db: DB, userId: number, cents: number, memo: string, now: number) {
+function debitBalance(db: DB, userId: number, cents: number) {
   if (cents === 0) return
   const res = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, userId, cents)
   if (res.changes === 0) throw new Refusal('余额不足')
-  recordMoneyLog(db, userId, -cents, memo, now)
-}
-
-/** The wallet log, when the accounts side keeps one. */
-function recordMoneyLog(db: DB, userId: number, cents: number, memo: string, now: number) {
-  void db
-  void userId
-  void cents
-  void memo
-  void now
 }
 
 // ------------------------------------------------------------------ payments
@@ -143,7 +133,7 @@ export function completePayment(db: DB, paymentId: number, now: number): Payment
     if (p.status === 'paid') return p
     const kind = kinds.get(p.kind)
     if (!kind) throw new Refusal('支付单不存在')
-    if (p.provider === 'balance') debitBalance(db, p.user_id, p.amount_cents, kind.subject ?? '余额支付', now)
+    if (p.provider === 'balance') debitBalance(db, p.user_id, p.amount_cents)
     kind.complete(db, p, now)
     db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
     return { ...p, status: 'paid' as const, paid_at: now }
@@ -151,6 +141,12 @@ export function completePayment(db: DB, paymentId: number, now: number): Payment
 }
 
 // ------------------------------------------------------------------ Alipay (sandbox)
+
+function localTime(ms: number) {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
 
 /** The order string the app hands to the Alipay SDK; the sandbox sheet shows and confirms it. */
 export function startAlipay(db: DB, p: PaymentRow, now: number): string {
@@ -167,7 +163,7 @@ export function startAlipay(db: DB, p: PaymentRow, now: number): string {
     ['charset', 'utf-8'],
     ['method', 'alipay.trade.app.pay'],
     ['sign_type', 'RSA2'],
-    ['timestamp', new Date(now).toISOString().slice(0, 19).replace('T', ' ')],
+    ['timestamp', localTime(now)],
     ['version', '1.0'],
   ]
   const unsigned = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')

@@ -1,4 +1,4 @@
-// Catalog calls: home, mall, search, goods detail and specification choice.
+// Catalog calls: home, mall, search, goods detail and option choice.
 // The backend validates with the schemas; the client imports types only.
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, PageIndex, Req } from './common.js'
@@ -145,7 +145,7 @@ export interface GoodsDetailBody {
   ad?: string
 }
 
-/** `selectSpecPrice` "/mobile/goods/selectSpecPrice": `spec_array` = chosen value names joined by ",", "" without specifications. */
+/** `selectSpecPrice` "/mobile/goods/selectSpecPrice": `spec_array` = chosen value names joined by ",", "" for goods without options. */
 export const SelectSpecPriceReq = Req({ goods_id: Id, spec_array: Type.Optional(Type.String({ maxLength: 500 })) })
 export type SelectSpecPriceReq = Static<typeof SelectSpecPriceReq>
 /** A choice without stock is answered with `store_nums` 0 and the message "当前规格无库存". */

@@ -31,7 +31,7 @@ export interface CartLine {
   sell_price: string
   img: string
   name: string
-  /** Chosen specification as text, "" without specifications. */
+  /** The chosen option names joined by ",", "" for goods without options. */
   spec_array: string
   /** Stock of the product now; the number box may use it as its maximum. */
   store_nums: number

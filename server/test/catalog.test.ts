@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { buildApp } from '../src/app.js'
+import { createSession } from '../src/auth.js'
+import type { AppContext } from '../src/context.js'
+import type { GoodsCard, GoodsDetailBody, SearchBody, ShopIndexBody, SpecPriceBody } from '../../src/api/wire/goods.js'
+
+let app: FastifyInstance
+let ctx: AppContext
+beforeEach(async () => {
+  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test' }))
+})
+afterEach(() => app.close())
+
+interface Reply<B> {
+  code: number
+  message: string
+  body: B
+}
+async function post<B>(url: string, payload: Record<string, unknown>): Promise<Reply<B>> {
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload })
+  return res.json() as Reply<B>
+}
+const shopIndex = (p: Record<string, unknown>) => post<ShopIndexBody>('/mobile/Goods/shopIndex', p)
+const search = (p: Record<string, unknown>) => post<SearchBody>('/mobile/goods/searchGoods', p)
+const specPrice = (p: Record<string, unknown>) => post<SpecPriceBody>('/mobile/goods/selectSpecPrice', p)
+
+function member(): string {
+  const tag = randomBytes(6).toString('hex')
+  const id = Number(
+    ctx.db.prepare('INSERT INTO users (member_no, salt, nickname, created_at) VALUES (?, ?, ?, ?)').run(`T${tag}`, `s${tag}`, 'tester', Date.now())
+      .lastInsertRowid,
+  )
+  return createSession(ctx.db, id)
+}
+const detail = (p: Record<string, unknown>) => post<GoodsDetailBody>('/mobile/goods/goodsDetail', { uid: member(), ...p })
+
+/** A goods of shop 1 with one product; returns its id. */
+function addGoods(name: string, opts: { category?: number; price?: number; sale?: number } = {}): number {
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO goods (shop_id, category_id, name, img, sale_num, created_at) VALUES (1, ?, ?, ?, ?, 0)')
+      .run(opts.category ?? 1, name, '/api/pic/goods/1-1.svg', opts.sale ?? 0).lastInsertRowid,
+  )
+  ctx.db.prepare('INSERT INTO products (goods_id, sell_price_cents, store_nums) VALUES (?, ?, 5)').run(id, opts.price ?? 1000)
+  return id
+}
+
+/** Every page of a list until a short one. */
+async function allPages(load: (page: number) => Promise<GoodsCard[]>): Promise<GoodsCard[][]> {
+  const pages: GoodsCard[][] = []
+  for (let page = 1; page < 20; page++) {
+    const rows = await load(page)
+    pages.push(rows)
+    if (rows.length < 10) break
+  }
+  return pages
+}
+
+const cents = (price: string) => Math.round(Number(price) * 100)
+
+describe('mall screen: shopIndex', () => {
+  it('lists categories and every goods across pages of ten', async () => {
+    const pages = await allPages(async (page) => (await shopIndex({ pageindex: page, class_id: '', sort: 0 })).body.goods)
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 10, 5])
+    expect((await shopIndex({ pageindex: 1 })).body.class).toHaveLength(9)
+  })
+
+  it('limits goods to the chosen category', async () => {
+    const fruit = ctx.db.prepare('SELECT id FROM goods WHERE category_id = 1 AND on_sale = 1 ORDER BY id').pluck().all()
+    const { body } = await shopIndex({ pageindex: 1, class_id: '1', sort: 0 })
+    expect(body.goods.map((g) => g.goods_id).sort((a, b) => a - b)).toEqual(fruit)
+  })
+
+  it('answers a category without goods with an empty list', async () => {
+    ctx.db.prepare("INSERT INTO categories (id, name) VALUES (10, '空分类')").run()
+    const { code, body } = await shopIndex({ pageindex: 1, class_id: 10 })
+    expect(code).toBe(200)
+    expect(body.goods).toEqual([])
+  })
+
+  it.each([
+    ['综合: ranked goods first, badge 1 to 4', 0, (a: GoodsCard, b: GoodsCard) => (a.sort || 99) - (b.sort || 99)],
+    ['销量: most sold first', 1, (a: GoodsCard, b: GoodsCard) => b.sale_num - a.sale_num],
+    ['价格: cheapest first', 2, (a: GoodsCard, b: GoodsCard) => cents(a.price) - cents(b.price)],
+  ])('sort %s, without repeats across pages', async (_n, sort, cmp) => {
+    const rows = (await allPages(async (page) => (await shopIndex({ pageindex: page, sort })).body.goods)).flat()
+    expect(rows).toHaveLength(45)
+    expect(new Set(rows.map((g) => g.goods_id)).size).toBe(45)
+    for (let i = 1; i < rows.length; i++) expect(cmp(rows[i - 1], rows[i]), `${rows[i - 1].name} before ${rows[i].name}`).toBeLessThanOrEqual(0)
+    if (sort === 0) expect(rows.slice(0, 4).map((g) => g.sort)).toEqual([1, 2, 3, 4])
+  })
+
+  it.each([
+    ['sort out of range', { sort: 3 }],
+    ['category id zero', { class_id: 0 }],
+    ['category id text', { class_id: 'fruit' }],
+    ['pageindex zero', { pageindex: 0 }],
+  ])('refuses %s', async (_n, p) => {
+    expect((await shopIndex({ pageindex: 1, ...p })).code).toBe(422)
+  })
+})
+
+describe('search', () => {
+  const names = (rows: GoodsCard[]) => rows.map((g) => g.name).sort()
+
+  it.each([
+    ['a plain word', '纯棉', ['100%纯棉毛巾 3条装', '婴儿纯棉连体衣', '纯棉圆领T恤']],
+    ['all words of several', '纯棉  T恤', ['纯棉圆领T恤']],
+    ['a percent sign literally', '%', ['100%纯棉毛巾 3条装']],
+    ['"100%" literally', '100%', ['100%纯棉毛巾 3条装']],
+    ['an underscore literally', '_', ['测试_商品']],
+    ['a backslash literally', '\\', []],
+    ['a quote without breaking the query', "'; DROP TABLE goods; --", []],
+  ])('matches %s', async (_n, keywords, expected) => {
+    addGoods('测试_商品')
+    addGoods('测试x商品')
+    const { code, body } = await search({ keywords, sort: 0, pageindex: 1 })
+    expect(code).toBe(200)
+    expect(names(body.list)).toEqual(expected)
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(48)
+  })
+
+  it('does not find goods taken off sale', async () => {
+    expect((await search({ keywords: '香皂', pageindex: 1 })).body.list).toEqual([])
+  })
+
+  it('orders results by the chosen sort', async () => {
+    addGoods('排序 甲', { price: 3000, sale: 5 })
+    addGoods('排序 乙', { price: 1000, sale: 1 })
+    addGoods('排序 丙', { price: 2000, sale: 9 })
+    const order = async (sort: number) => (await search({ keywords: '排序', sort, pageindex: 1 })).body.list.map((g) => g.name)
+    expect(await order(1)).toEqual(['排序 丙', '排序 甲', '排序 乙'])
+    expect(await order(2)).toEqual(['排序 乙', '排序 丙', '排序 甲'])
+  })
+
+  it('pages by ten; an empty keyword lists everything', async () => {
+    const pages = await allPages(async (page) => (await search({ keywords: '', sort: 2, pageindex: page })).body.list)
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 10, 5])
+  })
+
+  it('recommends other goods when nothing matches, on the first page only', async () => {
+    const first = await search({ keywords: '不存在的商品', pageindex: 1 })
+    expect(first.body.list).toEqual([])
+    expect(first.body.recommend.length).toBe(10)
+    // Sought words found nowhere: recommendations are real goods on sale.
+    const onSale = new Set(ctx.db.prepare('SELECT id FROM goods WHERE on_sale = 1').pluck().all())
+    expect(first.body.recommend.every((g) => onSale.has(g.goods_id))).toBe(true)
+
+    const found = await search({ keywords: '纯棉', pageindex: 1 })
+    expect(found.body.recommend).toEqual([])
+    const past = await search({ keywords: '纯棉', pageindex: 2 })
+    expect(past.body).toEqual({ list: [], recommend: [] })
+  })
+
+  describe('limited to a coupon', () => {
+    it('finds only the goods the coupon lists', async () => {
+      const fruit = new Set(ctx.db.prepare('SELECT goods_id FROM coupon_goods WHERE coupon_id = 2').pluck().all())
+      expect(fruit.size).toBeGreaterThan(0)
+      const without = await search({ keywords: '果', pageindex: 1 })
+      const within = await search({ keywords: '果', pageindex: 1, prefer_id: 2 })
+      expect(without.body.list.some((g) => !fruit.has(g.goods_id))).toBe(true)
+      expect(within.body.list.length).toBeGreaterThan(0)
+      expect(within.body.list.every((g) => fruit.has(g.goods_id))).toBe(true)
+    })
+
+    it('recommends only goods of the coupon when nothing matches', async () => {
+      const fruit = new Set(ctx.db.prepare('SELECT goods_id FROM coupon_goods WHERE coupon_id = 2').pluck().all())
+      const { body } = await search({ keywords: '耳机', pageindex: 1, prefer_id: '2' })
+      expect(body.list).toEqual([])
+      expect(body.recommend.length).toBeGreaterThan(0)
+      expect(body.recommend.every((g) => fruit.has(g.goods_id))).toBe(true)
+    })
+
+    it('applies a coupon that lists no goods to all goods', async () => {
+      expect((await search({ keywords: '耳机', pageindex: 1, prefer_id: 1 })).body.list.map((g) => g.name)).toEqual(['无线蓝牙耳机'])
+    })
+
+    it('refuses an unknown coupon', async () => {
+      expect(await search({ keywords: '果', pageindex: 1, prefer_id: 999 })).toMatchObject({ code: 300, message: '优惠券不存在' })
+    })
+  })
+
+  it.each([
+    ['no keywords', {}],
+    ['keywords too long', { keywords: '长'.repeat(101) }],
+    ['prefer_id text', { keywords: '果', prefer_id: 'x' }],
+    ['pageindex negative', { keywords: '果', pageindex: -1 }],
+    ['pageindex huge', { keywords: '果', pageindex: 1e9 }],
+  ])('refuses %s', async (_n, p) => {
+    expect((await search(p)).code).toBe(422)
+  })
+})
+
+describe('goods detail', () => {
+  it('needs a signed-in member (code 400 sends the shopper to the login page)', async () => {
+    expect((await post('/mobile/goods/goodsDetail', { goods_id: 1 })).code).toBe(400)
+    expect((await post('/mobile/goods/goodsDetail', { goods_id: 1, uid: 'forged' })).code).toBe(400)
+  })
+
+  it.each([
+    ['an unknown goods', 9999],
+    ['a goods taken off sale', 46],
+  ])('refuses %s with a message', async (_n, goods_id) => {
+    expect(await detail({ goods_id })).toMatchObject({ code: 300, message: '商品不存在或已下架', body: '' })
+  })
+
+  it('carries pictures, prices, notes, description and the first choice in stock', async () => {
+    ctx.db.prepare("UPDATE products SET store_nums = 0 WHERE goods_id = 11 AND spec_array = '白色,M'").run()
+    const { code, body } = await detail({ goods_id: '11', product_id: '' })
+    expect(code).toBe(200)
+    const g = body.goods
+    expect(g).toMatchObject({ goods_id: 11, name: '纯棉圆领T恤', sell_price: '79.00', market_price: '129.00' })
+    expect(g.image).toHaveLength(3)
+    expect(g.text).toContain('<p>')
+    expect(g.detail.length).toBeGreaterThan(0)
+    for (const item of g.detail) expect(typeof item[0]).toBe('string')
+    expect(g.spec_list.map((s) => s.name)).toEqual(['颜色', '尺码'])
+    const selected = g.spec_list.map((s) => s.value.filter((v) => v.selected === 1).map((v) => v.name))
+    expect(selected).toEqual([['白色'], ['L']])
+  })
+
+  it('preselects the product asked for, and ignores a product of another goods', async () => {
+    const blackXl = ctx.db.prepare("SELECT id FROM products WHERE goods_id = 11 AND spec_array = '黑色,XL'").pluck().get()
+    const asked = await detail({ goods_id: 11, product_id: blackXl })
+    expect(asked.body.goods.product_id).toBe(blackXl)
+    expect(asked.body.goods.sell_price).toBe('89.00')
+    expect(asked.body.goods.spec_list.map((s) => s.value.find((v) => v.selected)?.name)).toEqual(['黑色', 'XL'])
+
+    const foreign = await detail({ goods_id: 11, product_id: 1 })
+    expect(foreign.body.goods.spec_list.map((s) => s.value.find((v) => v.selected)?.name)).toEqual(['白色', 'M'])
+  })
+
+  it.each([
+    ['a maker with photos', 5, { shop_logo: '/api/pic/logo/3.svg', send_name: '青禾食品有限公司' }, 5],
+    ['a maker without photos', 8, { shop_logo: '/api/pic/logo/4.svg', send_name: '山岚家居用品厂' }, 0],
+    ['no maker page', 1, { shop_logo: '' }, 0],
+  ])('gives the maker fields for %s', async (_n, goods_id, fields, photos) => {
+    const { body } = await detail({ goods_id })
+    expect(body.goods).toMatchObject(fields)
+    expect(body.goods.shop_photo).toHaveLength(photos)
+  })
+
+  it('has no options for a single-product goods', async () => {
+    const { body } = await detail({ goods_id: 1 })
+    expect(body.goods.spec_list).toEqual([])
+    expect(body.goods.sell_price).toBe('19.90')
+  })
+
+  it('relates up to six other goods, same category first', async () => {
+    const { body } = await detail({ goods_id: 3 })
+    expect(body.tuijian).toHaveLength(6)
+    expect(body.tuijian.some((t) => t.goods_id === 3)).toBe(false)
+    const fruit = new Set(ctx.db.prepare('SELECT id FROM goods WHERE category_id = 1 AND on_sale = 1 AND id <> 3').pluck().all())
+    expect(fruit.size).toBe(4)
+    expect(body.tuijian.slice(0, 4).every((t) => fruit.has(t.goods_id))).toBe(true)
+    expect(fruit.has(body.tuijian[4].goods_id)).toBe(false)
+    expect(body.tuijian[0].price).toMatch(/^\d+\.\d{2}$/)
+    expect(body.ad).toMatch(/^\/api\/pic\//)
+  })
+
+  it.each([
+    ['goods_id missing', {}],
+    ['goods_id zero', { goods_id: 0 }],
+    ['goods_id text', { goods_id: 'abc' }],
+    ['product_id negative', { goods_id: 1, product_id: -5 }],
+  ])('refuses %s', async (_n, p) => {
+    expect((await detail(p)).code).toBe(422)
+  })
+})
+
+describe('selectSpecPrice', () => {
+  it.each([
+    ['a combination in stock', 11, '白色,M', { sell_price: '79.00', store_nums: 20 }, 'success'],
+    ['a dearer size', 11, '雾蓝,XL', { sell_price: '89.00', store_nums: 20 }, 'success'],
+    ['names with stray blanks', 11, ' 白色 , L ', { sell_price: '79.00' }, 'success'],
+    ['the sold-out combination', 11, '黑色,XL', { sell_price: '89.00', store_nums: 0 }, '当前规格无库存'],
+    ['a goods without options', 1, '', { sell_price: '19.90', store_nums: 500 }, 'success'],
+  ])('answers %s', async (_n, goods_id, spec_array, fields, message) => {
+    const res = await specPrice({ goods_id, spec_array })
+    expect(res.code).toBe(200)
+    expect(res.message).toBe(message)
+    expect(res.body).toMatchObject(fields)
+    const product = ctx.db.prepare('SELECT goods_id, store_nums FROM products WHERE id = ?').get(res.body.product_id)
+    expect(product).toMatchObject({ goods_id, store_nums: res.body.store_nums })
+  })
+
+  it('gives the pictures of the combination and the notes of the product', async () => {
+    const { body } = await specPrice({ goods_id: 11, spec_array: '雾蓝,M' })
+    expect(body.imagelist).toEqual([`/api/pic/product/${body.product_id}.svg`])
+    expect(body.detail.map((d) => d[0])).toContain('已选规格：雾蓝 / M')
+    const plain = await specPrice({ goods_id: 1, spec_array: '' })
+    expect(plain.body.imagelist).toEqual([])
+    expect(plain.body.detail.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['one dimension of two', 11, '黑色', '所选规格不存在'],
+    ['dimensions swapped', 11, 'XL,黑色', '所选规格不存在'],
+    ['an unknown value', 11, '红色,M', '所选规格不存在'],
+    ['names for a goods without options', 1, '白色', '所选规格不存在'],
+    ['an unknown goods', 9999, '', '商品不存在或已下架'],
+    ['a goods taken off sale', 46, '', '商品不存在或已下架'],
+  ])('refuses %s', async (_n, goods_id, spec_array, message) => {
+    expect(await specPrice({ goods_id, spec_array })).toMatchObject({ code: 300, message, body: '' })
+  })
+
+  it('refuses a malformed body', async () => {
+    expect((await specPrice({ goods_id: 'x', spec_array: '' })).code).toBe(422)
+    expect((await specPrice({ goods_id: 11, spec_array: 'a'.repeat(501) })).code).toBe(422)
+  })
+})
+
+describe('catalog tables', () => {
+  it('never lets stock go below zero', () => {
+    expect(() => ctx.db.prepare('UPDATE products SET store_nums = store_nums - 21 WHERE id = 12').run()).toThrow(/CHECK/)
+    const take = ctx.db.prepare('UPDATE products SET store_nums = store_nums - ? WHERE id = ? AND store_nums >= ?')
+    expect(take.run(21, 12, 21).changes).toBe(0)
+    expect(take.run(20, 12, 20).changes).toBe(1)
+    expect(ctx.db.prepare('SELECT store_nums FROM products WHERE id = 12').pluck().get()).toBe(0)
+  })
+})

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { buildApp } from '../src/app.js'
+import { createSession } from '../src/auth.js'
+import type { AppContext } from '../src/context.js'
+
+let app: FastifyInstance
+let ctx: AppContext
+let clock = Date.UTC(2024, 5, 1, 4, 0, 0)
+beforeEach(async () => {
+  clock = Date.UTC(2024, 5, 1, 4, 0, 0)
+  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: true, dataDir: '/tmp/cx-test', now: () => clock }))
+})
+afterEach(() => app.close())
+
+function member(balanceCents = 0): { uid: string; id: number } {
+  const tag = randomBytes(6).toString('hex')
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(`T${tag}`, `s${tag}`, 'tester', balanceCents, clock).lastInsertRowid,
+  )
+  return { uid: createSession(ctx.db, id), id }
+}
+
+/** A goods of its own shop with one product. */
+function goods(price: number, stock: number, shopName = '测试店') {
+  const db = ctx.db
+  const shop = Number(db.prepare('INSERT INTO shops (name) VALUES (?)').run(shopName).lastInsertRowid)
+  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('分类')").run().lastInsertRowid)
+  const g = Number(
+    db.prepare('INSERT INTO goods (shop_id, category_id, name, img, created_at) VALUES (?, ?, ?, ?, ?)').run(shop, cat, `商品${shopName}`, '/pic.svg', clock)
+      .lastInsertRowid,
+  )
+  const p = Number(db.prepare("INSERT INTO products (goods_id, spec_array, sell_price_cents, store_nums) VALUES (?, '', ?, ?)").run(g, price, stock).lastInsertRowid)
+  return { goodsId: g, productId: p, shopId: shop }
+}
+
+async function post(url: string, uid: string | undefined, body: Record<string, unknown> = {}) {
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: uid ? { uid, ...body } : body })
+  return res.json() as { code: number; message: string; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
+}
+
+const DAY = 86_400_000
+
+function coupon(c: { name?: string; money: number; reach?: number; start?: number; end?: number; goods?: number[] }) {
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES (?, ?, ?, ?, ?)')
+      .run(c.name ?? '券', c.money, c.reach ?? 0, c.start ?? clock - DAY, c.end ?? clock + 30 * DAY).lastInsertRowid,
+  )
+  for (const g of c.goods ?? []) ctx.db.prepare('INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (?, ?)').run(id, g)
+  return id
+}
+const give = (userId: number, couponId: number) =>
+  Number(ctx.db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, couponId, clock).lastInsertRowid)
+const balance = (userId: number) => ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+
+async function pendingOrder(uid: string, g: ReturnType<typeof goods>, num = 1) {
+  const addressId = (await post('/mobile/address/save', uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', address: '文三路1号' })).body.id
+  const orderId = (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body
+  return { addressId, orderId }
+}
+const tab = async (uid: string, type: number, extra: Record<string, unknown> = {}) => (await post('/mobile/user/prefer', uid, { type, pageindex: 1, ...extra })).body.list
+
+describe('prefer: the member’s coupons by tab', () => {
+  it('sorts coupons into usable, used and expired', async () => {
+    const m = member(100_000)
+    const usable = coupon({ name: '满30减5', money: 500, reach: 3000 })
+    const expired = coupon({ name: '过期券', money: 200, start: clock - 60 * DAY, end: clock - DAY })
+    const spent = coupon({ name: '已用券', money: 100 })
+    give(m.id, usable)
+    give(m.id, expired)
+    give(m.id, spent)
+    const g = goods(1000, 5)
+    const o = await pendingOrder(m.uid, g)
+    expect((await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 1, prefer_id: spent })).code).toBe(200)
+
+    expect(await tab(m.uid, 1)).toEqual([
+      {
+        id: usable,
+        member_coupon_id: expect.any(Number),
+        name: '满30减5',
+        prefer_reach_money: '满30.00元可用',
+        prefer_money: '5.00',
+        start_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        type: 1,
+      },
+    ])
+    expect((await tab(m.uid, 2)).map((c: { id: number; type: number }) => [c.id, c.type])).toEqual([[spent, 2]])
+    expect((await tab(m.uid, 3)).map((c: { id: number; type: number }) => [c.id, c.type])).toEqual([[expired, 3]])
+    expect((await tab(m.uid, 0)).map((c: { id: number }) => c.id)).toEqual([usable, spent, expired])
+  })
+
+  it('pages by ten', async () => {
+    const m = member()
+    const c = coupon({ money: 100 })
+    for (let i = 0; i < 12; i++) give(m.id, c)
+    expect(await tab(m.uid, 1)).toHaveLength(10)
+    expect((await post('/mobile/user/prefer', m.uid, { type: 1, pageindex: 2 })).body.list).toHaveLength(2)
+    const ids = [...(await tab(m.uid, 1)), ...(await post('/mobile/user/prefer', m.uid, { type: 1, pageindex: 2 })).body.list].map((x: { member_coupon_id: number }) => x.member_coupon_id)
+    expect(new Set(ids).size).toBe(12)
+  })
+
+  it('for an order, lists only what that order can use', async () => {
+    const m = member()
+    const g = goods(2000, 5)
+    const elsewhere = goods(2000, 5)
+    const fits = coupon({ name: '满20减2', money: 200, reach: 2000 })
+    const tooHigh = coupon({ name: '满50减5', money: 500, reach: 5000 })
+    const forThis = coupon({ name: '本品券', money: 300, goods: [g.goodsId] })
+    const forOther = coupon({ name: '他品券', money: 300, goods: [elsewhere.goodsId] })
+    const notYet = coupon({ name: '未开始', money: 300, start: clock + DAY })
+    for (const c of [fits, tooHigh, forThis, forOther, notYet]) give(m.id, c)
+    const { orderId } = await pendingOrder(m.uid, g)
+    const ids = (await tab(m.uid, 0, { order_id: orderId })).map((c: { id: number }) => c.id)
+    expect(ids.sort()).toEqual([fits, forThis].sort())
+    expect((await post('/mobile/order/payOrderDetail', m.uid, { order_id: orderId })).body.coupons.map((c: { id: number }) => c.id).sort()).toEqual(
+      [fits, forThis].sort(),
+    )
+    // Without the order every usable coupon shows.
+    expect(await tab(m.uid, 1)).toHaveLength(5)
+  })
+
+  it('refuses another member’s order and shows nobody else’s coupons', async () => {
+    const alice = member()
+    const bob = member()
+    give(alice.id, coupon({ money: 100 }))
+    const { orderId } = await pendingOrder(alice.uid, goods(1000, 5))
+    expect(await post('/mobile/user/prefer', bob.uid, { type: 0, pageindex: 1, order_id: orderId })).toMatchObject({ code: 300, message: '订单不存在' })
+    expect(await tab(bob.uid, 0)).toEqual([])
+  })
+})
+
+describe('paying with a coupon', () => {
+  it('takes the coupon off the order’s own total and spends it', async () => {
+    const m = member(100_000)
+    const c = coupon({ money: 500, reach: 3000 })
+    const held = give(m.id, c)
+    const o = await pendingOrder(m.uid, goods(1500, 5), 2)
+    expect((await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 1, prefer_id: c })).code).toBe(200)
+    expect(balance(m.id)).toBe(100_000 - 2500)
+    expect(ctx.db.prepare('SELECT order_id FROM member_coupons WHERE id = ?').pluck().get(held)).toBe(o.orderId)
+    expect(ctx.db.prepare('SELECT discount_cents, paid_cents FROM orders WHERE id = ?').get(o.orderId)).toEqual({ discount_cents: 500, paid_cents: 2500 })
+  })
+
+  it('uses a coupon once only', async () => {
+    const m = member(100_000)
+    const c = coupon({ money: 500 })
+    give(m.id, c)
+    const g = goods(1500, 5)
+    const first = await pendingOrder(m.uid, g)
+    const second = await pendingOrder(m.uid, g, 2)
+    expect((await post('/mobile/order/payOrder', m.uid, { order_id: first.orderId, address_id: first.addressId, pay_type: 1, prefer_id: c })).code).toBe(200)
+    expect(await post('/mobile/order/payOrder', m.uid, { order_id: second.orderId, address_id: second.addressId, pay_type: 1, prefer_id: c })).toMatchObject({
+      code: 300,
+      message: '优惠券已被使用',
+    })
+    expect(balance(m.id)).toBe(100_000 - 1000)
+  })
+
+  it('spends a coupon on the first of two outside payments only', async () => {
+    const m = member()
+    const c = coupon({ money: 500 })
+    give(m.id, c)
+    const g = goods(1500, 5)
+    const first = await pendingOrder(m.uid, g)
+    const second = await pendingOrder(m.uid, g, 2)
+    const a = (await post('/mobile/order/payOrder', m.uid, { order_id: first.orderId, address_id: first.addressId, pay_type: 2, prefer_id: c })).body
+    const b = (await post('/mobile/order/payOrder', m.uid, { order_id: second.orderId, address_id: second.addressId, pay_type: 2, prefer_id: c })).body
+    expect((await post('/sandbox/alipay/confirm', undefined, { order_string: a, outcome: 'pay' })).body).toMatchObject({ paid: true, money: '10.00' })
+    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: b, outcome: 'pay' })).toMatchObject({ code: 300, message: '优惠券已被使用' })
+    expect(ctx.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(second.orderId)).toBe(0)
+  })
+
+  it.each<[string, { money: number; reach?: number; start?: number; end?: number; goods?: 'other' }, string]>([
+    ['a condition not met', { money: 500, reach: 5000 }, '未满50.00元，不能使用该优惠券'],
+    ['an expired coupon', { money: 500, start: clock - 9 * DAY, end: clock - DAY }, '优惠券已过期'],
+    ['a coupon for other goods', { money: 500, goods: 'other' }, '优惠券不适用于所选商品'],
+  ])('refuses %s and charges nothing', async (_n, terms, message) => {
+    const m = member(100_000)
+    const g = goods(1500, 5)
+    const c = coupon({ ...terms, goods: terms.goods === 'other' ? [goods(100, 1).goodsId] : [] })
+    give(m.id, c)
+    const o = await pendingOrder(m.uid, g)
+    expect(await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 1, prefer_id: c })).toMatchObject({ code: 300, message })
+    expect(balance(m.id)).toBe(100_000)
+  })
+
+  it('refuses a coupon the member does not hold', async () => {
+    const alice = member(100_000)
+    const bob = member(100_000)
+    const c = coupon({ money: 500 })
+    give(alice.id, c)
+    const o = await pendingOrder(bob.uid, goods(1500, 5))
+    expect(await post('/mobile/order/payOrder', bob.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 1, prefer_id: c })).toMatchObject({
+      code: 300,
+      message: '优惠券不存在',
+    })
+  })
+
+  it('always leaves something to pay when the coupon exceeds the total', async () => {
+    const m = member(100_000)
+    const c = coupon({ money: 5000 })
+    give(m.id, c)
+    const o = await pendingOrder(m.uid, goods(1000, 5))
+    expect((await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 3, prefer_id: c })).body).toMatchObject({ money: '0.01' })
+  })
+})

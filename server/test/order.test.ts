@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { buildApp } from '../src/app.js'
+import { createSession } from '../src/auth.js'
+import type { AppContext } from '../src/context.js'
+
+let app: FastifyInstance
+let ctx: AppContext
+let clock = Date.UTC(2024, 5, 1, 4, 0, 0)
+beforeEach(async () => {
+  clock = Date.UTC(2024, 5, 1, 4, 0, 0)
+  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: true, dataDir: '/tmp/cx-test', now: () => clock }))
+})
+afterEach(() => app.close())
+
+function member(balanceCents = 0): { uid: string; id: number } {
+  const tag = randomBytes(6).toString('hex')
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(`T${tag}`, `s${tag}`, 'tester', balanceCents, clock).lastInsertRowid,
+  )
+  return { uid: createSession(ctx.db, id), id }
+}
+
+/** A goods of its own shop with one product. */
+function goods(price: number, stock: number, shopName = '测试店') {
+  const db = ctx.db
+  const shop = Number(db.prepare('INSERT INTO shops (name) VALUES (?)').run(shopName).lastInsertRowid)
+  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('分类')").run().lastInsertRowid)
+  const g = Number(
+    db.prepare('INSERT INTO goods (shop_id, category_id, name, img, created_at) VALUES (?, ?, ?, ?, ?)').run(shop, cat, `商品${shopName}`, '/pic.svg', clock)
+      .lastInsertRowid,
+  )
+  const p = Number(db.prepare("INSERT INTO products (goods_id, spec_array, sell_price_cents, store_nums) VALUES (?, '', ?, ?)").run(g, price, stock).lastInsertRowid)
+  return { goodsId: g, productId: p, shopId: shop }
+}
+
+async function post(url: string, uid: string | undefined, body: Record<string, unknown> = {}) {
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: uid ? { uid, ...body } : body })
+  return res.json() as { code: number; message: string; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
+}
+
+const orderCount = (userIds: number[]) => ctx.db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id IN (${userIds.join(',')})`).pluck().get() as number
+const addAddress = async (uid: string, extra: Record<string, unknown> = {}) =>
+  (await post('/mobile/address/save', uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', ...extra })).body
+    .id as number
+
+describe('addShopOrder', () => {
+  it('makes one pending order over several shops with the catalog’s prices', async () => {
+    const a = goods(1990, 10, '甲店')
+    const b = goods(500, 10, '乙店')
+    const { uid } = member()
+    // A price field from the client is not part of the request and changes nothing.
+    const res = await post('/mobile/order/addShopOrder', uid, { json: `${a.goodsId}_${a.productId}_3,${b.goodsId}_${b.productId}_1`, sell_price: '0.01' })
+    expect(res.code).toBe(200)
+    expect(typeof res.body).toBe('number')
+    const pending = (await post('/mobile/order/payOrderDetail', uid, { order_id: res.body, lat: '', lng: '' })).body
+    expect(pending.order).toMatchObject({ order_id: res.body, order_amount: '64.70', type: '0', order_status: 0 })
+    expect(pending.order.order_no).toMatch(/^\d{20}$/)
+    expect(pending.order_goods).toEqual([
+      { sid: a.shopId, shop_name: '甲店', list: [expect.objectContaining({ product_id: a.productId, real_price: '19.90', goods_nums: 3, img: '/pic.svg', name: '商品甲店' })] },
+      { sid: b.shopId, shop_name: '乙店', list: [expect.objectContaining({ product_id: b.productId, real_price: '5.00', goods_nums: 1 })] },
+    ])
+  })
+
+  it.each([
+    ['malformed', () => 'abc', '商品信息格式不正确'],
+    ['zero quantity', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_0`, '购买数量至少为1件'],
+    ['negative quantity', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_-2`, '购买数量至少为1件'],
+    ['beyond stock', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_6`, '「商品测试店」库存不足，仅剩5件'],
+    ['beyond stock when repeated', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_3,${g.goodsId}_${g.productId}_3`, '库存不足'],
+    ['unknown goods', () => '88888_88888_1', '商品不存在或已下架'],
+    ['unknown product of a real goods', (g: ReturnType<typeof goods>) => `${g.goodsId}_88888_1`, '商品规格不存在'],
+    ['another goods’ product', (g: ReturnType<typeof goods>) => `${g.goodsId}_${goods(100, 9).productId}_1`, '商品规格不存在'],
+    ['a valid line next to a bad one', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_1,88888_88888_1`, '商品不存在或已下架'],
+  ])('refuses %s and makes no order', async (_n, json, message) => {
+    const g = goods(100, 5)
+    const { uid, id } = member()
+    const res = await post('/mobile/order/addShopOrder', uid, { json: json(g) })
+    expect(res.code).toBe(300)
+    expect(res.message).toContain(message)
+    expect(orderCount([id])).toBe(0)
+  })
+
+  it('refuses sold-out goods', async () => {
+    const g = goods(100, 0)
+    const { uid } = member()
+    expect((await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).message).toBe('「商品测试店」已售罄')
+  })
+
+  it('answers a repeated tap with the same pending order, and a later or different request with a new one', async () => {
+    const g = goods(100, 50)
+    const alice = member()
+    const bob = member()
+    const json = `${g.goodsId}_${g.productId}_2`
+    const first = (await post('/mobile/order/addShopOrder', alice.uid, { json })).body
+    clock += 3000
+    expect((await post('/mobile/order/addShopOrder', alice.uid, { json })).body).toBe(first)
+    expect((await post('/mobile/order/addShopOrder', alice.uid, { json: `${g.goodsId}_${g.productId}_3` })).body).not.toBe(first)
+    expect((await post('/mobile/order/addShopOrder', bob.uid, { json })).body).not.toBe(first)
+    clock += 10_000
+    expect((await post('/mobile/order/addShopOrder', alice.uid, { json })).body).not.toBe(first)
+    expect(orderCount([alice.id, bob.id])).toBe(4)
+  })
+
+  it('makes a new order for the same lines once the first is paid', async () => {
+    const g = goods(100, 50)
+    const { uid } = member(10_000)
+    const json = `${g.goodsId}_${g.productId}_1`
+    const first = (await post('/mobile/order/addShopOrder', uid, { json })).body
+    const addressId = await addAddress(uid)
+    expect((await post('/mobile/order/payOrder', uid, { order_id: first, address_id: addressId, pay_type: 1 })).code).toBe(200)
+    expect((await post('/mobile/order/addShopOrder', uid, { json })).body).not.toBe(first)
+  })
+})
+
+describe('payOrderDetail', () => {
+  it('brings the default address, the pay methods, the balance and the usable coupons', async () => {
+    const g = goods(3000, 5)
+    const { uid } = member(12_345)
+    await addAddress(uid, { name: '其他' })
+    const def = await addAddress(uid, { is_default: 1 })
+    await addAddress(uid, { name: '最新' })
+    const orderId = (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
+    const body = (await post('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body
+    expect(body.address).toEqual({ address_id: def, name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号' })
+    expect(body.paylist).toEqual([
+      { id: 3, name: '微信支付' },
+      { id: 2, name: '支付宝' },
+      { id: 1, name: '余额支付' },
+    ])
+    expect(body.balance).toBe('123.45')
+    expect(body.coupons).toEqual([])
+  })
+
+  it('answers an empty address when the member has none', async () => {
+    const g = goods(100, 5)
+    const { uid } = member()
+    const orderId = (await post('/mobile/order/payOrderDetail', uid, { order_id: (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body })).body
+    expect(orderId.address).toEqual({})
+  })
+
+  it('refuses another member’s order and a paid one', async () => {
+    const g = goods(100, 5)
+    const alice = member(10_000)
+    const bob = member()
+    const orderId = (await post('/mobile/order/addShopOrder', alice.uid, { json: `${g.goodsId}_${g.productId}_1` })).body
+    expect(await post('/mobile/order/payOrderDetail', bob.uid, { order_id: orderId })).toMatchObject({ code: 300, message: '订单不存在' })
+    const addressId = await addAddress(alice.uid)
+    await post('/mobile/order/payOrder', alice.uid, { order_id: orderId, address_id: addressId, pay_type: 1 })
+    expect(await post('/mobile/order/payOrderDetail', alice.uid, { order_id: orderId })).toMatchObject({ code: 300, message: '该订单已支付' })
+  })
+
+  it('offers only the balance method without the sandbox', async () => {
+    await app.close()
+    ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test', now: () => clock }))
+    const g = goods(100, 5)
+    const { uid } = member(10_000)
+    const orderId = (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
+    expect((await post('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body.paylist).toEqual([{ id: 1, name: '余额支付' }])
+    const addressId = await addAddress(uid)
+    expect(await post('/mobile/order/payOrder', uid, { order_id: orderId, address_id: addressId, pay_type: 2 })).toMatchObject({ code: 300, message: '不支持该支付方式' })
+  })
+})

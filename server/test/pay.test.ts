@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { buildApp } from '../src/app.js'
+import { createSession } from '../src/auth.js'
+import type { AppContext } from '../src/context.js'
+
+let app: FastifyInstance
+let ctx: AppContext
+let clock = Date.UTC(2024, 5, 1, 4, 0, 0)
+beforeEach(async () => {
+  clock = Date.UTC(2024, 5, 1, 4, 0, 0)
+  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: true, dataDir: '/tmp/cx-test', now: () => clock }))
+})
+afterEach(() => app.close())
+
+function member(balanceCents = 0): { uid: string; id: number } {
+  const tag = randomBytes(6).toString('hex')
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(`T${tag}`, `s${tag}`, 'tester', balanceCents, clock).lastInsertRowid,
+  )
+  return { uid: createSession(ctx.db, id), id }
+}
+
+/** A goods of its own shop with one product. */
+function goods(price: number, stock: number, shopName = '测试店') {
+  const db = ctx.db
+  const shop = Number(db.prepare('INSERT INTO shops (name) VALUES (?)').run(shopName).lastInsertRowid)
+  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('分类')").run().lastInsertRowid)
+  const g = Number(
+    db.prepare('INSERT INTO goods (shop_id, category_id, name, img, created_at) VALUES (?, ?, ?, ?, ?)').run(shop, cat, `商品${shopName}`, '/pic.svg', clock)
+      .lastInsertRowid,
+  )
+  const p = Number(db.prepare("INSERT INTO products (goods_id, spec_array, sell_price_cents, store_nums) VALUES (?, '', ?, ?)").run(g, price, stock).lastInsertRowid)
+  return { goodsId: g, productId: p, shopId: shop }
+}
+
+async function post(url: string, uid: string | undefined, body: Record<string, unknown> = {}) {
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: uid ? { uid, ...body } : body })
+  return res.json() as { code: number; message: string; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
+}
+
+const stock = (productId: number) => ctx.db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(productId) as number
+const balance = (userId: number) => ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+const status = (orderId: number) => ctx.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId) as number
+
+/** A member with an address and a pending order of `num` pieces of `g`. */
+async function shopper(g: ReturnType<typeof goods>, num = 1, balanceCents = 100_000) {
+  const m = member(balanceCents)
+  const addressId = (
+    await post('/mobile/address/save', m.uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', is_default: 1 })
+  ).body.id as number
+  const orderId = (await post('/mobile/order/addShopOrder', m.uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body as number
+  return { ...m, addressId, orderId }
+}
+
+const payOrder = (s: Awaited<ReturnType<typeof shopper>>, pay_type: number, extra: Record<string, unknown> = {}) =>
+  post('/mobile/order/payOrder', s.uid, { order_id: s.orderId, address_id: s.addressId, pay_type, ...extra })
+
+async function wechatPrepay(s: Awaited<ReturnType<typeof shopper>>) {
+  const start = (await payOrder(s, 3)).body
+  expect((await post('/mobile/Small/smallCode', s.uid, { code: 'mini-code-1' })).code).toBe(200)
+  const params = await post('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })
+  return { start, params }
+}
+
+describe('paying with the balance', () => {
+  it('pays at once: balance, stock, sales, order state, address copy and cart all follow', async () => {
+    const g = goods(1990, 5)
+    const s = await shopper(g, 2, 10_000)
+    await post('/mobile/goods/add_cart', s.uid, { goods_id: g.goodsId, product_id: g.productId, num: 1 })
+    const other = goods(100, 5)
+    await post('/mobile/goods/add_cart', s.uid, { goods_id: other.goodsId, product_id: other.productId, num: 1 })
+    // An amount from the client is not part of the request; the order's own total is charged.
+    expect(await payOrder(s, 1, { order_amount: '0.01', money: '0.01' })).toMatchObject({ code: 200, body: '' })
+    expect(balance(s.id)).toBe(10_000 - 3980)
+    expect(stock(g.productId)).toBe(3)
+    expect(status(s.orderId)).toBe(2)
+    expect(ctx.db.prepare('SELECT sale_num FROM goods WHERE id = ?').pluck().get(g.goodsId)).toBe(2)
+    expect(ctx.db.prepare('SELECT paid_cents, pay_type, accept_name, mobile, address FROM orders WHERE id = ?').get(s.orderId)).toEqual({
+      paid_cents: 3980,
+      pay_type: 1,
+      accept_name: '张三',
+      mobile: '13800138000',
+      address: '文三路1号',
+    })
+    const cart = (await post('/mobile/goods/cart_list', s.uid)).body
+    expect(cart.flatMap((x: { list: { product_id: number }[] }) => x.list.map((l) => l.product_id))).toEqual([other.productId])
+  })
+
+  it('refuses a short balance and changes nothing', async () => {
+    const g = goods(1990, 5)
+    const s = await shopper(g, 1, 1989)
+    expect(await payOrder(s, 1)).toMatchObject({ code: 300, message: '余额不足' })
+    expect([balance(s.id), stock(g.productId), status(s.orderId)]).toEqual([1989, 5, 0])
+  })
+
+  it('pays an order once: a second payOrder is refused', async () => {
+    const g = goods(1000, 5)
+    const s = await shopper(g)
+    expect((await payOrder(s, 1)).code).toBe(200)
+    expect(await payOrder(s, 1)).toMatchObject({ code: 300, message: '该订单已支付' })
+    expect(await payOrder(s, 2)).toMatchObject({ code: 300, message: '该订单已支付' })
+    expect(balance(s.id)).toBe(100_000 - 1000)
+    expect(stock(g.productId)).toBe(4)
+  })
+
+  it.each([
+    ['another member’s order', async (s: Awaited<ReturnType<typeof shopper>>) => ({ uid: member(100_000).uid, order_id: s.orderId, address_id: s.addressId }), '订单不存在'],
+    ['another member’s address', async (s: Awaited<ReturnType<typeof shopper>>) => ({ uid: s.uid, order_id: s.orderId, address_id: (await shopper(goods(1, 1))).addressId }), '收货地址不存在'],
+    ['an unknown pay method', async (s: Awaited<ReturnType<typeof shopper>>) => ({ uid: s.uid, order_id: s.orderId, address_id: s.addressId, pay_type: 9 }), '不支持该支付方式'],
+  ])('refuses %s', async (_n, make, message) => {
+    const g = goods(1000, 5)
+    const s = await shopper(g)
+    const { uid, ...body } = await make(s)
+    expect(await post('/mobile/order/payOrder', uid, { pay_type: 1, ...body })).toMatchObject({ code: 300, message })
+    expect([status(s.orderId), stock(g.productId)]).toEqual([0, 5])
+  })
+})
+
+describe('stock never goes below zero', () => {
+  it('lets only the first of two orders for the last piece be paid', async () => {
+    const g = goods(500, 1)
+    const first = await shopper(g)
+    const second = await shopper(g)
+    expect(typeof second.orderId).toBe('number')
+    expect((await payOrder(first, 1)).code).toBe(200)
+    expect(await payOrder(second, 1)).toMatchObject({ code: 300, message: '「商品测试店」库存不足' })
+    expect([stock(g.productId), status(second.orderId), balance(second.id)]).toEqual([0, 0, 100_000])
+  })
+
+  it('refuses the later confirmation when two outside payments race for the last piece', async () => {
+    const g = goods(500, 1)
+    const first = await shopper(g)
+    const second = await shopper(g)
+    const a = (await payOrder(first, 2)).body as string
+    const b = (await payOrder(second, 2)).body as string
+    expect((await post('/sandbox/alipay/confirm', undefined, { order_string: b, outcome: 'pay' })).body).toMatchObject({ paid: true, shop_order_id: second.orderId })
+    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: a, outcome: 'pay' })).toMatchObject({ code: 300, message: '「商品测试店」库存不足' })
+    expect([stock(g.productId), status(first.orderId), status(second.orderId)]).toEqual([0, 0, 2])
+  })
+})
+
+describe('Alipay (sandbox)', () => {
+  it('answers an order string and pays once it is confirmed, once only', async () => {
+    const g = goods(2500, 5)
+    const s = await shopper(g)
+    const res = await payOrder(s, 2)
+    expect(res.code).toBe(200)
+    const orderString = res.body as string
+    const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content')!)
+    expect(biz).toMatchObject({ total_amount: '25.00' })
+    expect(status(s.orderId)).toBe(0)
+    const confirm = () => post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'pay' })
+    expect((await confirm()).body).toEqual({ paid: true, order_id: expect.stringMatching(/^1_\d+$/), shop_order_id: s.orderId, money: '25.00' })
+    expect((await confirm()).body).toMatchObject({ paid: true })
+    expect([status(s.orderId), stock(g.productId), balance(s.id)]).toEqual([2, 4, 100_000])
+  })
+
+  it('keeps the order pending after a cancel, and the same string can still be paid', async () => {
+    const g = goods(2500, 5)
+    const s = await shopper(g)
+    const orderString = (await payOrder(s, 2)).body as string
+    expect((await post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'cancel' })).body).toMatchObject({ paid: false })
+    expect([status(s.orderId), stock(g.productId)]).toEqual([0, 5])
+    expect((await post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'pay' })).body).toMatchObject({ paid: true })
+  })
+
+  it('refuses an edited order string', async () => {
+    const g = goods(2500, 5)
+    const s = await shopper(g)
+    const orderString = (await payOrder(s, 2)).body as string
+    const edited = orderString.replace(encodeURIComponent('"25.00"'), encodeURIComponent('"0.01"'))
+    expect(edited).not.toBe(orderString)
+    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: edited, outcome: 'pay' })).toMatchObject({ code: 300, message: '支付单不存在' })
+    expect(status(s.orderId)).toBe(0)
+  })
+
+  it('refuses the confirmation of an order paid meanwhile by another method', async () => {
+    const g = goods(2500, 5)
+    const s = await shopper(g)
+    const orderString = (await payOrder(s, 2)).body as string
+    expect((await payOrder(s, 1)).code).toBe(200)
+    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'pay' })).toMatchObject({ code: 300, message: '该订单已支付' })
+    expect([balance(s.id), stock(g.productId)]).toEqual([100_000 - 2500, 4])
+  })
+})
+
+describe('WeChat Pay through the payment mini program (sandbox)', () => {
+  it('hands out the payment order id, then prepay parameters, and pays on confirmation once', async () => {
+    const g = goods(1200, 5)
+    const s = await shopper(g, 2)
+    const { start, params } = await wechatPrepay(s)
+    expect(start).toEqual({ order_id: expect.stringMatching(/^1_\d+$/), money: '24.00' })
+    expect(params.code).toBe(200)
+    expect(params.body).toMatchObject({ order_id: start.order_id, money: '24.00', signType: 'RSA', package: `prepay_id=${params.body.prepay_id}` })
+    expect(Object.keys(params.body)).toEqual(expect.arrayContaining(['appId', 'timeStamp', 'nonceStr', 'paySign']))
+    const confirm = () => post('/sandbox/wxpay/confirm', undefined, { prepay_id: params.body.prepay_id, outcome: 'pay' })
+    expect((await confirm()).body).toMatchObject({ paid: true, order_id: start.order_id, shop_order_id: s.orderId })
+    expect((await confirm()).body).toMatchObject({ paid: true })
+    expect([status(s.orderId), stock(g.productId)]).toEqual([2, 3])
+    // The paid payment cannot be started again.
+    expect(await post('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })).toMatchObject({ code: 300, message: '该订单已支付' })
+  })
+
+  it('keeps the prepay usable after a cancel, so "立即支付" can be tapped again', async () => {
+    const g = goods(1200, 5)
+    const s = await shopper(g)
+    const { start, params } = await wechatPrepay(s)
+    expect((await post('/sandbox/wxpay/confirm', undefined, { prepay_id: params.body.prepay_id, outcome: 'cancel' })).body).toMatchObject({ paid: false })
+    expect(status(s.orderId)).toBe(0)
+    const again = await post('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })
+    expect(again.body.prepay_id).toBe(params.body.prepay_id)
+  })
+
+  it('needs the mini program login first', async () => {
+    const g = goods(1200, 5)
+    const s = await shopper(g)
+    const start = (await payOrder(s, 3)).body
+    expect(await post('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })).toMatchObject({ code: 300, message: '未获取到微信身份，请重新打开支付页面' })
+  })
+
+  it.each([
+    ['another member’s payment', 'other', (id: string) => id],
+    ['a payment of another kind', 'self', (id: string) => id.replace(/^1_/, '2_')],
+    ['an unknown payment', 'self', () => '1_999999'],
+  ])('refuses %s', async (_n, who, orderIdOf) => {
+    const g = goods(1200, 5)
+    const s = await shopper(g)
+    const start = (await payOrder(s, 3)).body
+    const other = member()
+    const uid = who === 'other' ? other.uid : s.uid
+    await post('/mobile/Small/smallCode', uid, { code: 'c' })
+    expect(await post('/mobile/Small/wxpay', uid, { order_id: orderIdOf(start.order_id) })).toMatchObject({ code: 300, message: '支付单不存在' })
+  })
+
+  it('refuses an unknown prepay id', async () => {
+    expect(await post('/sandbox/wxpay/confirm', undefined, { prepay_id: 'wx-made-up', outcome: 'pay' })).toMatchObject({ code: 300, message: '支付单不存在' })
+  })
+})
+
+describe('without the sandbox', () => {
+  beforeEach(async () => {
+    await app.close()
+    ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test', now: () => clock }))
+  })
+
+  it('has no sandbox endpoints and refuses outside payments', async () => {
+    const g = goods(1200, 5)
+    const s = await shopper(g)
+    const res = await app.inject({ method: 'POST', url: '/api/sandbox/wxpay/confirm', payload: { prepay_id: 'x', outcome: 'pay' } })
+    expect(res.statusCode).toBe(404)
+    expect(await payOrder(s, 3)).toMatchObject({ code: 300, message: '不支持该支付方式' })
+    expect(await post('/mobile/Small/smallCode', s.uid, { code: 'c' })).toMatchObject({ code: 300, message: '当前环境不支持微信支付' })
+    expect((await payOrder(s, 1)).code).toBe(200)
+  })
+})
