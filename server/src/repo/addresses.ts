@@ -15,7 +15,7 @@ interface AddressRow {
   is_default: number
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
+const MOBILE = /^1\d{10}$/
 const AREA_CODE = /^\d{6}$/
 
 function toRecord(r: AddressRow): AddressRecord {
