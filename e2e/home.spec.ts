@@ -19,9 +19,12 @@ test('home shows the shop window and pages the goods until the end', async ({ pa
   expect(total).toBeGreaterThan(20)
   const scroller = home.locator('.cx-page-body')
   for (let shown = 10; shown < total; ) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     shown = Math.min(total, shown + 10)
-    await expect(home.getByTestId('goods-card')).toHaveCount(shown)
+    // A pull-up while the list still shows its last load is ignored, so keep pulling until it lands.
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(home.getByTestId('goods-card')).toHaveCount(shown, { timeout: 1500 })
+    }).toPass()
   }
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(home.getByText('已加载全部数据')).toBeVisible()

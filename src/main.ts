@@ -13,7 +13,8 @@ import { isReportedFailure } from './utils/request'
 import { reLaunch } from './host/stack'
 import { startHistorySync } from './host/history'
 import { parseTarget } from './host/url'
-import { entryPage, pageLoader, registry } from './pages'
+import { entryPage, pageLoader, registerBundledPage, registry } from './pages'
+import HomePage from './pages/index/index.vue'
 
 // 1. the user store, restored from local storage
 const pinia = createPinia()
@@ -51,6 +52,8 @@ Object.assign(app.config.globalProperties, {
 window.addEventListener('unhandledrejection', (e) => {
   if (isReportedFailure(e.reason)) e.preventDefault()
 })
+
+registerBundledPage(entryPage, HomePage)
 
 // 6. the first page: a deep link opens that page alone, otherwise the entry page.
 function firstTarget(): string {

@@ -128,14 +128,17 @@ export function isTabPage(path: string): boolean {
   return tabBar.list.some((t) => t.pagePath === path)
 }
 
-// Each page is its own chunk, loaded on first navigation; the entry page ships with the app so the
-// first screen needs no second round trip. A registry path without a built page fails like an unknown path.
-const entryModule = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
+// Each page is its own chunk, loaded on first navigation. A registry path without a built page fails
+// like an unknown path.
 const modules: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']),
+  ...import.meta.glob<{ default: Component }>('./pages/**/*.vue'),
   ...import.meta.glob<{ default: Component }>('./pagesSubpack/**/*.vue'),
 }
-for (const [k, m] of Object.entries(entryModule)) modules[k] = async () => m
+
+/** A page that ships with the app's own code (the entry page), so the first screen needs no extra load. */
+export function registerBundledPage(path: string, component: Component) {
+  modules[`./${path}.vue`] = async () => ({ default: component })
+}
 
 export type PageLoader = () => Promise<{ default: Component }>
 

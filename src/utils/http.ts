@@ -7,6 +7,8 @@ import { auth } from '@/api/auth'
 import { createClient } from './request'
 import { failToast, toast } from './ui'
 
+let loginOpening = false
+
 export const $http = createClient({
   baseUrl: config.baseUrl,
   timeOut: config.timeOut,
@@ -18,8 +20,11 @@ export const $http = createClient({
   currentRoute: () => topPage()?.route,
   openLogin: (target) => {
     // Several calls may fail at once; one login page is enough.
-    if (topPage()?.route === 'pages/message/login') return
-    redirectTo(target).catch(() => {})
+    if (loginOpening || topPage()?.route === 'pages/message/login') return
+    loginOpening = true
+    redirectTo(target)
+      .catch(() => {})
+      .finally(() => (loginOpening = false))
   },
 })
 

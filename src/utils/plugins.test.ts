@@ -11,7 +11,7 @@ vi.mock('./http', () => ({ $http: { post }, uploadPicture: vi.fn() }))
 const stack = await import('@/host/stack')
 const { $adRoute, $bindSalt, $getPrevRouteEvent } = await import('./plugins')
 const routes = () => stack.state.pages.map((p) => p.route + (Object.keys(p.options).length ? '?' + new URLSearchParams(p.options) : ''))
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const flush = () => new Promise((r) => setTimeout(r, 20))
 
 beforeEach(async () => {
   stack.resetStackForTests()
@@ -34,7 +34,7 @@ describe('$adRoute', () => {
   ])('%j', async (ad, want) => {
     $adRoute(ad)
     await flush()
-    expect(routes()).toEqual(want)
+    await vi.waitFor(() => expect(routes()).toEqual(want))
   })
 })
 

@@ -1,0 +1,166 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect, openApp, topPage, type Backend } from './fixtures'
+import { signIn } from './auth'
+
+const TABS = ['全部', '未使用', '已使用', '已过期'] as const
+
+function memberIdOf(backend: Backend, uid: string): number {
+  return backend.ctx.db.prepare('SELECT user_id FROM sessions WHERE uid = ?').pluck().get(uid) as number
+}
+
+/** The member's coupons as stored, with their kind: 1 usable, 2 used, 3 expired. */
+function heldCoupons(backend: Backend, memberId: number) {
+  const rows = backend.ctx.db
+    .prepare('SELECT c.id, c.name, c.end_at, mc.used_at FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.user_id = ?')
+    .all(memberId) as { id: number; name: string; end_at: number; used_at: number | null }[]
+  const now = Date.now()
+  return rows.map((r) => ({ id: r.id, name: r.name, kind: r.used_at != null ? 2 : r.end_at < now ? 3 : 1 }))
+}
+
+function namesFor(held: ReturnType<typeof heldCoupons>, tab: number) {
+  return held.filter((c) => tab === 0 || c.kind === tab).map((c) => c.name).sort()
+}
+
+function preferCalls(page: Page) {
+  const calls: Record<string, unknown>[] = []
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/api/mobile/user/prefer')) calls.push((r.postDataJSON() ?? {}) as Record<string, unknown>)
+  })
+  return calls
+}
+
+const pane = (page: Page, tab: number) => topPage(page).getByTestId(`coupon-pane-${tab}`)
+const cardsOf = (page: Page, tab: number) => pane(page, tab).getByTestId('coupon-card')
+const shownNames = async (page: Page, tab: number) => (await cardsOf(page, tab).locator('.coupon-name').allTextContents()).sort()
+
+test('coupons by kind, as the backend holds them', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend)
+  const held = heldCoupons(backend, memberIdOf(backend, uid))
+  // The seed gives the demo member each kind.
+  expect(new Set(held.map((c) => c.kind))).toEqual(new Set([1, 2, 3]))
+
+  await page.goto('about:blank')
+  const calls = preferCalls(page)
+  await openApp(page, backend, '/pagesSubpack/ucenter/coupons')
+  await expect(topPage(page).locator('.van-tab')).toHaveText([...TABS])
+  await expect(cardsOf(page, 0)).toHaveCount(held.length)
+  expect(await shownNames(page, 0)).toEqual(namesFor(held, 0))
+  expect(calls).toEqual([expect.objectContaining({ type: 0, pageindex: 1 })])
+  expect(calls[0]).not.toHaveProperty('order_id')
+
+  // Usable coupons offer the button; used and expired ones show their tag instead.
+  for (const c of held) {
+    const card = cardsOf(page, 0).filter({ hasText: c.name })
+    await expect(card.getByRole('button', { name: '立即使用' })).toHaveCount(c.kind === 1 ? 1 : 0)
+    if (c.kind === 2) await expect(card.getByText('已使用')).toBeVisible()
+    if (c.kind === 3) await expect(card.getByText('已过期')).toBeVisible()
+    // Used and expired cards have the other background.
+    if (c.kind === 1) await expect(card).not.toHaveClass(/\boff\b/)
+    else await expect(card).toHaveClass(/\boff\b/)
+  }
+
+  // A tab change empties the list and shows the spinner until page 1 of that kind arrives.
+  await page.route('**/api/mobile/user/prefer', async (route) => {
+    await new Promise((r) => setTimeout(r, 400))
+    await route.continue()
+  })
+  await topPage(page).locator('.van-tab').getByText('未使用').click()
+  await expect(pane(page, 1).getByText('加载中')).toBeVisible()
+  await expect(cardsOf(page, 1)).toHaveCount(namesFor(held, 1).length)
+  expect(await shownNames(page, 1)).toEqual(namesFor(held, 1))
+  expect(calls.at(-1)).toMatchObject({ type: 1, pageindex: 1 })
+  await page.unroute('**/api/mobile/user/prefer')
+
+  for (const tab of [2, 3]) {
+    await topPage(page).locator('.van-tab').getByText(TABS[tab]).click()
+    await expect(cardsOf(page, tab)).toHaveCount(namesFor(held, tab).length)
+    expect(await shownNames(page, tab)).toEqual(namesFor(held, tab))
+    expect(calls.at(-1)).toMatchObject({ type: tab, pageindex: 1 })
+    await expect(cardsOf(page, tab).getByRole('button', { name: '立即使用' })).toHaveCount(0)
+  }
+
+  // The selected tab again sends nothing.
+  const sent = calls.length
+  await topPage(page).locator('.van-tab').getByText('已过期').click()
+  await page.waitForTimeout(300)
+  expect(calls).toHaveLength(sent)
+})
+
+test('a member without coupons sees the empty placeholder', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend)
+  backend.ctx.db.prepare('DELETE FROM member_coupons WHERE user_id = ?').run(memberIdOf(backend, uid))
+  await page.goto('about:blank')
+  await openApp(page, backend, '/pagesSubpack/ucenter/coupons')
+  await expect(pane(page, 0).getByText('暂无优惠券')).toBeVisible()
+  await expect(pane(page, 0).getByText('已加载全部数据')).toHaveCount(0)
+})
+
+test('a coupon opens the search limited to it', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/coupons' })
+  const usable = heldCoupons(backend, memberIdOf(backend, uid)).find((c) => c.kind === 1)!
+  await cardsOf(page, 0).filter({ hasText: usable.name }).getByRole('button', { name: '立即使用' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/search')
+  expect(page.url()).toContain(`#/pages/index/search?prefer_id=${usable.id}`)
+})
+
+test('ten coupons make a page: the pull-up asks for the next one', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend)
+  const memberId = memberIdOf(backend, uid)
+  const db = backend.ctx.db
+  const now = Date.now()
+  const coupon = Number(
+    db.prepare("INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES ('满减多张券', 200, 0, ?, ?)").run(now - 1000, now + 9e8).lastInsertRowid,
+  )
+  for (let i = 0; i < 11; i++) db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(memberId, coupon, now)
+  const total = heldCoupons(backend, memberId).filter((c) => c.kind === 1).length
+  expect(total).toBeGreaterThan(10)
+  expect(total).toBeLessThan(20)
+
+  await page.goto('about:blank')
+  await openApp(page, backend, '/pagesSubpack/ucenter/coupons')
+  await topPage(page).locator('.van-tab').getByText('未使用').click()
+  await expect(cardsOf(page, 1)).toHaveCount(10)
+  const next = page.waitForRequest((r) => r.url().endsWith('/api/mobile/user/prefer'))
+  await pane(page, 1).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  expect((await next).postDataJSON()).toMatchObject({ type: 1, pageindex: 2 })
+  await expect(cardsOf(page, 1)).toHaveCount(total)
+  await pane(page, 1).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(pane(page, 1).getByText('已加载全部数据')).toBeVisible()
+})
+
+test('select mode hands the chosen coupon to the order confirmation', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend)
+  const product = backend.ctx.db.prepare('SELECT id FROM products WHERE goods_id = 1').pluck().get() as number
+  const made = await backend.api<number>('/mobile/order/addShopOrder', { uid, json: `1_${product}_1` })
+  expect(made.code).toBe(200)
+  const orderId = made.body
+  // What the backend offers for this order, and the goods total.
+  const offered = await backend.api<{ list: { id: number; name: string; prefer_money: string }[] }>('/mobile/user/prefer', { uid, type: 0, order_id: orderId })
+  expect(offered.body.list.length).toBeGreaterThan(0)
+  const pending = await backend.api<{ order: { order_amount: string } }>('/mobile/order/payOrderDetail', { uid, order_id: orderId })
+  const coupon = offered.body.list[0]
+
+  await page.goto('about:blank')
+  await openApp(page, backend, `/pages/shop/confirm?orderId=${orderId}`)
+  const confirm = topPage(page)
+  await expect(confirm.getByTestId('confirm-coupon')).toContainText('-￥0')
+  const calls = preferCalls(page)
+  await confirm.getByTestId('confirm-coupon').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/ucenter/coupons')
+  await expect(cardsOf(page, 0)).toHaveCount(offered.body.list.length)
+  expect(calls).toEqual([expect.objectContaining({ type: 0, pageindex: 1, order_id: orderId })])
+
+  // The order id goes with every load of the list.
+  await topPage(page).locator('.van-tab').getByText('未使用').click()
+  await expect.poll(() => calls.length).toBe(2)
+  expect(calls[1]).toMatchObject({ type: 1, order_id: orderId })
+  await topPage(page).locator('.van-tab').getByText('全部').click()
+  await expect.poll(() => calls.length).toBe(3)
+
+  await cardsOf(page, 0).filter({ hasText: coupon.name }).getByRole('button', { name: '立即使用' }).dblclick()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
+  await expect(confirm.getByTestId('confirm-coupon')).toContainText(`-￥${coupon.prefer_money}`)
+  const cents = (s: string) => Math.round(Number(s) * 100)
+  const left = cents(pending.body.order.order_amount) - cents(coupon.prefer_money)
+  await expect(confirm.getByTestId('confirm-money')).toHaveText(`￥${(left / 100).toFixed(2)}`)
+})

@@ -1,0 +1,420 @@
+// The road of one purchase: cart, confirmation, and the three ways to pay, checked against what the
+// backend stored.
+import { existsSync } from 'node:fs'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, openApp, topPage, type Backend } from './fixtures'
+import { signIn } from './auth'
+
+const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
+
+interface Product {
+  goods_id: number
+  product_id: number
+  price_cents: number
+  store_nums: number
+}
+
+function productOf(backend: Backend, goodsName: string): Product {
+  const row = backend.ctx.db
+    .prepare(
+      `SELECT p.goods_id, p.id AS product_id, p.sell_price_cents AS price_cents, p.store_nums
+       FROM products p JOIN goods g ON g.id = p.goods_id WHERE g.name = ? ORDER BY p.id LIMIT 1`,
+    )
+    .get(goodsName) as Product | undefined
+  if (!row) throw new Error(`no goods named ${goodsName}`)
+  return row
+}
+
+function memberOf(backend: Backend, uid: string): number {
+  return backend.ctx.db.prepare('SELECT user_id FROM sessions WHERE uid = ?').pluck().get(uid) as number
+}
+
+const stockOf = (backend: Backend, productId: number) =>
+  backend.ctx.db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(productId) as number
+
+const cartOf = (backend: Backend, userId: number) =>
+  backend.ctx.db.prepare('SELECT product_id, num FROM cart_lines WHERE user_id = ? ORDER BY product_id').all(userId) as { product_id: number; num: number }[]
+
+interface OrderRow {
+  id: number
+  order_no: string
+  order_status: number
+  pay_type: number | null
+  paid_cents: number | null
+  discount_cents: number
+  member_coupon_id: number | null
+  accept_name: string
+  city: string
+}
+const ordersOf = (backend: Backend, userId: number) =>
+  backend.ctx.db
+    .prepare("SELECT * FROM orders WHERE user_id = ? AND order_no NOT LIKE 'SEED%' ORDER BY id")
+    .all(userId) as OrderRow[]
+
+const paymentsOf = (backend: Backend, userId: number) =>
+  backend.ctx.db
+    .prepare("SELECT kind, ref_id, provider, status, amount_cents FROM payments WHERE user_id = ? AND kind = '1' AND ref_id IN (SELECT id FROM orders WHERE order_no NOT LIKE 'SEED%') ORDER BY id")
+    .all(userId) as { kind: string; ref_id: number; provider: string; status: string; amount_cents: number }[]
+
+/** Counts the API calls to one path and keeps their bodies. */
+function watchCalls(page: Page, path: string) {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === `/api${path}`) bodies.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  return bodies
+}
+
+async function addToCart(backend: Backend, uid: string, p: Product, num: number) {
+  const res = await backend.api('/mobile/goods/add_cart', { uid, goods_id: p.goods_id, product_id: p.product_id, num })
+  expect(res.code, res.message).toBe(200)
+}
+
+/** A signed-in demo member with water ×1 (shop 1) and bread ×1 (shop 2) in the cart, on the cart page. */
+async function cartWithGoods(page: Page, backend: Backend) {
+  const { uid } = await signIn(page, backend)
+  const userId = memberOf(backend, uid)
+  const water = productOf(backend, '澄溪山泉水 550ml×12瓶')
+  const bread = productOf(backend, '手工老面馒头 6个装')
+  await addToCart(backend, uid, water, 1)
+  await addToCart(backend, uid, bread, 1)
+  await topPage(page).getByTestId('home-cart').click()
+  const cart = topPage(page)
+  await expect(cart).toHaveAttribute('data-route', 'pages/shop/cart')
+  await expect(cart.getByTestId('cart-line')).toHaveCount(2)
+  return { uid, userId, water, bread, cart }
+}
+
+const line = (cart: Locator, name: string) => cart.getByTestId('cart-line').filter({ hasText: name })
+const tick = (row: Locator) => row.locator('.van-checkbox').first().click()
+const titleButton = (page: Page) => topPage(page).locator('.cx-titlebar-btn')
+
+/** Cart with water ×3 and bread ×1 selected, checked out to the confirmation. */
+async function toConfirmation(page: Page, backend: Backend) {
+  const c = await cartWithGoods(page, backend)
+  const water = line(c.cart, '澄溪山泉水')
+  await water.locator('.van-stepper__plus').click()
+  await water.locator('.van-stepper__plus').click()
+  await tick(water)
+  await tick(line(c.cart, '手工老面馒头'))
+  await expect(c.cart.getByTestId('cart-subtotal')).toHaveText('￥64.70')
+  await c.cart.getByRole('button', { name: '去结算' }).click()
+  const confirm = topPage(page)
+  await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
+  await expect(confirm.getByTestId('confirm-money')).toHaveText('￥64.70')
+  const [order] = ordersOf(backend, c.userId)
+  return { ...c, confirm, order }
+}
+
+async function choosePayMethod(page: Page, confirm: Locator, name: string) {
+  await confirm.getByTestId('confirm-paytype').click()
+  const picker = page.locator('.van-picker')
+  await picker.getByText(name, { exact: true }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(confirm.getByTestId('confirm-paytype')).toContainText(name)
+}
+
+test.describe('cart', () => {
+  test('lines by shop, shared selection, page-only quantities and one order for a double tap', async ({ page, backend }) => {
+    const { userId, water, bread, cart } = await cartWithGoods(page, backend)
+    await expect(cart.getByTestId('cart-shop')).toHaveCount(2)
+    await expect(cart.getByTestId('cart-line').first()).toContainText('手工老面馒头')
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥0.00')
+
+    // The shop box adds its lines; unchecking "全选" after checking it leaves every line selected.
+    await cart.getByTestId('cart-shop').filter({ hasText: '手工老面馒头' }).locator('.shop-head .van-checkbox').click()
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥5.00')
+    const all = cart.locator('.bar .van-checkbox')
+    await all.click()
+    await all.click()
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥24.90')
+
+    // Raising a quantity changes the subtotal at once; nothing goes to the backend.
+    const waterLine = line(cart, '澄溪山泉水')
+    await waterLine.locator('.van-stepper__plus').click()
+    await waterLine.locator('.van-stepper__plus').click()
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥64.70')
+    expect(cartOf(backend, userId).map((l) => l.num)).toEqual([1, 1])
+
+    // Unticking a line takes it out; ticking it again brings it back.
+    await tick(line(cart, '手工老面馒头'))
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥59.70')
+    await tick(line(cart, '手工老面馒头'))
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥64.70')
+
+    const orders = watchCalls(page, '/mobile/order/addShopOrder')
+    await cart.getByRole('button', { name: '去结算' }).dblclick()
+    const confirm = topPage(page)
+    await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
+    expect(orders).toHaveLength(1)
+    // In the order shown (newest line first), with the quantity set on the page.
+    expect(orders[0].json).toBe(`${bread.goods_id}_${bread.product_id}_1,${water.goods_id}_${water.product_id}_3`)
+    // The cart was replaced: going back leaves the confirmation for the page below (home).
+    const stored = ordersOf(backend, userId)
+    expect(stored).toHaveLength(1)
+    expect(page.url()).toContain(`#/pages/shop/confirm?orderId=${stored[0].id}`)
+    await expect(confirm.getByText('￥64.70').first()).toBeVisible()
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  })
+
+  test('removal mode: "管理"/"取消", the delete checks and the empty cart', async ({ page, backend }) => {
+    const { userId, water, bread, cart } = await cartWithGoods(page, backend)
+    await expect(titleButton(page)).toHaveText('管理')
+    await titleButton(page).click()
+    await expect(titleButton(page)).toHaveText('取消')
+    await expect(cart.getByRole('button', { name: '去结算' })).toHaveCount(0)
+
+    // Nothing ticked: first the question, only then the notice.
+    await cart.getByRole('button', { name: '删除' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定要删除商品?' })
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('请勾选需要删除的商品')).toBeVisible()
+    expect(cartOf(backend, userId)).toHaveLength(2)
+
+    // "取消" in the question ends it quietly.
+    await tick(line(cart, '手工老面馒头'))
+    await cart.getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定要删除商品?' }).getByRole('button', { name: '取消' }).click()
+    expect(cartOf(backend, userId)).toHaveLength(2)
+
+    await cart.getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定要删除商品?' }).getByRole('button', { name: '确认' }).click()
+    await expect(cart.getByTestId('cart-line')).toHaveCount(1)
+    await expect(line(cart, '澄溪山泉水')).toBeVisible()
+    await expect(titleButton(page)).toHaveText('管理')
+    await expect(cart.getByRole('button', { name: '去结算' })).toBeVisible()
+    expect(cartOf(backend, userId)).toEqual([{ product_id: water.product_id, num: 1 }])
+    expect(bread.product_id).not.toBe(water.product_id)
+
+    await titleButton(page).click()
+    await cart.locator('.bar .van-checkbox').click()
+    await cart.getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定要删除商品?' }).getByRole('button', { name: '确认' }).click()
+    await expect(cart.getByText('您的购物车为空')).toBeVisible()
+    expect(cartOf(backend, userId)).toEqual([])
+    await cart.getByRole('button', { name: '继续购物' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/index')
+  })
+})
+
+test.describe('confirmation and payment', () => {
+  test('a backend-completed method pays at once: success page, order paid, stock, balance and cart updated', async ({ page, backend }) => {
+    const { userId, water, bread, confirm, order } = await toConfirmation(page, backend)
+    const stock = { water: stockOf(backend, water.product_id), bread: stockOf(backend, bread.product_id) }
+    const balance = backend.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+    await expect(confirm.getByTestId('confirm-address')).toContainText('林小溪')
+    await expect(confirm.getByText('共3件')).toBeVisible()
+    await expect(confirm.getByText(order.order_no)).toBeVisible()
+    await expect(confirm.getByText('商品总额')).toBeVisible()
+    await choosePayMethod(page, confirm, '余额支付')
+
+    const pays = watchCalls(page, '/mobile/order/payOrder')
+    await confirm.getByRole('button', { name: '提交订单' }).dblclick()
+    const success = topPage(page)
+    await expect(success).toHaveAttribute('data-route', 'pages/ucenter/success')
+    await expect(success.getByText('订单支付成功')).toBeVisible()
+    await expect(success.getByRole('button', { name: '继续购物' })).toBeVisible()
+    await expect(success.getByRole('button', { name: '查看订单' })).toBeVisible()
+    expect(pays).toHaveLength(1)
+    expect(pays[0]).toMatchObject({ order_id: order.id, pay_type: 1 })
+    expect(pays[0]).not.toHaveProperty('prefer_id')
+
+    const [paid] = ordersOf(backend, userId)
+    expect(paid).toMatchObject({ order_status: 2, pay_type: 1, paid_cents: 6470, accept_name: '林小溪' })
+    expect(stockOf(backend, water.product_id)).toBe(stock.water - 3)
+    expect(stockOf(backend, bread.product_id)).toBe(stock.bread - 1)
+    expect(backend.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId)).toBe(balance - 6470)
+    expect(cartOf(backend, userId)).toEqual([])
+    expect(paymentsOf(backend, userId)).toHaveLength(1)
+  })
+
+  test('Alipay: cancel keeps the order pending, pay completes it', async ({ page, backend }) => {
+    const { userId, water, confirm } = await toConfirmation(page, backend)
+    const stock = stockOf(backend, water.product_id)
+    await choosePayMethod(page, confirm, '支付宝')
+
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await expect(sheet(page)).toContainText('支付宝支付（沙盒）')
+    await expect(sheet(page)).toContainText('64.70')
+    await sheet(page).getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('支付失败,请重试')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
+    expect(ordersOf(backend, userId)[0].order_status).toBe(0)
+    expect(stockOf(backend, water.product_id)).toBe(stock)
+    expect(cartOf(backend, userId)).toHaveLength(2)
+
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await sheet(page).getByRole('button', { name: '支付' }).click()
+    const success = topPage(page)
+    await expect(success).toHaveAttribute('data-route', 'pages/ucenter/success')
+    await expect(success.getByText('订单支付成功')).toBeVisible()
+    expect(page.url()).toContain('type=3&orderType=0')
+    expect(ordersOf(backend, userId)[0]).toMatchObject({ order_status: 2, pay_type: 2, paid_cents: 6470 })
+    expect(paymentsOf(backend, userId).map((p) => [p.provider, p.status])).toEqual([
+      ['alipay', 'pending'],
+      ['alipay', 'paid'],
+    ])
+    expect(stockOf(backend, water.product_id)).toBe(stock - 3)
+    expect(cartOf(backend, userId)).toEqual([])
+  })
+
+  test('WeChat Pay runs in the payment mini program in a second window and comes back as "支付成功"', async ({ page, backend }) => {
+    const { uid, userId, confirm, order } = await toConfirmation(page, backend)
+    // WeChat Pay is the first method the backend lists.
+    await expect(confirm.getByTestId('confirm-paytype')).toContainText('微信支付')
+
+    const pays = watchCalls(page, '/mobile/order/payOrder')
+    const popupOpened = page.waitForEvent('popup')
+    await confirm.getByRole('button', { name: '提交订单' }).dblclick()
+    const popup = await popupOpened
+    const wx = topPage(page)
+    await expect(wx).toHaveAttribute('data-route', 'pages/shop/weixinpay')
+    await expect(wx.getByText('支付结果确认')).toBeVisible()
+    expect(pays).toHaveLength(1)
+    const [payment] = backend.ctx.db.prepare("SELECT id FROM payments WHERE ref_id = ? AND kind = '1'").all(order.id) as { id: number }[]
+    expect(page.url()).toContain(`order_id=1_${payment.id}&money=64.70`)
+
+    // The mini program's home page hands the link on to the payment-link page.
+    const mini = topPage(popup)
+    await expect(mini).toHaveAttribute('data-route', 'pages/index/appPay')
+    expect(decodeURIComponent(popup.url())).toContain(`uid=${uid}&order_id=1_${payment.id}&money=64.70`)
+    await expect(mini.getByText('购买商品')).toBeVisible()
+    await expect(mini.getByTestId('apppay-money')).toHaveText('￥64.70')
+    await mini.getByRole('button', { name: '立即支付' }).click()
+    await expect(sheet(popup)).toContainText('微信支付（沙盒）')
+    await sheet(popup).getByRole('button', { name: '支付' }).click()
+    await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/paySuccess')
+    await expect(topPage(popup).getByText('操作成功')).toBeVisible()
+    const closed = popup.waitForEvent('close')
+    await topPage(popup).getByRole('button', { name: '返回' }).click()
+    await closed
+
+    await expect(wx.getByText('支付成功', { exact: true })).toBeVisible()
+    await expect(wx.getByRole('button', { name: '返回首页' })).toBeVisible()
+    await expect(wx.getByRole('button', { name: '查看订单' })).toBeVisible()
+    await expect(wx.getByText('优选商品')).toBeVisible()
+    await expect(wx.getByTestId('goods-card').first()).toBeVisible()
+    expect(ordersOf(backend, userId)[0]).toMatchObject({ order_status: 2, pay_type: 3, paid_cents: 6470 })
+    expect(cartOf(backend, userId)).toEqual([])
+    expect(backend.ctx.db.prepare('SELECT COUNT(*) FROM mini_openids WHERE user_id = ?').pluck().get(userId)).toBe(1)
+
+    await wx.getByRole('button', { name: '返回首页' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  })
+
+  test('WeChat Pay: back without paying, or a result of another payment, shows "支付结果确认"', async ({ page, backend }) => {
+    const { userId, confirm } = await toConfirmation(page, backend)
+    const popupOpened = page.waitForEvent('popup')
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    const popup = await popupOpened
+    const wx = topPage(page)
+    await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/appPay')
+    // The shopper cancels in the mini program: the payment-link page stays and says so.
+    await topPage(popup).getByRole('button', { name: '立即支付' }).click()
+    await sheet(popup).getByRole('button', { name: '取消' }).click()
+    await expect(popup.getByText('支付失败,请重试')).toBeVisible()
+    await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/appPay')
+    await popup.close()
+
+    // A result for some other payment order changes nothing.
+    await page.evaluate(() => {
+      const ch = new BroadcastChannel('cx-new-intent')
+      ch.postMessage(JSON.stringify({ order_id: '1_999999', state: 'success', uid: 'x' }))
+      ch.close()
+    })
+    await page.evaluate(() => {
+      const ch = new BroadcastChannel('cx-new-intent')
+      ch.postMessage('not json')
+      ch.close()
+    })
+    await expect(wx.getByText('支付结果确认')).toBeVisible()
+    await expect(wx.getByRole('button', { name: '支付失败' })).toBeVisible()
+    await expect(wx.getByRole('button', { name: '支付成功' })).toBeVisible()
+    await expect(wx.getByText('支付成功', { exact: true })).toHaveCount(1) // only the button
+    expect(ordersOf(backend, userId)[0].order_status).toBe(0)
+  })
+
+  test('without WeChat the payment page says so and keeps both manual buttons', async ({ page, backend }) => {
+    await signIn(page, backend)
+    await page.evaluate(() => localStorage.setItem('cx.sandbox.nowx', '1'))
+    await page.goto('about:blank')
+    let popups = 0
+    page.on('popup', () => popups++)
+    await openApp(page, backend, '/pages/shop/weixinpay?order_id=1_5&money=3.00')
+    const wx = topPage(page)
+    await expect(page.getByText('当前环境不支持微信操作!')).toBeVisible()
+    await expect(wx.getByText('支付结果确认')).toBeVisible()
+    await expect(wx.getByRole('button', { name: '支付失败' })).toBeVisible()
+    await expect(wx.getByRole('button', { name: '支付成功' })).toBeVisible()
+    expect(popups).toBe(0)
+  })
+
+  test('without a delivery address "提交订单" asks for one and sends nothing', async ({ page, backend }) => {
+    const { uid } = await signIn(page, backend)
+    const userId = memberOf(backend, uid)
+    backend.ctx.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(userId)
+    await addToCart(backend, uid, productOf(backend, '手工老面馒头 6个装'), 2)
+    await topPage(page).getByTestId('home-cart').click()
+    const cart = topPage(page)
+    await tick(line(cart, '手工老面馒头'))
+    await cart.getByRole('button', { name: '去结算' }).click()
+    const confirm = topPage(page)
+    await expect(confirm.getByTestId('confirm-address')).toHaveText(/请设置收货地址/)
+    const pays = watchCalls(page, '/mobile/order/payOrder')
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await expect(page.getByText('请设置收货地址').last()).toBeVisible()
+    expect(pays).toHaveLength(0)
+  })
+})
+
+test.describe('hand-backs to the confirmation', () => {
+  test('an address chosen in the address list is used for the order', async ({ page, backend }) => {
+    test.skip(!existsSync('src/pagesSubpack/ucenter/address.vue'), 'the address list is not built yet')
+    const { userId, confirm } = await toConfirmation(page, backend)
+    await confirm.getByTestId('confirm-address').click()
+    const list = topPage(page)
+    await expect(list).toHaveAttribute('data-route', 'pagesSubpack/ucenter/address')
+    expect(page.url()).toContain('type=select')
+    await list.getByTestId('address-row').filter({ hasText: '林大川' }).locator('.row-main').click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
+    await expect(confirm.getByTestId('confirm-address')).toContainText('林大川')
+    await expect(confirm.getByTestId('confirm-address')).toContainText('上海市上海市浦东新区世纪大道 100 号')
+
+    await choosePayMethod(page, confirm, '余额支付')
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
+    expect(ordersOf(backend, userId)[0]).toMatchObject({ order_status: 2, accept_name: '林大川', city: '上海市' })
+  })
+
+  test('a coupon chosen in the coupon list lowers the amount to pay and is spent on the order', async ({ page, backend }) => {
+    test.skip(!existsSync('src/pagesSubpack/ucenter/coupons.vue'), 'the coupon list is not built yet')
+    const { userId, confirm, order } = await toConfirmation(page, backend)
+    await expect(confirm.getByTestId('confirm-coupon')).toContainText('-￥0')
+    await confirm.getByTestId('confirm-coupon').click()
+    const coupons = topPage(page)
+    await expect(coupons).toHaveAttribute('data-route', 'pagesSubpack/ucenter/coupons')
+    expect(page.url()).toContain(`type=select&oid=${order.id}`)
+    await coupons.getByTestId('coupon-card').filter({ hasText: '全场通用券' }).getByRole('button', { name: '立即使用' }).click()
+
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
+    await expect(confirm.getByTestId('confirm-coupon')).toContainText('-￥5.00')
+    await expect(confirm.getByTestId('confirm-money')).toHaveText('￥59.70')
+
+    const pays = watchCalls(page, '/mobile/order/payOrder')
+    await choosePayMethod(page, confirm, '余额支付')
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
+    const couponId = backend.ctx.db.prepare("SELECT id FROM coupons WHERE name = '全场通用券'").pluck().get() as number
+    expect(pays[0]).toMatchObject({ prefer_id: couponId })
+    const paid = ordersOf(backend, userId)[0]
+    expect(paid).toMatchObject({ order_status: 2, paid_cents: 5970, discount_cents: 500 })
+    const used = backend.ctx.db.prepare('SELECT coupon_id, order_id, used_at FROM member_coupons WHERE id = ?').get(paid.member_coupon_id) as {
+      coupon_id: number
+      order_id: number
+      used_at: number | null
+    }
+    expect(used).toMatchObject({ coupon_id: couponId, order_id: paid.id })
+    expect(used.used_at).not.toBeNull()
+  })
+})
