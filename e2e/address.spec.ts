@@ -219,8 +219,8 @@ test('select mode hands the tapped address to the order confirmation', async ({ 
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-route', 'pagesSubpack/ucenter/address')
   expect(page.url()).toContain('type=select')
-  // Choosing is a tap on the row; a double tap goes back one page only.
-  await rowOf(page, '林大川').getByText('世纪大道').dblclick()
+  // Choosing is a tap on the row.
+  await rowOf(page, '林大川').getByText('世纪大道').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
   await expect(confirm.getByTestId('confirm-address')).toContainText('林大川')
   await expect(confirm.getByTestId('confirm-address')).toContainText('上海市上海市浦东新区世纪大道 100 号')

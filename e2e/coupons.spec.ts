@@ -48,16 +48,14 @@ test('coupons by kind, as the backend holds them', async ({ page, backend }) => 
   expect(calls).toEqual([expect.objectContaining({ type: 0, pageindex: 1 })])
   expect(calls[0]).not.toHaveProperty('order_id')
 
-  // Usable coupons offer the button; used and expired ones show their tag instead.
-  for (const c of held) {
-    const card = cardsOf(page, 0).filter({ hasText: c.name })
-    await expect(card.getByRole('button', { name: '立即使用' })).toHaveCount(c.kind === 1 ? 1 : 0)
-    if (c.kind === 2) await expect(card.getByText('已使用')).toBeVisible()
-    if (c.kind === 3) await expect(card.getByText('已过期')).toBeVisible()
-    // Used and expired cards have the other background.
-    if (c.kind === 1) await expect(card).not.toHaveClass(/\boff\b/)
-    else await expect(card).toHaveClass(/\boff\b/)
-  }
+  // Usable coupons offer the button; used and expired ones show their tag and the other background instead.
+  const count = (kind: number) => held.filter((c) => c.kind === kind).length
+  const all = cardsOf(page, 0)
+  await expect(all.filter({ has: page.getByRole('button', { name: '立即使用' }) })).toHaveCount(count(1))
+  await expect(all.filter({ has: page.locator('.coupon-tag', { hasText: '已使用' }) })).toHaveCount(count(2))
+  await expect(all.filter({ has: page.locator('.coupon-tag', { hasText: '已过期' }) })).toHaveCount(count(3))
+  await expect(pane(page, 0).locator('.coupon.off')).toHaveCount(count(2) + count(3))
+  await expect(pane(page, 0).locator('.coupon.off').getByRole('button', { name: '立即使用' })).toHaveCount(0)
 
   // A tab change empties the list and shows the spinner until page 1 of that kind arrives.
   await page.route('**/api/mobile/user/prefer', async (route) => {
@@ -97,10 +95,14 @@ test('a member without coupons sees the empty placeholder', async ({ page, backe
 
 test('a coupon opens the search limited to it', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/coupons' })
-  const usable = heldCoupons(backend, memberIdOf(backend, uid)).find((c) => c.kind === 1)!
-  await cardsOf(page, 0).filter({ hasText: usable.name }).getByRole('button', { name: '立即使用' }).click()
+  // Usable coupons come first, in the backend's order.
+  const first = (await backend.api<{ list: { id: number; name: string; type: number }[] }>('/mobile/user/prefer', { uid, type: 0 })).body.list[0]
+  expect(first.type).toBe(1)
+  const card = cardsOf(page, 0).first()
+  await expect(card.locator('.coupon-name')).toHaveText(first.name)
+  await card.getByRole('button', { name: '立即使用' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/search')
-  expect(page.url()).toContain(`#/pages/index/search?prefer_id=${usable.id}`)
+  expect(page.url()).toContain(`#/pages/index/search?prefer_id=${first.id}`)
 })
 
 test('ten coupons make a page: the pull-up asks for the next one', async ({ page, backend }) => {
@@ -157,7 +159,8 @@ test('select mode hands the chosen coupon to the order confirmation', async ({ p
   await topPage(page).locator('.van-tab').getByText('全部').click()
   await expect.poll(() => calls.length).toBe(3)
 
-  await cardsOf(page, 0).filter({ hasText: coupon.name }).getByRole('button', { name: '立即使用' }).dblclick()
+  await expect(cardsOf(page, 0).first().locator('.coupon-name')).toHaveText(coupon.name)
+  await cardsOf(page, 0).first().getByRole('button', { name: '立即使用' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
   await expect(confirm.getByTestId('confirm-coupon')).toContainText(`-￥${coupon.prefer_money}`)
   const cents = (s: string) => Math.round(Number(s) * 100)

@@ -46,15 +46,16 @@ interface OrderRow {
   accept_name: string
   city: string
 }
+// The demo member's seeded order is days old; a journey's own orders are minutes old.
+const recent = () => Date.now() - 3600_000
+
 const ordersOf = (backend: Backend, userId: number) =>
-  backend.ctx.db
-    .prepare("SELECT * FROM orders WHERE user_id = ? AND order_no NOT LIKE 'SEED%' ORDER BY id")
-    .all(userId) as OrderRow[]
+  backend.ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? AND created_at > ? ORDER BY id').all(userId, recent()) as OrderRow[]
 
 const paymentsOf = (backend: Backend, userId: number) =>
   backend.ctx.db
-    .prepare("SELECT kind, ref_id, provider, status, amount_cents FROM payments WHERE user_id = ? AND kind = '1' AND ref_id IN (SELECT id FROM orders WHERE order_no NOT LIKE 'SEED%') ORDER BY id")
-    .all(userId) as { kind: string; ref_id: number; provider: string; status: string; amount_cents: number }[]
+    .prepare("SELECT id, provider, status, amount_cents FROM payments WHERE user_id = ? AND kind = '1' AND created_at > ? ORDER BY id")
+    .all(userId, recent()) as { id: number; provider: string; status: string; amount_cents: number }[]
 
 /** Counts the API calls to one path and keeps their bodies. */
 function watchCalls(page: Page, path: string) {
@@ -160,6 +161,14 @@ test.describe('cart', () => {
 
   test('removal mode: "管理"/"取消", the delete checks and the empty cart', async ({ page, backend }) => {
     const { userId, water, bread, cart } = await cartWithGoods(page, backend)
+    // A quantity changed on the page is not stored: reopening the cart shows the backend's again.
+    await line(cart, '澄溪山泉水').locator('.van-stepper__plus').click()
+    await expect(line(cart, '澄溪山泉水').locator('.van-stepper__input')).toHaveValue('2')
+    await page.reload()
+    await expect(line(topPage(page), '澄溪山泉水').locator('.van-stepper__input')).toHaveValue('1')
+
+    const dels = watchCalls(page, '/mobile/Goods/del_cart')
+    const ask = () => page.getByRole('dialog').filter({ hasText: '确定要删除商品?' })
     await expect(titleButton(page)).toHaveText('管理')
     await titleButton(page).click()
     await expect(titleButton(page)).toHaveText('取消')
@@ -167,30 +176,29 @@ test.describe('cart', () => {
 
     // Nothing ticked: first the question, only then the notice.
     await cart.getByRole('button', { name: '删除' }).click()
-    const dialog = page.getByRole('dialog').filter({ hasText: '确定要删除商品?' })
-    await dialog.getByRole('button', { name: '确认' }).click()
+    await ask().getByRole('button', { name: '确认' }).click()
     await expect(page.getByText('请勾选需要删除的商品')).toBeVisible()
-    expect(cartOf(backend, userId)).toHaveLength(2)
 
     // "取消" in the question ends it quietly.
     await tick(line(cart, '手工老面馒头'))
     await cart.getByRole('button', { name: '删除' }).click()
-    await page.getByRole('dialog').filter({ hasText: '确定要删除商品?' }).getByRole('button', { name: '取消' }).click()
-    expect(cartOf(backend, userId)).toHaveLength(2)
+    await ask().getByRole('button', { name: '取消' }).click()
+    await expect(ask()).toBeHidden()
 
     await cart.getByRole('button', { name: '删除' }).click()
-    await page.getByRole('dialog').filter({ hasText: '确定要删除商品?' }).getByRole('button', { name: '确认' }).click()
+    await ask().getByRole('button', { name: '确认' }).click()
     await expect(cart.getByTestId('cart-line')).toHaveCount(1)
     await expect(line(cart, '澄溪山泉水')).toBeVisible()
     await expect(titleButton(page)).toHaveText('管理')
     await expect(cart.getByRole('button', { name: '去结算' })).toBeVisible()
+    // One call only: neither the empty selection nor "取消" sent anything.
+    expect(dels.map((b) => b.json)).toEqual([`${bread.goods_id}_${bread.product_id}_1`])
     expect(cartOf(backend, userId)).toEqual([{ product_id: water.product_id, num: 1 }])
-    expect(bread.product_id).not.toBe(water.product_id)
 
     await titleButton(page).click()
     await cart.locator('.bar .van-checkbox').click()
     await cart.getByRole('button', { name: '删除' }).click()
-    await page.getByRole('dialog').filter({ hasText: '确定要删除商品?' }).getByRole('button', { name: '确认' }).click()
+    await ask().getByRole('button', { name: '确认' }).click()
     await expect(cart.getByText('您的购物车为空')).toBeVisible()
     expect(cartOf(backend, userId)).toEqual([])
     await cart.getByRole('button', { name: '继续购物' }).click()
@@ -260,7 +268,7 @@ test.describe('confirmation and payment', () => {
   })
 
   test('WeChat Pay runs in the payment mini program in a second window and comes back as "支付成功"', async ({ page, backend }) => {
-    const { uid, userId, confirm, order } = await toConfirmation(page, backend)
+    const { uid, userId, confirm } = await toConfirmation(page, backend)
     // WeChat Pay is the first method the backend lists.
     await expect(confirm.getByTestId('confirm-paytype')).toContainText('微信支付')
 
@@ -272,7 +280,8 @@ test.describe('confirmation and payment', () => {
     await expect(wx).toHaveAttribute('data-route', 'pages/shop/weixinpay')
     await expect(wx.getByText('支付结果确认')).toBeVisible()
     expect(pays).toHaveLength(1)
-    const [payment] = backend.ctx.db.prepare("SELECT id FROM payments WHERE ref_id = ? AND kind = '1'").all(order.id) as { id: number }[]
+    const [payment] = paymentsOf(backend, userId)
+    expect(payment).toMatchObject({ provider: 'wxpay', status: 'pending', amount_cents: 6470 })
     expect(page.url()).toContain(`order_id=1_${payment.id}&money=64.70`)
 
     // The mini program's home page hands the link on to the payment-link page.
@@ -286,9 +295,16 @@ test.describe('confirmation and payment', () => {
     await sheet(popup).getByRole('button', { name: '支付' }).click()
     await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/paySuccess')
     await expect(topPage(popup).getByText('操作成功')).toBeVisible()
-    const closed = popup.waitForEvent('close')
-    await topPage(popup).getByRole('button', { name: '返回' }).click()
-    await closed
+    // "返回" closes the mini program's window, which may end the click itself.
+    await Promise.all([
+      popup.waitForEvent('close'),
+      topPage(popup)
+        .getByRole('button', { name: '返回' })
+        .click()
+        .catch((e: unknown) => {
+          if (!popup.isClosed()) throw e
+        }),
+    ])
 
     await expect(wx.getByText('支付成功', { exact: true })).toBeVisible()
     await expect(wx.getByRole('button', { name: '返回首页' })).toBeVisible()
@@ -417,4 +433,28 @@ test.describe('hand-backs to the confirmation', () => {
     expect(used).toMatchObject({ coupon_id: couponId, order_id: paid.id })
     expect(used.used_at).not.toBeNull()
   })
+})
+
+test('the success page offers what each kind of completion needs', async ({ page, backend }) => {
+  const cases: [string, string | null, string[]][] = [
+    ['?type=3', '订单支付成功', ['继续购物', '查看订单']],
+    ['?type=3&orderType=1', '订单支付成功', ['继续购物', '查看订单']],
+    ['', '操作成功', ['我的绿钻主页', '我的主页']],
+    ['?type=1&page=diamond', '操作成功', ['我的主页', '绿钻参加竞买']],
+    ['?type=7', null, ['我的主页']],
+  ]
+  for (const [query, text, buttons] of cases) {
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pages/ucenter/success' + query)
+    const success = topPage(page)
+    await expect(success).toHaveAttribute('data-route', 'pages/ucenter/success')
+    await expect(success.getByRole('button')).toHaveText(buttons)
+    const body = success.locator('.cx-page-body')
+    if (text) await expect(body.getByText(text)).toBeVisible()
+    else await expect(body.getByText(/成功/)).toHaveCount(0)
+  }
+  await page.goto('about:blank')
+  await openApp(page, backend, '/pages/ucenter/success?type=3')
+  await topPage(page).getByRole('button', { name: '继续购物' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
 })

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import http from 'node:http'
 import { buildApp } from '../server/src/app'
+import { createSession } from '../server/src/auth'
 import { findChromium } from './chromium.mjs'
 
 const RUNS = 5
@@ -15,21 +16,30 @@ const dist = resolve('dist')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-// "Painted" is the Element Timing render time of the first goods-card picture (resp. the detail's
-// first picture, marked elementtiming="detail-pic").
+// "Painted": the first goods-card picture (resp. the detail's first picture, elementtiming="detail-pic")
+// is in the document, loaded and decoded, and the next frame has been drawn. Measured the same way on
+// the static page; it does not depend on the card being above the fold.
 const OBSERVER = `
   window.__marks = {};
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const name = e.identifier === 'goods-card' ? 'card' : e.identifier === 'detail-pic' ? 'detail' : '';
-      if (name && !window.__marks[name]) window.__marks[name] = e.renderTime || e.loadTime;
-    }
-  }).observe({ type: 'element', buffered: true });
+  const watch = (name, selector) => {
+    const seen = new WeakSet();
+    const check = () => {
+      const img = document.querySelector(selector);
+      if (!img || seen.has(img) || window.__marks[name]) return;
+      seen.add(img);
+      const done = () => requestAnimationFrame(() => requestAnimationFrame(() => { window.__marks[name] = window.__marks[name] || performance.now(); }));
+      const ready = () => (img.decode ? img.decode().then(done, done) : done());
+      if (img.complete && img.naturalWidth) ready(); else img.addEventListener('load', ready, { once: true });
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  };
+  watch('card', '[data-testid="goods-card"] img');
+  watch('detail', 'img[elementtiming="detail-pic"]');
 `
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first (npm run build)')
-  const { app } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: mkdtempSync(join(tmpdir(), 'cx-bench-')), staticDir: dist })
+  const { app, ctx: appCtx } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: mkdtempSync(join(tmpdir(), 'cx-bench-')), staticDir: dist })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -51,7 +61,6 @@ async function main() {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     await page.addInitScript(OBSERVER)
     return page
@@ -92,9 +101,16 @@ async function main() {
   }
 
   // Tap on a goods card → the detail's first picture painted.
+  // The detail needs a signed-in shopper: the demo member's stored record, as the login page leaves it.
+  const member = appCtx.db.prepare("SELECT id FROM users WHERE username <> '' ORDER BY id LIMIT 1").get() as { id: number }
+  const uid = createSession(appCtx.db, member.id)
   const detailTimes: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const page = await freshPage()
+    await page.addInitScript((u) => {
+      localStorage.setItem('shopUser', JSON.stringify({ uid: u, salt: 'BENCH', username: '13800000001' }))
+      localStorage.setItem('shopUserId', JSON.stringify(u))
+    }, uid)
     await page.goto(`${base}/`)
     await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.card)
     await page.waitForTimeout(300)

@@ -41,3 +41,11 @@ export function useTitle() {
     e.title = title
   }
 }
+
+/** Shows or hides the calling page's system title-bar button. */
+export function useTitleButton() {
+  const e = usePage()
+  return (visible: boolean) => {
+    e.buttonHidden = !visible
+  }
+}

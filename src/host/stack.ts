@@ -32,6 +32,8 @@ export interface PageEntry {
   exposed: Record<string, unknown> | null
   /** Text in the system title-bar search input. */
   searchText: string
+  /** The page may hide its title-bar button (e.g. "删除" while the record is new). */
+  buttonHidden: boolean
   shown: boolean
 }
 
@@ -59,6 +61,7 @@ async function createEntry(target: string): Promise<PageEntry> {
     title: settings.title,
     exposed: null,
     searchText: '',
+    buttonHidden: false,
     shown: false,
   }) as PageEntry
 }
