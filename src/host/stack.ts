@@ -145,7 +145,8 @@ export function navigateBack(delta = 1): boolean {
 export async function switchTab(target: string): Promise<PageEntry> {
   const { path } = parseTarget(target)
   if (!isTabPage(path)) throw new NavigationError(`"${path}" is not a tab page`)
-  const e = await tabEntry(path)
+  // A tab opened for the first time keeps its query (a payment link arriving at the entry page).
+  const e = await tabEntry(target)
   const previousDepth = state.pages.length
   const old = state.pages.splice(0, state.pages.length, e)
   unload(old.filter((p) => p !== e))

@@ -1,31 +1,27 @@
 // The control kit's toast and dialog helpers, in one place so pages and services share them.
-import { allowMultipleToast, showFailToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 
-// A message and a loading indicator are separate toasts, so hiding the indicator after a failed
-// call never takes the failure message with it.
-allowMultipleToast()
-let messageToast: ToastWrapperInstance | null = null
-let loadingToast: ToastWrapperInstance | null = null
-
-function replaceMessage(t: ToastWrapperInstance) {
-  messageToast?.close()
-  messageToast = t
-}
+// One toast at a time: a message replaces the loading indicator, and hiding the indicator leaves a
+// message that has replaced it on screen (so a failure shown by the HTTP client stays readable).
+let showing: 'loading' | 'message' | null = null
 
 export function toast(message: string, duration = 2000) {
-  replaceMessage(showToast({ message, type: 'text', duration, wordBreak: 'break-word' }))
+  showing = 'message'
+  showToast({ message, type: 'text', duration, wordBreak: 'break-word' })
 }
 export function failToast(message: string) {
-  replaceMessage(showFailToast({ message, duration: 2000 }))
+  showing = 'message'
+  showFailToast({ message, duration: 2000 })
 }
 export function loading(message = '加载中') {
-  loadingToast?.close()
-  loadingToast = showLoadingToast({ message, forbidClick: true, duration: 0 })
+  showing = 'loading'
+  showLoadingToast({ message, forbidClick: true, duration: 0 })
 }
 export function hideLoading() {
-  loadingToast?.close()
-  loadingToast = null
+  if (showing !== 'loading') return
+  showing = null
+  closeToast()
 }
 
 export interface DialogOptions {
