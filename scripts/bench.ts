@@ -80,6 +80,8 @@ async function main() {
     return { ms, files }
   }
 
+  // One unmeasured load warms the server and the browser.
+  await firstCard(`${base}/`).catch(() => undefined)
   const appTimes: number[] = []
   const staticTimes: number[] = []
   let entryFiles: string[] = []

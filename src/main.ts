@@ -11,6 +11,7 @@ import { $routes, $confirm, $alert, $getPrevRouteEvent, $adRoute, $bindSalt, $ad
 import { $bus } from './utils/bus'
 import { isReportedFailure } from './utils/request'
 import { reLaunch } from './host/stack'
+import './utils/prefetch'
 import { startHistorySync } from './host/history'
 import { parseTarget } from './host/url'
 import { entryPage, pageLoader, registerBundledPage, registry } from './pages'
@@ -65,9 +66,18 @@ function firstTarget(): string {
   return '/' + entryPage
 }
 
-reLaunch(firstTarget())
+// When the first home page is already on its way, wait briefly so the first frame shows it.
+const early = window.__cxHome ? Promise.race([window.__cxHome, new Promise((r) => setTimeout(r, 400))]) : Promise.resolve()
+
+early
+  .then(() => reLaunch(firstTarget()))
   .catch(() => reLaunch('/' + entryPage))
   .then(() => {
     startHistorySync()
     app.mount('#app')
+    // The pages a shopper opens next from the first screen load in the background.
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 500))
+    idle(() => {
+      for (const p of ['pages/shop/detail', 'pages/index/search', 'pages/shop/cart']) void pageLoader(p)?.().catch(() => {})
+    })
   })
