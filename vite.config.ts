@@ -33,7 +33,7 @@ function noRemoteFont(): Plugin {
 // Starts the first home page request during HTML parsing, before the app's code has loaded.
 function prefetchHome(baseUrl: string): Plugin {
   const url = JSON.stringify(`${baseUrl.replace(/\/+$/, '')}/mobile/goods/site`)
-  const script = `(function(){var h=location.hash;if(h&&!/^#\\/?(pages\\/index\\/index)?$/.test(h))return;try{window.__cxHome=fetch(${url},{method:'POST',headers:{'content-type':'application/json'},body:'{"pageindex":1}'}).then(function(r){return r.ok?r.text():null},function(){return null}).then(function(t){try{var b=JSON.parse(t).body,g=b.goods||[];for(var i=0;i<g.length&&i<4;i++)(new Image).src=g[i].img;if(b.ad&&b.ad[0])(new Image).src=b.ad[0].image}catch(e){}return t})}catch(e){}})()`
+  const script = `(function(){if(window.__cxHome)return;var h=location.hash;if(h&&!/^#\\/?(pages\\/index\\/index)?$/.test(h))return;try{window.__cxHome=fetch(${url},{method:'POST',headers:{'content-type':'application/json'},body:'{"pageindex":1}'}).then(function(r){return r.ok?r.text():null},function(){return null}).then(function(t){try{var b=JSON.parse(t).body,g=b.goods||[];for(var i=0;i<g.length&&i<4;i++)(new Image).src=g[i].img;if(b.ad&&b.ad[0])(new Image).src=b.ad[0].image}catch(e){}return t})}catch(e){}})()`
   return { name: 'prefetch-home', transformIndexHtml: (html) => html.replace('</head>', `<script>${script}</script></head>`) }
 }
 

@@ -6,6 +6,7 @@ test('a deep link starts the app with that page alone; back from it leaves the a
   const login = topPage(page)
   await expect(login).toHaveAttribute('data-route', 'pages/message/login')
   await expect(login.locator('.cx-title')).toHaveText('登录')
+  await expect(page.locator('#cx-fs')).toHaveCount(0)
   await expect(login.getByRole('button', { name: '返回' })).toHaveCount(0)
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
@@ -21,6 +22,8 @@ test('tabs switch without stacking, the back button pops pushed pages, and the h
   await openApp(page, backend)
   const home = topPage(page)
   await expect(home.getByTestId('goods-card').first()).toBeVisible()
+  // The server-drawn first screen has given way to the app.
+  await expect(page.locator('#cx-fs')).toHaveCount(0)
   await page.locator('.cx-tabbar').getByText('商城').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/index')
   await page.locator('.cx-tabbar').getByText('首页').click()

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.js'
 import { openDb } from './db/index.js'
@@ -9,6 +8,7 @@ import type { RouteModule } from './http.js'
 import './db/core.js'
 import './auth.js'
 import { routeModules } from './routes/index.js'
+import { registerClient } from './client.js'
 
 export interface AppOptions {
   /** SQLite file, or ":memory:" for tests. */
@@ -64,8 +64,6 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   const uploads = resolve(opts.dataDir, 'uploads')
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, serve: true, index: false, allowedPath: () => true })
 
-  if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', wildcard: false, decorateReply: true, maxAge: '1h', setHeaders: (reply, path) => { if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache') } })
-  }
+  if (opts.staticDir) await registerClient(app, ctx, opts.staticDir)
   return { app, ctx }
 }
