@@ -34,7 +34,8 @@ const OBSERVER = `
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
   };
   watch('card', '[data-testid="goods-card"] img');
-  watch('detail', 'img[elementtiming="detail-pic"]');
+  watch('detail', 'img[elementtiming="detail-pic"], img[elementtiming="detail-swipe"]');
+  watch('detailFull', 'img[elementtiming="detail-swipe"]');
 `
 
 async function main() {
@@ -107,6 +108,7 @@ async function main() {
   const member = appCtx.db.prepare("SELECT id FROM users WHERE username <> '' ORDER BY id LIMIT 1").get() as { id: number }
   const uid = createSession(appCtx.db, member.id)
   const detailTimes: number[] = []
+  const detailFullTimes: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const page = await freshPage()
     await page.addInitScript((u) => {
@@ -129,6 +131,15 @@ async function main() {
       .waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.detail, null, { timeout: 15000 })
       .then(() => true)
       .catch(() => false)
+    if (ok) {
+      await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.detailFull, null, { timeout: 15000 }).catch(() => undefined)
+      detailFullTimes.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __marks: Record<string, number>; __tap: { v: number } }
+          return w.__marks.detailFull - w.__tap.v
+        }),
+      )
+    }
     if (ok)
       detailTimes.push(
         await page.evaluate(() => {
@@ -178,7 +189,10 @@ async function main() {
   console.log(`entry CSS (gzip):        ${kb(css)}`)
   console.log(`home first goods card, ${THROTTLE}× CPU, median of ${RUNS}: app ${appMs.toFixed(0)} ms, static page ${staticMs.toFixed(0)} ms, ratio ${(appMs / staticMs).toFixed(2)}   target ≤ 1.5`)
   console.log(`  runs app ${appTimes.map((t) => t.toFixed(0)).join(' ')} | static ${staticTimes.map((t) => t.toFixed(0)).join(' ')}`)
-  if (detailTimes.length) console.log(`goods card tap → detail first picture, ${THROTTLE}× CPU, median of ${detailTimes.length}: ${median(detailTimes).toFixed(0)} ms   target ≤ 300 ms`)
+  if (detailTimes.length) {
+    console.log(`goods card tap → detail first picture, ${THROTTLE}× CPU, median of ${detailTimes.length}: ${median(detailTimes).toFixed(0)} ms   target ≤ 300 ms`)
+    console.log(`  … to the detail's own answer drawn (picture swiper): ${median(detailFullTimes).toFixed(0)} ms`)
+  }
   else console.log('goods detail: no picture painted')
   console.log(`home endpoint: ${rps.toFixed(0)} requests/s (32 connections, 5 s, ${failed} failed)`)
 }
