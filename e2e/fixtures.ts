@@ -56,3 +56,17 @@ export async function openApp(page: Page, backend: Backend, path = '') {
 export function topPage(page: Page) {
   return page.locator('.cx-page:visible')
 }
+
+/** A finger drag downwards from the top of the page: the list control's pull-down. */
+export async function pullDown(page: Page, distance = 260) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 180
+  let y = 220
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < 12; i++) {
+    y += distance / 12
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -1,4 +1,4 @@
-import { test, expect, openApp, topPage } from './fixtures'
+import { test, expect, openApp, pullDown, topPage } from './fixtures'
 import { signIn } from './auth'
 
 test('home shows the shop window and pages the goods until the end', async ({ page, backend }) => {
@@ -28,6 +28,15 @@ test('home shows the shop window and pages the goods until the end', async ({ pa
   }
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(home.getByText('已加载全部数据')).toBeVisible()
+
+  // A pull-down from the top reloads page one: banners and goods together, the end text gone.
+  const firstId = (await backend.api<{ goods: { goods_id: number }[] }>('/mobile/goods/site', { pageindex: 1 })).body.goods[0].goods_id
+  backend.ctx.db.prepare("UPDATE goods SET name = '刚改名的商品' WHERE id = ?").run(firstId)
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await pullDown(page)
+  await expect(home.getByTestId('goods-card')).toHaveCount(10)
+  await expect(home.getByTestId('goods-card').first()).toContainText('刚改名的商品')
+  await expect(home.getByText('已加载全部数据')).toHaveCount(0)
 })
 
 test('a goods card opens its detail, and the address bar follows the stack', async ({ page, backend }) => {

@@ -16,3 +16,22 @@ describe('envelope on every answer', () => {
     expect(res.json()).toMatchObject({ code, body: '' })
   })
 })
+
+describe('a database file', () => {
+  it('keeps what was stored across a restart and seeds only once', async () => {
+    const { mkdtempSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dir = mkdtempSync(join(tmpdir(), 'cx-restart-'))
+    const dbFile = join(dir, 'mall.sqlite')
+    let built = await buildApp({ dbFile, sandbox: false, dataDir: dir })
+    const goods = built.ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
+    built.ctx.db.prepare("UPDATE users SET nickname = '改过的昵称' WHERE id = (SELECT MIN(id) FROM users)").run()
+    await built.app.close()
+
+    built = await buildApp({ dbFile, sandbox: false, dataDir: dir })
+    app = built.app
+    expect(built.ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(goods)
+    expect(built.ctx.db.prepare('SELECT nickname FROM users WHERE id = (SELECT MIN(id) FROM users)').pluck().get()).toBe('改过的昵称')
+  })
+})
