@@ -38,3 +38,13 @@ test('tabs switch without stacking, the back button pops pushed pages, and the h
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
+
+test('an address typed into the bar of the running app opens that page', async ({ page, backend }) => {
+  await openApp(page, backend)
+  await expect(topPage(page).getByTestId('goods-card').first()).toBeVisible()
+  await page.evaluate(() => (window.location.hash = '#/pages/shop/index'))
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/index')
+  await page.evaluate(() => (window.location.hash = '#/pages/not/there'))
+  await expect(page).toHaveURL(/#\/pages\/shop\/index$/)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/index')
+})

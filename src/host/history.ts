@@ -1,7 +1,8 @@
 // Mirrors the page stack in the browser history: one history entry per stacked page, so the
 // browser's back button is a back gesture and leaves the app from the bottom page.
-import { backGesture, onStackChange, topPage, type PageEntry } from './stack'
-import { toHash } from './url'
+import { backGesture, onStackChange, reLaunch, topPage, type PageEntry } from './stack'
+import { parseTarget, toHash } from './url'
+import { pageLoader, registry } from '@/pages'
 
 let ignorePops = 0
 let waiters: (() => void)[] = []
@@ -29,6 +30,10 @@ function go(n: number): Promise<void> {
   })
 }
 
+function isOurs(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && typeof (state as { cx?: unknown }).cx === 'number'
+}
+
 function depthOf(state: unknown): number {
   return typeof state === 'object' && state !== null && typeof (state as { cx?: unknown }).cx === 'number'
     ? (state as { cx: number }).cx
@@ -45,6 +50,14 @@ export function startHistorySync() {
     if (ignorePops > 0) {
       ignorePops--
       waiters.shift()?.()
+      return
+    }
+    // An address typed or pasted into the bar is a new entry of no page of ours: open it as a link.
+    if (!isOurs(ev.state)) {
+      const hash = window.location.hash.replace(/^#/, '')
+      const { path } = parseTarget(hash)
+      if (hash.startsWith('/') && registry.has(path) && pageLoader(path)) void reLaunch(hash).catch(() => {})
+      else history.replaceState({ cx: depth }, '', hashOf(topPage()!))
       return
     }
     const target = depthOf(ev.state)
