@@ -1,46 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { buildApp } from '../src/app.js'
-import { createSession } from '../src/auth.js'
-import type { AppContext } from '../src/context.js'
+import { describe, expect, it } from 'vitest'
 
-let app: FastifyInstance
-let ctx: AppContext
-let clock = Date.UTC(2024, 5, 1, 4, 0, 0)
-beforeEach(async () => {
-  clock = Date.UTC(2024, 5, 1, 4, 0, 0)
-  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: true, dataDir: '/tmp/cx-test', now: () => clock }))
-})
-afterEach(() => app.close())
+import { useShopApp, app, ctx, clock, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
 
-function member(balanceCents = 0): { uid: string; id: number } {
-  const tag = randomBytes(6).toString('hex')
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(`T${tag}`, `s${tag}`, 'tester', balanceCents, clock).lastInsertRowid,
-  )
-  return { uid: createSession(ctx.db, id), id }
-}
-
-/** A goods of its own shop with one product. */
-function goods(price: number, stock: number, shopName = '测试店') {
-  const db = ctx.db
-  const shop = Number(db.prepare('INSERT INTO shops (name) VALUES (?)').run(shopName).lastInsertRowid)
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('分类')").run().lastInsertRowid)
-  const g = Number(
-    db.prepare('INSERT INTO goods (shop_id, category_id, name, img, created_at) VALUES (?, ?, ?, ?, ?)').run(shop, cat, `商品${shopName}`, '/pic.svg', clock)
-      .lastInsertRowid,
-  )
-  const p = Number(db.prepare("INSERT INTO products (goods_id, spec_array, sell_price_cents, store_nums) VALUES (?, '', ?, ?)").run(g, price, stock).lastInsertRowid)
-  return { goodsId: g, productId: p, shopId: shop }
-}
-
-async function post(url: string, uid: string | undefined, body: Record<string, unknown> = {}) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: uid ? { uid, ...body } : body })
-  return res.json() as { code: number; message: string; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
-}
+useShopApp()
 
 const orderCount = (userIds: number[]) => ctx.db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id IN (${userIds.join(',')})`).pluck().get() as number
 const addAddress = async (uid: string, extra: Record<string, unknown> = {}) =>
@@ -96,11 +58,11 @@ describe('addShopOrder', () => {
     const bob = member()
     const json = `${g.goodsId}_${g.productId}_2`
     const first = (await post('/mobile/order/addShopOrder', alice.uid, { json })).body
-    clock += 3000
+    tick(3000)
     expect((await post('/mobile/order/addShopOrder', alice.uid, { json })).body).toBe(first)
     expect((await post('/mobile/order/addShopOrder', alice.uid, { json: `${g.goodsId}_${g.productId}_3` })).body).not.toBe(first)
     expect((await post('/mobile/order/addShopOrder', bob.uid, { json })).body).not.toBe(first)
-    clock += 10_000
+    tick(10_000)
     expect((await post('/mobile/order/addShopOrder', alice.uid, { json })).body).not.toBe(first)
     expect(orderCount([alice.id, bob.id])).toBe(4)
   })
@@ -154,8 +116,7 @@ describe('payOrderDetail', () => {
   })
 
   it('offers only the balance method without the sandbox', async () => {
-    await app.close()
-    ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test', now: () => clock }))
+    await restartWithoutSandbox()
     const g = goods(100, 5)
     const { uid } = member(10_000)
     const orderId = (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body

@@ -1,46 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { buildApp } from '../src/app.js'
-import { createSession } from '../src/auth.js'
-import type { AppContext } from '../src/context.js'
+import { beforeEach, describe, expect, it } from 'vitest'
 
-let app: FastifyInstance
-let ctx: AppContext
-let clock = Date.UTC(2024, 5, 1, 4, 0, 0)
-beforeEach(async () => {
-  clock = Date.UTC(2024, 5, 1, 4, 0, 0)
-  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: true, dataDir: '/tmp/cx-test', now: () => clock }))
-})
-afterEach(() => app.close())
+import { useShopApp, app, ctx, clock, member, goods, post, restartWithoutSandbox } from './shopFixture.js'
 
-function member(balanceCents = 0): { uid: string; id: number } {
-  const tag = randomBytes(6).toString('hex')
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(`T${tag}`, `s${tag}`, 'tester', balanceCents, clock).lastInsertRowid,
-  )
-  return { uid: createSession(ctx.db, id), id }
-}
-
-/** A goods of its own shop with one product. */
-function goods(price: number, stock: number, shopName = '测试店') {
-  const db = ctx.db
-  const shop = Number(db.prepare('INSERT INTO shops (name) VALUES (?)').run(shopName).lastInsertRowid)
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('分类')").run().lastInsertRowid)
-  const g = Number(
-    db.prepare('INSERT INTO goods (shop_id, category_id, name, img, created_at) VALUES (?, ?, ?, ?, ?)').run(shop, cat, `商品${shopName}`, '/pic.svg', clock)
-      .lastInsertRowid,
-  )
-  const p = Number(db.prepare("INSERT INTO products (goods_id, spec_array, sell_price_cents, store_nums) VALUES (?, '', ?, ?)").run(g, price, stock).lastInsertRowid)
-  return { goodsId: g, productId: p, shopId: shop }
-}
-
-async function post(url: string, uid: string | undefined, body: Record<string, unknown> = {}) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: uid ? { uid, ...body } : body })
-  return res.json() as { code: number; message: string; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
-}
+useShopApp()
 
 const stock = (productId: number) => ctx.db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(productId) as number
 const balance = (userId: number) => ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
@@ -243,8 +205,7 @@ describe('WeChat Pay through the payment mini program (sandbox)', () => {
 
 describe('without the sandbox', () => {
   beforeEach(async () => {
-    await app.close()
-    ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test', now: () => clock }))
+    await restartWithoutSandbox()
   })
 
   it('has no sandbox endpoints and refuses outside payments', async () => {
