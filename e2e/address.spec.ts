@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
+import { userIdOf } from '../server/src/auth'
 
 // The demo member holds two addresses: 林小溪 (default, 浙江省杭州市西湖区) and 林大川 (上海市上海市浦东新区).
 
@@ -17,7 +18,7 @@ interface Row {
 }
 
 function memberIdOf(backend: Backend, uid: string): number {
-  return backend.ctx.db.prepare('SELECT user_id FROM sessions WHERE uid = ?').pluck().get(uid) as number
+  return userIdOf(backend.ctx.db, uid) as number
 }
 
 function addressesOf(backend: Backend, memberId: number): Row[] {

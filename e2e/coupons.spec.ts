@@ -1,11 +1,12 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
+import { userIdOf } from '../server/src/auth'
 
 const TABS = ['全部', '未使用', '已使用', '已过期'] as const
 
 function memberIdOf(backend: Backend, uid: string): number {
-  return backend.ctx.db.prepare('SELECT user_id FROM sessions WHERE uid = ?').pluck().get(uid) as number
+  return userIdOf(backend.ctx.db, uid) as number
 }
 
 /** The member's coupons as stored, with their kind: 1 usable, 2 used, 3 expired. */

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
+import { userIdOf } from '../server/src/auth'
 import { signIn, storedUser } from './auth'
 
 const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
@@ -8,8 +9,8 @@ const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 /** The member behind a session value, as the backend holds it. */
 function memberOf(backend: Backend, uid: unknown) {
   return backend.ctx.db
-    .prepare('SELECT u.id, u.username, u.nickname, u.apple_openid, u.wx_openid FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.uid = ?')
-    .get(uid) as { id: number; username: string; nickname: string; apple_openid: string | null; wx_openid: string | null } | undefined
+    .prepare('SELECT u.id, u.username, u.nickname, u.apple_openid, u.wx_openid FROM users u WHERE u.id = ?')
+    .get(userIdOf(backend.ctx.db, uid)) as { id: number; username: string; nickname: string; apple_openid: string | null; wx_openid: string | null } | undefined
 }
 
 /** The last SMS code the sandbox sent to that number. */

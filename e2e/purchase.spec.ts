@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
+import { userIdOf } from '../server/src/auth'
 
 const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 
@@ -26,7 +27,7 @@ function productOf(backend: Backend, goodsName: string): Product {
 }
 
 function memberOf(backend: Backend, uid: string): number {
-  return backend.ctx.db.prepare('SELECT user_id FROM sessions WHERE uid = ?').pluck().get(uid) as number
+  return userIdOf(backend.ctx.db, uid) as number
 }
 
 const stockOf = (backend: Backend, productId: number) =>

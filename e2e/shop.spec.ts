@@ -1,13 +1,14 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
+import { userIdOf } from '../server/src/auth'
 
 // Demo catalog: goods 11 "纯棉圆领T恤" (颜色 × 尺码, XL 89.00 otherwise 79.00, 黑色+XL sold out);
 // goods 3 is made by shop 2, which has three maker photos.
 const TEE = { id: 11, name: '纯棉圆领T恤' }
 
 function memberIdOf(backend: Backend, uid: string): number {
-  return backend.ctx.db.prepare('SELECT user_id FROM sessions WHERE uid = ?').pluck().get(uid) as number
+  return userIdOf(backend.ctx.db, uid) as number
 }
 
 function bodyOf(r: Request): Record<string, unknown> {

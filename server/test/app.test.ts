@@ -35,3 +35,19 @@ describe('a database file', () => {
     expect(built.ctx.db.prepare('SELECT nickname FROM users WHERE id = (SELECT MIN(id) FROM users)').pluck().get()).toBe('改过的昵称')
   })
 })
+
+describe('sessions', () => {
+  it('are stored only as digests: the stored value signs no one in, the handed-out one does', async () => {
+    const { createSession, userIdOf } = await import('../src/auth.js')
+    const built = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test' })
+    app = built.app
+    const id = built.ctx.db.prepare('SELECT MIN(id) FROM users').pluck().get() as number
+    const uid = createSession(built.ctx.db, id)
+    const stored = built.ctx.db.prepare('SELECT uid FROM sessions').pluck().get() as string
+    expect(stored).not.toBe(uid)
+    expect(userIdOf(built.ctx.db, uid)).toBe(id)
+    expect(userIdOf(built.ctx.db, stored)).toBeNull()
+    const res = await app.inject({ method: 'POST', url: '/api/mobile/User/myInfor', payload: { uid: stored } })
+    expect(res.json().code).toBe(400)
+  })
+})
