@@ -288,7 +288,11 @@ test.describe('confirmation and payment', () => {
     // The mini program's home page hands the link on to the payment-link page.
     const mini = topPage(popup)
     await expect(mini).toHaveAttribute('data-route', 'pages/index/appPay')
-    expect(decodeURIComponent(popup.url())).toContain(`uid=${uid}&order_id=1_${payment.id}&money=64.70`)
+    // The mini program is launched with a payment ticket, never with the shopper's session.
+    const launched = new URL(popup.url().replace('#/', '')).searchParams
+    expect(launched.get('uid')).toMatch(/^pt/)
+    expect(popup.url()).not.toContain(uid)
+    expect(decodeURIComponent(popup.url())).toContain(`&order_id=1_${payment.id}&money=64.70`)
     await expect(mini.getByText('购买商品')).toBeVisible()
     await expect(mini.getByTestId('apppay-money')).toHaveText('￥64.70')
     await mini.getByRole('button', { name: '立即支付' }).click()

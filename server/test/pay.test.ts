@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { useShopApp, app, ctx, clock, member, goods, post, restartWithoutSandbox } from './shopFixture.js'
+import { useShopApp, app, ctx, clock, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
 
 useShopApp()
 
@@ -155,7 +155,7 @@ describe('WeChat Pay through the payment mini program (sandbox)', () => {
     const g = goods(1200, 5)
     const s = await shopper(g, 2)
     const { start, params } = await wechatPrepay(s)
-    expect(start).toEqual({ order_id: expect.stringMatching(/^1_\d+$/), money: '24.00' })
+    expect(start).toEqual({ order_id: expect.stringMatching(/^1_\d+$/), money: '24.00', ticket: expect.stringMatching(/^pt/) })
     expect(params.code).toBe(200)
     expect(params.body).toMatchObject({ order_id: start.order_id, money: '24.00', signType: 'RSA', package: `prepay_id=${params.body.prepay_id}` })
     expect(Object.keys(params.body)).toEqual(expect.arrayContaining(['appId', 'timeStamp', 'nonceStr', 'paySign']))
@@ -216,5 +216,26 @@ describe('without the sandbox', () => {
     expect(await payOrder(s, 3)).toMatchObject({ code: 300, message: '不支持该支付方式' })
     expect(await post('/mobile/Small/smallCode', s.uid, { code: 'c' })).toMatchObject({ code: 300, message: '当前环境不支持微信支付' })
     expect((await payOrder(s, 1)).code).toBe(200)
+  })
+})
+
+describe('payment tickets for the mini program', () => {
+  it('pay exactly their own payment, stand for nothing else, and expire', async () => {
+    const g = goods(1200, 5)
+    const s = await shopper(g)
+    const start = (await payOrder(s, 3)).body as { order_id: string; ticket: string }
+    expect(start.ticket).toMatch(/^pt/)
+    expect(start.ticket).not.toBe(s.uid)
+    // The ticket signs the mini program in and starts this payment.
+    expect((await post('/mobile/Small/smallCode', start.ticket, { code: 'mini-code-9' })).code).toBe(200)
+    expect((await post('/mobile/Small/wxpay', start.ticket, { order_id: start.order_id })).code).toBe(200)
+    // It is no session: other endpoints answer "not signed in".
+    expect((await post('/mobile/User/myInfor', start.ticket)).code).toBe(400)
+    // Another payment of the same member is out of its reach.
+    const otherStart = (await post('/mobile/order/payOrder', s.uid, { order_id: (await post('/mobile/order/addShopOrder', s.uid, { json: `${g.goodsId}_${g.productId}_1` })).body, address_id: s.addressId, pay_type: 3 })).body as { order_id: string }
+    expect(await post('/mobile/Small/wxpay', start.ticket, { order_id: otherStart.order_id })).toMatchObject({ code: 300, message: '支付单不存在' })
+    // Thirty minutes on, it is worth nothing.
+    tick(31 * 60_000)
+    expect((await post('/mobile/Small/wxpay', start.ticket, { order_id: start.order_id })).code).toBe(400)
   })
 })

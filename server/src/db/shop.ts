@@ -177,3 +177,18 @@ registerMigration({
       CREATE UNIQUE INDEX member_coupons_order ON member_coupons(order_id) WHERE order_id IS NOT NULL;
     `),
 })
+
+// The payment mini program is launched with a payment ticket instead of the shopper's session: the
+// ticket pays that one payment for a while and can do nothing else.
+registerMigration({
+  id: '211_pay_tickets',
+  up: (db) =>
+    db.exec(`
+      CREATE TABLE pay_tickets (
+        digest TEXT PRIMARY KEY,
+        payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+    `),
+})

@@ -9,6 +9,7 @@ import type { OrderForCoupon } from './coupons.js'
 import { pickCoupon, spendCoupon, usableCoupons } from './coupons.js'
 import type { PaymentRow } from './payments.js'
 import {
+  issuePayTicket,
   SHOP_ORDER_KIND,
   balanceOf,
   completePayment,
@@ -206,7 +207,7 @@ export function payShopOrder(db: DB, userId: number, req: PayOrderReq, sandbox: 
       return ''
     }
     if (p.provider === 'alipay') return startAlipay(db, p, now)
-    return { order_id: paymentOrderId(p), money: fromCents(amount) }
+    return { order_id: paymentOrderId(p), money: fromCents(amount), ticket: issuePayTicket(db, p, now) }
   })()
 }
 

@@ -183,13 +183,37 @@ function outTradeNoOf(orderString: string): string | null {
   }
 }
 
+// ------------------------------------------------------------------ payment tickets
+
+const TICKET_LIFE_MS = 30 * 60_000
+const ticketDigest = (t: string) => createHash('sha256').update(`ticket:${t}`).digest('base64url')
+
+/** A ticket for the payment mini program: pays this payment of its member for 30 minutes. */
+export function issuePayTicket(db: DB, p: Pick<PaymentRow, 'id' | 'user_id'>, now: number): string {
+  const ticket = `pt${randomBytes(24).toString('base64url')}`
+  db.prepare('DELETE FROM pay_tickets WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO pay_tickets (digest, payment_id, user_id, expires_at) VALUES (?, ?, ?, ?)').run(ticketDigest(ticket), p.id, p.user_id, now + TICKET_LIFE_MS)
+  return ticket
+}
+
+/** The member and payment a ticket stands for, while it is valid. */
+export function ticketHolder(db: DB, ticket: unknown, now: number): { userId: number; paymentId: number } | null {
+  if (typeof ticket !== 'string' || !ticket.startsWith('pt') || ticket.length > 128) return null
+  const row = db.prepare('SELECT user_id, payment_id FROM pay_tickets WHERE digest = ? AND expires_at > ?').get(ticketDigest(ticket), now) as
+    | { user_id: number; payment_id: number }
+    | undefined
+  return row ? { userId: row.user_id, paymentId: row.payment_id } : null
+}
+
 // ------------------------------------------------------------------ WeChat Pay (sandbox)
 
 /** Prepay for a payment of the member, as the payment mini program's pay page asks for it. */
-export function startWxpay(db: DB, userId: number, paymentOrderIdText: string, now: number): WxpaysBody {
+export function startWxpay(db: DB, userId: number, paymentOrderIdText: string, now: number, onlyPaymentId: number | null = null): WxpaysBody {
   const [kind, num] = paymentOrderIdText.split('_')
   const p = getPayment(db, Number(num))
   if (!p || p.user_id !== userId || p.kind !== kind || p.provider !== 'wxpay') throw new Refusal('支付单不存在')
+  // A ticket pays only the payment it was issued for.
+  if (onlyPaymentId !== null && p.id !== onlyPaymentId) throw new Refusal('支付单不存在')
   if (p.status === 'paid') throw new Refusal('该订单已支付')
   const openid = db.prepare('SELECT openid FROM mini_openids WHERE user_id = ?').pluck().get(userId) as string | undefined
   if (!openid) throw new Refusal('未获取到微信身份，请重新打开支付页面')

@@ -123,6 +123,8 @@ export interface WechatPayStart {
   order_id: string
   /** Amount to pay, "25.00". */
   money: string
+  /** Goes to the payment mini program as its `uid`: pays this payment only, for 30 minutes. */
+  ticket: string
 }
 /** "" when the backend completed the payment; the Alipay order string; or the WeChat start. */
 export type PayOrderBody = '' | string | WechatPayStart
