@@ -11,7 +11,7 @@ export const config = Object.freeze({
   baseUrl: setting('VITE_BASE_URL', '/api'),
   timeOut: 30000,
   iosUrl: setting('VITE_IOS_URL', ''),
-  serviceUrl: setting('VITE_SERVICE_URL', 'https://work.weixin.qq.com/kfid/kfc0000000000000000'),
+  serviceUrl: setting('VITE_SERVICE_URL', 'https://kf.example.com/chat'),
   weixinQiyue: setting('VITE_WEIXIN_QIYUE', 'ww0000000000000000'),
   weixinOrderId: setting('VITE_WEIXIN_ORDER_ID', 'gh_000000000000'),
   agreement: setting('VITE_AGREEMENT_URL', '/static/agreement.html'),
