@@ -14,6 +14,7 @@ declare module 'vue' {
     ChoicePopup: typeof import('./components/detail/ChoicePopup.vue')['default']
     FNavbar: typeof import('./components/fNavbar.vue')['default']
     PagedList: typeof import('./components/PagedList.vue')['default']
+    SortBar: typeof import('./components/SortBar.vue')['default']
     ThGoodsItem: typeof import('./components/thGoodsItem.vue')['default']
     ThGoodsList: typeof import('./components/thGoodsList.vue')['default']
     ThNavbar: typeof import('./components/thNavbar.vue')['default']
