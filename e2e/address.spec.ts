@@ -2,20 +2,11 @@ import type { Page, Request } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
 import { userIdOf } from '../server/src/auth'
+import type { AddressRecord } from '../src/api/wire/order'
 
 // The demo member holds two addresses: 林小溪 (default, 浙江省杭州市西湖区) and 林大川 (上海市上海市浦东新区).
 
-interface Row {
-  id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-  area_code: string
-  is_default: number
-}
+type Row = Omit<AddressRecord, 'is_default'> & { is_default: number }
 
 function memberIdOf(backend: Backend, uid: string): number {
   return userIdOf(backend.ctx.db, uid) as number

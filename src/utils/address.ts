@@ -3,18 +3,7 @@ import type { AddressRecord, SaveAddressReq } from '@/api/wire/order'
 import { encodeUrl } from './format'
 
 /** The record being edited plus `all`, the region text shown (never sent). */
-export interface AddressForm {
-  id?: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-  is_default: 0 | 1
-  area_code: string
-  all: string
-}
+export type AddressForm = Omit<AddressRecord, 'id'> & { id?: number; all: string }
 
 /** Region data in the picker's shape (codes: province "330000", city "330100", county "330106"). */
 export interface AreaList {

@@ -2,18 +2,8 @@ import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { AddressRecord, OrderAddress, SaveAddressReq } from '../../../src/api/wire/order.js'
 
-interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-  area_code: string
-  is_default: number
-}
+/** A row as stored: the record's fields plus its owner. */
+type AddressRow = Omit<AddressRecord, 'is_default'> & { user_id: number; is_default: number }
 
 const MOBILE = /^1\d{10}$/
 const AREA_CODE = /^\d{6}$/
