@@ -118,14 +118,13 @@ async function main() {
     await page.goto(`${base}/`)
     await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.card)
     await page.waitForTimeout(300)
-    const card = page.getByTestId('goods-card').first()
-    const t0 = await card.evaluate((el) => {
+    // The app's card, not the server-drawn first screen's.
+    const card = page.locator('.cx-page').getByTestId('goods-card').first()
+    await card.evaluate((el) => {
       const t = { v: 0 }
       el.addEventListener('click', () => (t.v = performance.now()), { capture: true, once: true })
       ;(window as unknown as { __tap: typeof t }).__tap = t
-      return 0
     })
-    void t0
     await card.click()
     const ok = await page
       .waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.detail, null, { timeout: 15000 })

@@ -11,7 +11,6 @@ import { $routes, $confirm, $alert, $getPrevRouteEvent, $adRoute, $bindSalt, $ad
 import { $bus } from './utils/bus'
 import { isReportedFailure } from './utils/request'
 import { reLaunch } from './host/stack'
-import './utils/prefetch'
 import { startHistorySync } from './host/history'
 import { parseTarget } from './host/url'
 import { entryPage, pageLoader, registerBundledPage, registry } from './pages'

@@ -64,7 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   )
 
   const uploads = resolve(opts.dataDir, 'uploads')
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, serve: true, index: false, allowedPath: () => true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
 
   if (opts.staticDir) await registerClient(app, ctx, opts.staticDir)
   return { app, ctx }

@@ -22,7 +22,7 @@ export interface SheetRequest {
 /** The sheet on screen, rendered by SandboxSheet.vue at the app root. */
 export const currentSheet = shallowRef<SheetRequest | null>(null)
 
-/** Shows a sandbox sheet; resolves with the chosen option's value (closing counts as `dismissValue`). */
+/** Shows a sandbox sheet; resolves with the value of the option the person picks. */
 export function askSandbox<T>(title: string, description: string, options: SheetOption<T>[], detail?: string): Promise<T> {
   return new Promise<T>((resolve) => {
     const req: SheetRequest = {
