@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
 import { userIdOf } from '../server/src/auth'
-import type { AddressRecord } from '../src/api/wire/order'
+import type { AddressRecord } from '../src/api/wire/address'
 
 // The demo member holds two addresses: 林小溪 (default, 浙江省杭州市西湖区) and 林大川 (上海市上海市浦东新区).
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Static, TObject } from '@sinclair/typebox'
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import type { Endpoint } from '../../src/api/wire/common.js'
 import type { AppContext } from './context.js'
 import { requireUserId } from './auth.js'
+import { Refusal } from './errors.js'
 
 export interface Handler<S extends TObject, R> {
   (body: Static<S>, ctx: AppContext, req: FastifyRequest): R
@@ -20,15 +22,45 @@ function envelope(result: unknown) {
   return { code: 200, message: 'success', body: result ?? '' }
 }
 
+/** What a handler may return for a record: its answer body, or that body with a message. */
+type Reply<A extends TSchema> = Static<A> | Answer<Static<A>> | Promise<Static<A> | Answer<Static<A>>>
+
+/**
+ * Text such as "Infinity" or "1e400" is coerced to a number that no range check stops;
+ * every number a route receives must be finite.
+ */
+export function refuseNonFinite(value: unknown, at = 'body'): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Refusal(`请求参数错误: ${at} 必须是有限的数字`, 422)
+  } else if (Array.isArray(value)) value.forEach((v, i) => refuseNonFinite(v, `${at}/${i}`))
+  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) refuseNonFinite(v, `${at}/${k}`)
+}
+
+/** The route path of a catalog path ("mobile/x" and "/mobile/x" are one route). */
+export function routePath(path: string): string {
+  return `/${path.replace(/^\/+/, '')}`
+}
+
 /** A public endpoint: validated body in, envelope out. */
-export function open<S extends TObject, R>(app: FastifyInstance, ctx: AppContext, path: string, schema: S, handler: Handler<S, R>) {
-  app.post(path, { schema: { body: schema } }, async (req) => envelope(await handler(req.body as Static<S>, ctx, req)))
+export function open<Q extends TObject, A extends TSchema>(app: FastifyInstance, ctx: AppContext, ep: Endpoint<Q, A>, handler: Handler<Q, Reply<A>>): void
+/** Today's form for routes not yet moved onto a record. */
+export function open<S extends TObject, R>(app: FastifyInstance, ctx: AppContext, path: string, schema: S, handler: Handler<S, R>): void
+export function open(app: FastifyInstance, ctx: AppContext, a: Endpoint | string, b: TObject | Handler<TObject, unknown>, c?: Handler<TObject, unknown>) {
+  const [path, schema, handler] = typeof a === 'string' ? [a, b as TObject, c!] : [a.path, a.req, b as Handler<TObject, unknown>]
+  app.post(routePath(path), { schema: { body: schema } }, async (req) => {
+    refuseNonFinite(req.body)
+    return envelope(await handler(req.body as Static<TObject>, ctx, req))
+  })
 }
 
 /** An endpoint that needs a signed-in member (code 400 otherwise). */
-export function authed<S extends TObject, R>(app: FastifyInstance, ctx: AppContext, path: string, schema: S, handler: AuthedHandler<S, R>) {
-  app.post(path, { schema: { body: schema } }, async (req) => {
-    const body = req.body as Static<S> & { uid?: string }
+export function authed<Q extends TObject, A extends TSchema>(app: FastifyInstance, ctx: AppContext, ep: Endpoint<Q, A>, handler: AuthedHandler<Q, Reply<A>>): void
+export function authed<S extends TObject, R>(app: FastifyInstance, ctx: AppContext, path: string, schema: S, handler: AuthedHandler<S, R>): void
+export function authed(app: FastifyInstance, ctx: AppContext, a: Endpoint | string, b: TObject | AuthedHandler<TObject, unknown>, c?: AuthedHandler<TObject, unknown>) {
+  const [path, schema, handler] = typeof a === 'string' ? [a, b as TObject, c!] : [a.path, a.req, b as AuthedHandler<TObject, unknown>]
+  app.post(routePath(path), { schema: { body: schema } }, async (req) => {
+    const body = req.body as Static<TObject> & { uid?: string }
+    refuseNonFinite(body)
     const userId = requireUserId(ctx.db, body.uid)
     return envelope(await handler(body, userId, ctx, req))
   })

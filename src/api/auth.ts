@@ -1,4 +1,4 @@
-// Endpoint paths of the `auth` table, sent exactly as written.
+// The `auth` table of the endpoint catalog. Generated from src/api/records.ts by `npm run gen:catalog`; do not edit.
 export const auth = {
   myInfor: "/mobile/User/myInfor",
   saveInfor: "/mobile/User/saveInfor",

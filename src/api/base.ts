@@ -1,4 +1,4 @@
-// Endpoint paths of the `base` table, sent exactly as written.
+// The `base` table of the endpoint catalog. Generated from src/api/records.ts by `npm run gen:catalog`; do not edit.
 export const base = {
   index: "/mobile/goods/site",
   detail: "/mobile/goods/goodsDetail",

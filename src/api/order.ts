@@ -1,4 +1,4 @@
-// Endpoint paths of the `order` table, sent exactly as written.
+// The `order` table of the endpoint catalog. Generated from src/api/records.ts by `npm run gen:catalog`; do not edit.
 export const order = {
   selectKuaidi: "/mobile/Order/selectKuaidi",
   picksite: "/mobile/booking/picksite",

@@ -16,7 +16,7 @@ import {
   type AreaList,
 } from './address'
 import { parseTarget } from '@/host/url'
-import type { AddressRecord } from '@/api/wire/order'
+import type { AddressRecord } from '@/api/wire/address'
 
 const record = (over: Partial<AddressRecord> = {}): AddressRecord => ({
   id: 7,

@@ -1,5 +1,5 @@
 // Delivery addresses: the editor's form and rules, the region picker's codes and the list's default.
-import type { AddressRecord, SaveAddressReq } from '@/api/wire/order'
+import type { AddressRecord, SaveAddressReq } from '@/api/wire/address'
 import { encodeUrl } from './format'
 
 /** The record being edited plus `all`, the region text shown (never sent). */

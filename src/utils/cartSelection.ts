@@ -1,6 +1,6 @@
 // Cart selection: one shared list of chosen product ids (in the order they were chosen) that the line,
 // shop and "全选" checkboxes edit. The shop and "全选" boxes only add; nothing follows them back.
-import type { CartLine, CartShop } from '@/api/wire/order'
+import type { CartLine, CartShop } from '@/api/wire/cart'
 import { centsText, toCents } from './format'
 import type { OrderLineItem } from './orderLine'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildFields, createClient, EnvelopeFailure, joinUrl, loginTarget, TransportError, type ClientDeps } from './request'
+import { AnswerMismatch, buildFields, createClient, EnvelopeFailure, joinUrl, loginTarget, TransportError, type ClientDeps } from './request'
+import { Answer, Req, Type, endpoint } from '@/api/wire/common'
 
 function fakeClient(answer: (url: string, init: RequestInit) => Response | Promise<Response>, over: Partial<ClientDeps> = {}) {
   const calls: { url: string; body: unknown }[] = []
@@ -130,5 +131,31 @@ describe('upload', () => {
     const { client, deps } = fakeClient(answer)
     await expect(client.upload('/u', file)).rejects.toBeTruthy()
     expect(deps.toast).toHaveBeenCalledWith(text)
+  })
+})
+
+describe('typed calls of endpoint records', () => {
+  const ep = endpoint('/x/list', Req({ page: Type.Integer() }), Answer({ list: Type.Array(Type.String()) }))
+
+  it('sends the record path and fills an absent list', async () => {
+    const { client, calls } = fakeClient(() => json({ code: 200, message: 'ok', body: {} }))
+    const env = await client.call(ep, { page: 2 })
+    expect(calls[0]).toMatchObject({ url: 'https://shop.example/api/x/list', body: { page: 2, uid: 'u-1', app_type: 0 } })
+    expect(env.body.list).toEqual([])
+  })
+
+  it('rejects an answer of the wrong shape once, with the server-error toast', async () => {
+    const { client, deps } = fakeClient(() => json({ code: 200, message: 'ok', body: { list: 'nope' } }))
+    const err = await client.call(ep, { page: 1 }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(AnswerMismatch)
+    expect(err).toBeInstanceOf(TransportError)
+    expect((err as AnswerMismatch).at).toBe('body.list')
+    expect(deps.failToast).toHaveBeenCalledWith('服务器错误')
+  })
+
+  it('leaves failure envelopes to the usual policy', async () => {
+    const { client, deps } = fakeClient(() => json({ code: 300, message: '不行', body: '' }))
+    await expect(client.call(ep, { page: 1 })).rejects.toBeInstanceOf(EnvelopeFailure)
+    expect(deps.toast).toHaveBeenCalledWith('不行')
   })
 })

@@ -1,13 +1,12 @@
 // The HTTP client and response policy: every backend call goes through `post`.
-import type { Envelope } from '@/api/wire/common'
+import type { AnswerOf, Endpoint, Envelope, FieldsOf } from '@/api/wire/common'
+import { fitAnswer } from './fit'
 
 export interface RequestOptions {
   /** Add `uid` and `app_type` (default true). */
   auth?: boolean
   /** Exactly false: no toast for a failure code. */
   toast?: boolean
-  /** Carried with the call; no rule reads it. */
-  type?: string
 }
 
 export type Fields = Record<string, unknown>
@@ -20,6 +19,16 @@ export class TransportError extends Error {
     public data?: unknown,
   ) {
     super(message)
+  }
+}
+
+/** A success whose body does not fit the endpoint's answer schema: a fault of the backend, reported like one. */
+export class AnswerMismatch extends TransportError {
+  constructor(
+    public path: string,
+    public at: string,
+  ) {
+    super(`answer of ${path} does not fit at ${at}`, 200)
   }
 }
 
@@ -117,7 +126,7 @@ export function createClient(deps: ClientDeps) {
   }
 
   async function post<B = unknown>(path: string, fields?: Fields, custom?: RequestOptions): Promise<Envelope<B>> {
-    const opts = { auth: true, type: '', ...custom }
+    const opts = { auth: true, ...custom }
     const body = buildFields(fields, opts.auth !== false, deps)
     let res: Response
     try {
@@ -145,6 +154,22 @@ export function createClient(deps: ClientDeps) {
     }
     if (opts.toast !== false && typeof env.message === 'string' && env.message) deps.toast(env.message)
     throw new EnvelopeFailure(env)
+  }
+
+  /**
+   * A call of one endpoint record: typed fields in, typed answer out. The answer body is held
+   * against the record's schema (see fit.ts); one that does not fit rejects with `AnswerMismatch`
+   * after the usual "服务器错误" toast, so pages handle it as any failed call.
+   */
+  async function call<E extends Endpoint>(ep: E, fields?: FieldsOf<E>, custom?: RequestOptions): Promise<Envelope<AnswerOf<E>>> {
+    const env = await post(ep.path, fields as Fields | undefined, custom)
+    const fit = fitAnswer(ep.res, env.body)
+    if (!fit.ok) {
+      const err = new AnswerMismatch(ep.path, fit.at)
+      transportToast(err)
+      throw err
+    }
+    return { ...env, body: fit.value as AnswerOf<E> }
   }
 
   /** Multipart picture upload; the file goes in the part "image", with no identity fields. */
@@ -175,7 +200,7 @@ export function createClient(deps: ClientDeps) {
     return env
   }
 
-  return { post, upload }
+  return { post, call, upload }
 }
 
 export type HttpClient = ReturnType<typeof createClient>

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import type { AddressRecord, OrderAddress, SaveAddressReq } from '../../../src/api/wire/order.js'
+import type { AddressRecord, OrderAddress, SaveAddressReq } from '../../../src/api/wire/address.js'
 
 /** A row as stored: the record's fields plus its owner. */
 type AddressRow = Omit<AddressRecord, 'is_default'> & { user_id: number; is_default: number }

@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import type { CartBody, CartShop } from '../../../src/api/wire/order.js'
+import type { CartBody, CartShop } from '../../../src/api/wire/cart.js'
 
 // ------------------------------------------------------------------ order-line string
 

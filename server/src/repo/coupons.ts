@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import type { Coupon } from '../../../src/api/wire/order.js'
+import type { Coupon } from '../../../src/api/wire/coupon.js'
 
 export const COUPON_PAGE = 10
 

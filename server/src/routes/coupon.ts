@@ -1,13 +1,12 @@
 import type { RouteModule } from '../http.js'
 import { authed } from '../http.js'
 import '../db/shop.js'
-import { PreferReq } from '../../../src/api/wire/order.js'
-import type { PreferBody } from '../../../src/api/wire/order.js'
+import * as wire from '../../../src/api/wire/coupon.js'
 import { memberCoupons } from '../repo/coupons.js'
 import { orderForCoupon } from '../repo/orders.js'
 
 export const coupon: RouteModule = (app, ctx) => {
-  authed(app, ctx, '/mobile/user/prefer', PreferReq, (b, userId, c): PreferBody => {
+  authed(app, ctx, wire.prefer, (b, userId, c) => {
     const now = c.now()
     const order = b.order_id != null ? orderForCoupon(c.db, userId, b.order_id) : undefined
     return { list: memberCoupons(c.db, userId, b.type, b.pageindex ?? 1, now, order) }

@@ -1,11 +1,11 @@
 import type { RouteModule } from '../http.js'
 import { open } from '../http.js'
-import { SiteReq, type SiteBody } from '../../../src/api/wire/goods.js'
+import * as wire from '../../../src/api/wire/goods.js'
 import { site } from '../repo/catalog.js'
 import { pictureRoutes } from '../pictures.js'
 import '../db/catalog.js'
 
 export const home: RouteModule = (app, ctx) => {
-  open(app, ctx, '/mobile/goods/site', SiteReq, (b, c): SiteBody => site(c.db, b.pageindex ?? 1))
+  open(app, ctx, wire.site, (b, c) => site(c.db, b.pageindex ?? 1))
   pictureRoutes(app, ctx)
 }

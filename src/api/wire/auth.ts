@@ -1,7 +1,6 @@
 // Sign-in, member record, SMS codes, upload, update check, invitations and the sandbox
-// sign-in services. The backend validates with the schemas; the client imports types only.
-import { Type, type Static } from '@sinclair/typebox'
-import { Req } from './common.js'
+// sign-in services.
+import { Answer, NoBody, Req, Type, endpoint, type Static } from './common.js'
 
 /** A mainland mobile number as typed; the backend checks the pattern and answers "手机号码不正确". */
 const Mobile = Type.String({ maxLength: 20 })
@@ -15,42 +14,45 @@ const Opaque = Type.String({ minLength: 1, maxLength: 128 })
 // ---------------------------------------------------------------- member record
 
 /** The signed-in member as the sign-in answers and `myInfor` carry it. */
-export interface UserRecord {
+export const UserRecord = Answer({
   /** Opaque session value of this sign-in; sent back as `uid` with every authenticated call. */
-  uid: string
+  uid: Type.String(),
   /** Member number shown to people (transfers, invitations); not a credential. */
-  member_no: string
+  member_no: Type.String(),
   /** The member's invite code; non-empty for every member. */
-  salt: string
+  salt: Type.String(),
   /** The bound mobile number; "" until one is bound. */
-  username: string
-  nickname: string
+  username: Type.String(),
+  nickname: Type.String(),
   /** Picture address to show ("/uploads/…", or a generated picture). */
-  avatar: string
+  avatar: Type.String(),
   /** 1 once a payment password is set. */
-  paypass: 0 | 1
+  paypass: Type.Union([Type.Literal(0), Type.Literal(1)]),
   /** Verified full name; "" before real-name verification. */
-  name: string
+  name: Type.String(),
   /** Nickname of the member who invited this one; "" when none. */
-  recomend_name: string
+  recomend_name: Type.String(),
   /** Number of members this member invited. */
-  tuijian: number
+  tuijian: Type.Integer(),
   /** Number of members reached by this member's shares. */
-  share: number
+  share: Type.Integer(),
   /** Consumption value. */
-  consume: number
+  consume: Type.Number(),
   /** Consumption level name; may be "". */
-  consume_level: string
-}
+  consume_level: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>
 
 /** `myInfor` "/mobile/User/myInfor" */
 export const MyInforReq = Req({})
 export type MyInforReq = Static<typeof MyInforReq>
-export interface MyInforBody {
-  user: UserRecord
+export const MyInforBody = Answer({
+  user: UserRecord,
   /** Server time, "YYYY-MM-DD HH:mm:ss". */
-  now: string
-}
+  now: Type.String(),
+})
+export type MyInforBody = Static<typeof MyInforBody>
+export const myInfor = endpoint('/mobile/User/myInfor', MyInforReq, MyInforBody)
 
 // ---------------------------------------------------------------- sign-in
 
@@ -58,58 +60,71 @@ export interface MyInforBody {
 export const WxLoginReq = Req({ code: Opaque })
 export type WxLoginReq = Static<typeof WxLoginReq>
 /** Body: the member, with a fresh `uid`; `username` "" means no mobile bound yet. */
+export const WxLoginBody = UserRecord
 export type WxLoginBody = UserRecord
+export const wxlogin = endpoint('/mobile/user/getCode', WxLoginReq, WxLoginBody)
 
 /** `appleLogin` "/mobile/User/appleLogin" */
 export const AppleLoginReq = Req({ apple_openid: Opaque })
 export type AppleLoginReq = Static<typeof AppleLoginReq>
 /** No member with a mobile for this Apple identity yet: bind one first (`appleMobile`). */
-export interface AppleNeedsMobile {
-  is_wx: 1
-}
-export type AppleLoginBody = UserRecord | AppleNeedsMobile
+export const AppleNeedsMobile = Answer({ is_wx: Type.Literal(1) })
+export type AppleNeedsMobile = Static<typeof AppleNeedsMobile>
+export const AppleLoginBody = Type.Union([AppleNeedsMobile, UserRecord])
+export type AppleLoginBody = Static<typeof AppleLoginBody>
+export const appleLogin = endpoint('/mobile/User/appleLogin', AppleLoginReq, AppleLoginBody)
 
 /** `sendMsg` "/mobile/user/sendMsg": sends a 6-digit code (5 minutes, single use; 1 per 60 s, 5 per hour per number). */
 export const SendMsgReq = Req({ mobile: Mobile })
 export type SendMsgReq = Static<typeof SendMsgReq>
 /** Body: "" (the code travels by SMS only). */
 export type SendMsgBody = ''
+export const sendMsg = endpoint('/mobile/user/sendMsg', SendMsgReq, NoBody)
 
 /** `reg` "/mobile/user/reg": binds the mobile number to the signed-in member. */
 export const RegReq = Req({ mobile: Mobile, invite_code: InviteCode, phonecode: PhoneCode })
 export type RegReq = Static<typeof RegReq>
 export type RegBody = ''
+export const reg = endpoint('/mobile/user/reg', RegReq, NoBody)
 
 /** `appleMobile` "/mobile/User/appleMobile": completes an Apple sign-in with a mobile number. */
 export const AppleMobileReq = Req({ apple_openid: Opaque, mobile: Mobile, invite_code: InviteCode, phonecode: PhoneCode })
 export type AppleMobileReq = Static<typeof AppleMobileReq>
 /** Body: the member, with a fresh `uid`. */
+export const AppleMobileBody = UserRecord
 export type AppleMobileBody = UserRecord
+export const appleMobile = endpoint('/mobile/User/appleMobile', AppleMobileReq, AppleMobileBody)
 
 // ---------------------------------------------------------------- upload, update, invitation
 
 /** `upload` "/mobile/User/upload": multipart, one picture (png, jpeg, gif, webp; at most 5 MB) in the part "image". */
-export interface UploadBody {
+export const UploadBody = Answer({
   /** Address to show the picture, "/uploads/<name>". */
-  url: string
+  url: Type.String(),
   /** Value to send back in later calls, "uploads/<name>". */
-  path: string
-}
+  path: Type.String(),
+})
+export type UploadBody = Static<typeof UploadBody>
+/** Multipart: `req` is not used; the client sends the part "image" only. */
+export const upload = endpoint('/mobile/User/upload', Req({}), UploadBody)
 
 /** `checkUpdate` "/mobile/Article/version"; `app_type` (1 iOS, 0 otherwise) comes with the identity fields. */
 export const CheckUpdateReq = Req({ version: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' }) })
 export type CheckUpdateReq = Static<typeof CheckUpdateReq>
-export interface CheckUpdateBody {
+export const CheckUpdateBody = Answer({
   /** 2: a newer version exists; 1: up to date. */
-  is_update: 1 | 2
+  is_update: Type.Union([Type.Literal(1), Type.Literal(2)]),
   /** Address of the new package; may be "". */
-  url: string
-}
+  url: Type.String(),
+})
+export type CheckUpdateBody = Static<typeof CheckUpdateBody>
+export const checkUpdate = endpoint('/mobile/Article/version', CheckUpdateReq, CheckUpdateBody)
 
 /** `inviteUser` "/mobile/Small/inviteUser": binds the member with that invite code as the caller's inviter. */
 export const InviteUserReq = Req({ salt: Type.String({ minLength: 1, maxLength: 32 }) })
 export type InviteUserReq = Static<typeof InviteUserReq>
 export type InviteUserBody = ''
+export const inviteUser = endpoint('/mobile/Small/inviteUser', InviteUserReq, NoBody)
 
 // ---------------------------------------------------------------- sandbox sign-in services
 // These exist only while the backend runs in sandbox mode: they stand in for the WeChat
@@ -117,41 +132,47 @@ export type InviteUserBody = ''
 
 /** POST /api/sandbox/wx/accounts */
 export const SandboxWxAccountsReq = Req({})
-export interface SandboxWxAccount {
-  openid: string
-  nickname: string
+export const SandboxWxAccount = Answer({
+  openid: Type.String(),
+  nickname: Type.String(),
   /** A member with this WeChat account exists and has a mobile bound. */
-  has_mobile: boolean
-}
-export type SandboxWxAccountsBody = SandboxWxAccount[]
+  has_mobile: Type.Boolean(),
+})
+export type SandboxWxAccount = Static<typeof SandboxWxAccount>
+export const SandboxWxAccountsBody = Type.Array(SandboxWxAccount)
+export type SandboxWxAccountsBody = Static<typeof SandboxWxAccountsBody>
+export const sandboxWxAccounts = endpoint('/sandbox/wx/accounts', SandboxWxAccountsReq, SandboxWxAccountsBody)
 
 /** POST /api/sandbox/wx/code: an authorization code for that account; no `openid` makes a new WeChat account. */
 export const SandboxWxCodeReq = Req({ openid: Type.Optional(Opaque) })
 export type SandboxWxCodeReq = Static<typeof SandboxWxCodeReq>
-export interface SandboxWxCodeBody {
-  code: string
-}
+export const SandboxWxCodeBody = Answer({ code: Type.String() })
+export type SandboxWxCodeBody = Static<typeof SandboxWxCodeBody>
+export const sandboxWxCode = endpoint('/sandbox/wx/code', SandboxWxCodeReq, SandboxWxCodeBody)
 
 /** POST /api/sandbox/apple/accounts */
 export const SandboxAppleAccountsReq = Req({})
-export interface SandboxAppleAccount {
-  apple_openid: string
+export const SandboxAppleAccount = Answer({
+  apple_openid: Type.String(),
   /** The nickname of the member linked to it, "" when none is. */
-  nickname: string
-  has_mobile: boolean
-}
-export type SandboxAppleAccountsBody = SandboxAppleAccount[]
+  nickname: Type.String(),
+  has_mobile: Type.Boolean(),
+})
+export type SandboxAppleAccount = Static<typeof SandboxAppleAccount>
+export const SandboxAppleAccountsBody = Type.Array(SandboxAppleAccount)
+export type SandboxAppleAccountsBody = Static<typeof SandboxAppleAccountsBody>
+export const sandboxAppleAccounts = endpoint('/sandbox/apple/accounts', SandboxAppleAccountsReq, SandboxAppleAccountsBody)
 
 /** POST /api/sandbox/apple/identity: signs in as that identity; none given makes a new one. */
 export const SandboxAppleIdentityReq = Req({ apple_openid: Type.Optional(Opaque) })
 export type SandboxAppleIdentityReq = Static<typeof SandboxAppleIdentityReq>
-export interface SandboxAppleIdentityBody {
-  apple_openid: string
-}
+export const SandboxAppleIdentityBody = Answer({ apple_openid: Type.String() })
+export type SandboxAppleIdentityBody = Static<typeof SandboxAppleIdentityBody>
+export const sandboxAppleIdentity = endpoint('/sandbox/apple/identity', SandboxAppleIdentityReq, SandboxAppleIdentityBody)
 
 /** POST /api/sandbox/sms/last: the latest unused, unexpired code sent to that number. */
 export const SandboxSmsLastReq = Req({ mobile: Mobile })
 export type SandboxSmsLastReq = Static<typeof SandboxSmsLastReq>
-export interface SandboxSmsLastBody {
-  code: string
-}
+export const SandboxSmsLastBody = Answer({ code: Type.String() })
+export type SandboxSmsLastBody = Static<typeof SandboxSmsLastBody>
+export const sandboxSmsLast = endpoint('/sandbox/sms/last', SandboxSmsLastReq, SandboxSmsLastBody)

@@ -1,5 +1,8 @@
-// Wire types shared by the reference backend (validation) and the client (types only).
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+// Wire types shared by the reference backend (validation) and the client (answer checks and types).
+import type { Static, TObject, TSchema, TUnknown } from '@sinclair/typebox'
+import { Type } from './schema.js'
+
+export { Type }
 
 /** The answer of every endpoint. */
 export interface Envelope<B = unknown> {
@@ -26,5 +29,51 @@ export function Req<P extends Record<string, TSchema>>(props: P) {
 
 /** Money as it travels: decimal text with two places ("19.90"). */
 export const Money = Type.String({ pattern: '^-?\\d+(\\.\\d{1,2})?$' })
+
+/** An answer body the caller does not read. */
+export const NoBody = Type.Unknown()
+
+/** An answer object whose fields are listed; more fields may come and are kept. */
+export function Answer<P extends Record<string, TSchema>>(props: P) {
+  return Type.Object(props)
+}
+
+// ---------------------------------------------------------------- endpoint records
+
+/** One endpoint: its path as the catalog writes it, its request schema and its answer body schema. */
+export interface Endpoint<Q extends TObject = TObject, A extends TSchema = TSchema> {
+  readonly path: string
+  readonly req: Q
+  readonly res: A
+  /** Declared for a screen still to come; the backend has no route for it yet. */
+  readonly planned?: true
+}
+
+export function endpoint<Q extends TObject, A extends TSchema>(path: string, req: Q, res: A): Endpoint<Q, A> {
+  return { path, req, res }
+}
+
+const AnyReq = Type.Object({}, { additionalProperties: true })
+/** A catalog entry whose screen is not built yet: fields and answer are not fixed. */
+export function planned(path: string): Endpoint<typeof AnyReq, TUnknown> {
+  return { path, req: AnyReq, res: Type.Unknown(), planned: true }
+}
+
+type IdentityKeys = 'uid' | 'app_type'
+/** Page queries carry ids and numbers as text; the backend coerces them. */
+type Loose<T> = T extends number ? T | string : T
+type Fields<S> = { [K in keyof S as K extends IdentityKeys ? never : K]: Loose<S[K]> } & { [K in IdentityKeys & keyof S]?: S[K] }
+
+/** The fields a caller sends to an endpoint (identity fields are added by the client). */
+export type FieldsOf<E extends Endpoint> = Fields<Static<E['req']>>
+/** The answer body of an endpoint. */
+export type AnswerOf<E extends Endpoint> = Static<E['res']>
+
+/** `{ name: path }` of a group of records, as the catalog tables read. */
+export function pathsOf<T extends Record<string, Endpoint>>(records: T): { readonly [K in keyof T]: string } {
+  const out = {} as { [K in keyof T]: string }
+  for (const k of Object.keys(records) as (keyof T)[]) out[k] = records[k].path
+  return out
+}
 
 export type { Static }

@@ -1,7 +1,5 @@
 // Catalog calls: home, mall, search, goods detail and option choice.
-// The backend validates with the schemas; the client imports types only.
-import { Type, type Static } from '@sinclair/typebox'
-import { Id, PageIndex, Req } from './common.js'
+import { Answer, Id, PageIndex, Req, Type, endpoint, type Static } from './common.js'
 
 /** Ids that pages send as "" when they have none (`class_id` of the mall, `pid` of the detail). */
 const OptionalId = Type.Optional(Type.Union([Type.Literal(''), Id]))
@@ -11,70 +9,70 @@ export const GoodsSort = Type.Integer({ minimum: 0, maximum: 2, default: 0 })
 // ---------------------------------------------------------------- shared records
 
 /** Ad record: `type` 1 web address, 2 app page path, 3 article id; `page` is that target. */
-export interface AdRecord {
-  id: number
-  type: 1 | 2 | 3
-  page: string
-  image: string
-}
+export const AdRecord = Answer({
+  id: Type.Integer(),
+  type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  page: Type.String(),
+  image: Type.String(),
+})
+export type AdRecord = Static<typeof AdRecord>
 
 /** Category record of the home and mall screens. */
-export interface CategoryRecord {
-  id: number
-  name: string
-  image: string
-}
+export const CategoryRecord = Answer({ id: Type.Integer(), name: Type.String(), image: Type.String() })
+export type CategoryRecord = Static<typeof CategoryRecord>
 
 /** Goods card of every goods list. */
-export interface GoodsCard {
-  goods_id: number
-  img: string
-  name: string
+export const GoodsCard = Answer({
+  goods_id: Type.Integer(),
+  img: Type.String(),
+  name: Type.String(),
   /** Lowest price of the goods, "19.90". */
-  price: string
+  price: Type.String(),
   /** Struck-through price; absent when the goods has none. */
-  market_price?: string
-  sale_num: number
+  market_price: Type.Optional(Type.String()),
+  sale_num: Type.Integer(),
   /** Rank badge 1-4, 0 none. */
-  sort: number
-}
+  sort: Type.Integer(),
+})
+export type GoodsCard = Static<typeof GoodsCard>
 
 /** Rows per page of every catalog list. */
 export const CATALOG_PAGE = 10
 
 // ---------------------------------------------------------------- home
 
-/** `index` "/mobile/goods/site"; public. */
+/** Public. */
 export const SiteReq = Req({ pageindex: Type.Optional(PageIndex) })
 export type SiteReq = Static<typeof SiteReq>
-export interface SiteBody {
-  ad: AdRecord[]
-  class: CategoryRecord[]
-  adthree: AdRecord[]
-  adtwo: AdRecord[]
+export const SiteBody = Answer({
+  ad: Type.Array(AdRecord),
+  class: Type.Array(CategoryRecord),
+  adthree: Type.Array(AdRecord),
+  adtwo: Type.Array(AdRecord),
   /** Page `pageindex` of the recommended goods. */
-  goods: GoodsCard[]
+  goods: Type.Array(GoodsCard),
   /** Picture of the auction-hall button, "" for none. */
-  budding: string
-}
+  budding: Type.String(),
+})
+export type SiteBody = Static<typeof SiteBody>
+export const site = endpoint('/mobile/goods/site', SiteReq, SiteBody)
 
 // ---------------------------------------------------------------- mall
 
-/** `shopIndex` "/mobile/Goods/shopIndex"; `class_id` "" = every category. */
+/** `class_id` "" = every category. */
 export const ShopIndexReq = Req({
   pageindex: Type.Optional(PageIndex),
   class_id: OptionalId,
   sort: Type.Optional(GoodsSort),
 })
 export type ShopIndexReq = Static<typeof ShopIndexReq>
-export interface ShopIndexBody {
-  goods: GoodsCard[]
-  class: CategoryRecord[]
-}
+export const ShopIndexBody = Answer({ goods: Type.Array(GoodsCard), class: Type.Array(CategoryRecord) })
+export type ShopIndexBody = Static<typeof ShopIndexBody>
+export const shopIndex = endpoint('/mobile/Goods/shopIndex', ShopIndexReq, ShopIndexBody)
 
 // ---------------------------------------------------------------- search
 
-/** `search` "/mobile/goods/searchGoods": words of `keywords` must all occur in the name; `prefer_id` limits to a coupon's goods. */
+/** Words of `keywords` must all occur in the name; `prefer_id` limits to a coupon's goods. */
 export const SearchReq = Req({
   keywords: Type.String({ maxLength: 100 }),
   sort: Type.Optional(GoodsSort),
@@ -82,79 +80,82 @@ export const SearchReq = Req({
   prefer_id: Type.Optional(Id),
 })
 export type SearchReq = Static<typeof SearchReq>
-export interface SearchBody {
-  list: GoodsCard[]
+export const SearchBody = Answer({
+  list: Type.Array(GoodsCard),
   /** Goods offered instead; filled only on a first page without results. */
-  recommend: GoodsCard[]
-}
+  recommend: Type.Array(GoodsCard),
+})
+export type SearchBody = Static<typeof SearchBody>
+export const search = endpoint('/mobile/goods/searchGoods', SearchReq, SearchBody)
 
 // ---------------------------------------------------------------- goods detail
 
 /** One note line is the first element of an item. */
 export type NoteItem = [string, ...string[]]
+const NoteList = Type.Unsafe<NoteItem[]>(Type.Array(Type.Array(Type.String(), { minItems: 1 })))
 
-export interface SpecValue {
-  name: string
+export const SpecValue = Answer({
+  name: Type.String(),
   /** 1 for the value of the current choice. */
-  selected: 0 | 1
-}
-export interface SpecDimension {
-  name: string
-  value: SpecValue[]
-}
+  selected: Type.Union([Type.Literal(0), Type.Literal(1)]),
+})
+export type SpecValue = Static<typeof SpecValue>
+export const SpecDimension = Answer({ name: Type.String(), value: Type.Array(SpecValue) })
+export type SpecDimension = Static<typeof SpecDimension>
 
-export interface GoodsDetail {
-  goods_id: number
-  name: string
-  image: string[]
-  sell_price: string
+export const GoodsDetail = Answer({
+  goods_id: Type.Integer(),
+  name: Type.String(),
+  image: Type.Array(Type.String()),
+  sell_price: Type.String(),
   /** "" when the goods has no market price. */
-  market_price: string
-  sale_num: number
-  detail: NoteItem[]
-  spec_list: SpecDimension[]
+  market_price: Type.String(),
+  sale_num: Type.Integer(),
+  detail: NoteList,
+  spec_list: Type.Array(SpecDimension),
   /** Maker logo; "" when the goods has no maker page. */
-  shop_logo: string
+  shop_logo: Type.String(),
   /** Maker name. */
-  send_name: string
+  send_name: Type.String(),
   /** Maker photos. */
-  shop_photo: string[]
-  count_discuss: number
+  shop_photo: Type.Array(Type.String()),
+  count_discuss: Type.Integer(),
   /** Description as HTML; the client sanitises before showing it. */
-  text: string
+  text: Type.String(),
   /** Product of the current choice. */
-  product_id: number
-  shop_id: number
-  shop_name: string
-}
+  product_id: Type.Integer(),
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+})
+export type GoodsDetail = Static<typeof GoodsDetail>
 
-export interface RelatedGoods {
-  goods_id: number
-  img: string
-  name: string
-  price: string
-}
+export const RelatedGoods = Answer({ goods_id: Type.Integer(), img: Type.String(), name: Type.String(), price: Type.String() })
+export type RelatedGoods = Static<typeof RelatedGoods>
 
-/** `detail` "/mobile/goods/goodsDetail"; needs a signed-in member. `product_id` preselects a choice. */
+/** Needs a signed-in member. `product_id` preselects a choice. */
 export const GoodsDetailReq = Req({ goods_id: Id, product_id: OptionalId })
 export type GoodsDetailReq = Static<typeof GoodsDetailReq>
-export interface GoodsDetailBody {
-  goods: GoodsDetail
-  tuijian: RelatedGoods[]
+export const GoodsDetailBody = Answer({
+  goods: GoodsDetail,
+  tuijian: Type.Array(RelatedGoods),
   /** Promotion picture; absent when there is none. */
-  ad?: string
-}
+  ad: Type.Optional(Type.String()),
+})
+export type GoodsDetailBody = Static<typeof GoodsDetailBody>
+export const detail = endpoint('/mobile/goods/goodsDetail', GoodsDetailReq, GoodsDetailBody)
 
-/** `selectSpecPrice` "/mobile/goods/selectSpecPrice": `spec_array` = chosen value names joined by ",", "" for goods without options. */
+/** `spec_array` = chosen value names joined by ",", "" for goods without options. */
 export const SelectSpecPriceReq = Req({ goods_id: Id, spec_array: Type.Optional(Type.String({ maxLength: 500 })) })
 export type SelectSpecPriceReq = Static<typeof SelectSpecPriceReq>
 /** A choice without stock is answered with `store_nums` 0 and the message "当前规格无库存". */
-export interface SpecPriceBody {
-  product_id: number
-  sell_price: string
+export const SpecPriceBody = Answer({
+  product_id: Type.Integer(),
+  sell_price: Type.String(),
   /** "" when there is none. */
-  market_price: string
-  store_nums: number
-  detail: NoteItem[]
-  imagelist: string[]
-}
+  market_price: Type.String(),
+  store_nums: Type.Integer(),
+  detail: NoteList,
+  imagelist: Type.Array(Type.String()),
+})
+export type SpecPriceBody = Static<typeof SpecPriceBody>
+export const selectSpecPrice = endpoint('/mobile/goods/selectSpecPrice', SelectSpecPriceReq, SpecPriceBody)
