@@ -9,7 +9,7 @@ import type { AddressRecord } from '../src/api/wire/address'
 type Row = Omit<AddressRecord, 'is_default'> & { is_default: number }
 
 function memberIdOf(backend: Backend, uid: string): number {
-  return userIdOf(backend.ctx.db, uid) as number
+  return userIdOf(backend.ctx, uid) as number
 }
 
 function addressesOf(backend: Backend, memberId: number): Row[] {

@@ -6,7 +6,7 @@ import { userIdOf } from '../server/src/auth'
 const TABS = ['全部', '未使用', '已使用', '已过期'] as const
 
 function memberIdOf(backend: Backend, uid: string): number {
-  return userIdOf(backend.ctx.db, uid) as number
+  return userIdOf(backend.ctx, uid) as number
 }
 
 /** The member's coupons as stored, with their kind: 1 usable, 2 used, 3 expired. */

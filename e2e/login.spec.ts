@@ -10,7 +10,7 @@ const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 function memberOf(backend: Backend, uid: unknown) {
   return backend.ctx.db
     .prepare('SELECT u.id, u.username, u.nickname, u.apple_openid, u.wx_openid FROM users u WHERE u.id = ?')
-    .get(userIdOf(backend.ctx.db, uid)) as { id: number; username: string; nickname: string; apple_openid: string | null; wx_openid: string | null } | undefined
+    .get(userIdOf(backend.ctx, uid)) as { id: number; username: string; nickname: string; apple_openid: string | null; wx_openid: string | null } | undefined
 }
 
 /** The last SMS code the sandbox sent to that number. */

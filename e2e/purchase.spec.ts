@@ -27,7 +27,7 @@ function productOf(backend: Backend, goodsName: string): Product {
 }
 
 function memberOf(backend: Backend, uid: string): number {
-  return userIdOf(backend.ctx.db, uid) as number
+  return userIdOf(backend.ctx, uid) as number
 }
 
 const stockOf = (backend: Backend, productId: number) =>

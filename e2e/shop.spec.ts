@@ -8,7 +8,7 @@ import { userIdOf } from '../server/src/auth'
 const TEE = { id: 11, name: '纯棉圆领T恤' }
 
 function memberIdOf(backend: Backend, uid: string): number {
-  return userIdOf(backend.ctx.db, uid) as number
+  return userIdOf(backend.ctx, uid) as number
 }
 
 function bodyOf(r: Request): Record<string, unknown> {

@@ -1,8 +1,8 @@
 // Writes the catalog's path tables from the endpoint records (src/api/records.ts).
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import * as records from '../src/api/records.ts'
-import { pathsOf } from '../src/api/wire/common.ts'
+import * as records from '../src/api/records.js'
+import { pathsOf } from '../src/api/wire/common.js'
 
 export function tableSource(name: string, table: Record<string, string>): string {
   const rows = Object.entries(table).map(([k, p]) => `  ${k}: ${JSON.stringify(p)},`)

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import type { AppContext } from './context.js'
 import { openDb } from './db/index.js'
 import { NotSignedIn, Refusal } from './errors.js'
@@ -9,6 +10,7 @@ import './db/core.js'
 import './auth.js'
 import { routeModules } from './routes/index.js'
 import { registerClient } from './client.js'
+import { defaultSettings, type Settings } from './settings.js'
 
 export interface AppOptions {
   /** SQLite file, or ":memory:" for tests. */
@@ -20,6 +22,10 @@ export interface AppOptions {
   logger?: boolean
   now?: () => number
   sandboxLog?: AppContext['sandboxLog']
+  /** PRAGMA quick_check at open (default on); off where the caller has just checked the file. */
+  quickCheck?: boolean
+  /** Settings beyond the fields above; what is left out takes its default (not the environment). */
+  settings?: Partial<Settings>
 }
 
 export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -30,8 +36,19 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
+  // The explicit fields win over `settings`, so every caller written before settings keeps its meaning.
+  const settings: Settings = {
+    ...defaultSettings(),
+    ...opts.settings,
+    dbFile: opts.dbFile,
+    sandbox: opts.sandbox,
+    dataDir: opts.dataDir,
+    ...(opts.staticDir !== undefined && { staticDir: opts.staticDir }),
+    ...(opts.logger !== undefined && { log: opts.logger }),
+  }
   const ctx: AppContext = {
-    db: openDb(opts.dbFile),
+    db: openDb(opts.dbFile, { quickCheck: opts.quickCheck }),
+    settings,
     sandbox: opts.sandbox,
     dataDir: opts.dataDir,
     now: opts.now ?? Date.now,
@@ -42,6 +59,11 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       }),
   }
   app.addHook('onClose', async () => ctx.db.close())
+  // No answer is ever read as another type than it says (an upload named .png holding HTML stays a picture).
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff')
+    done()
+  })
 
   // Every failure under /api is a failure envelope with HTTP 200, so the client's policy reads `message`.
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
@@ -57,6 +79,9 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
 
   await app.register(
     async (api) => {
+      // Answers above 1 KB go compressed when the client takes it; request bodies are never inflated,
+      // so the body limit holds for what arrives.
+      await api.register(fastifyCompress, { threshold: 1024, globalDecompression: false })
       for (const mod of routeModules as RouteModule[]) mod(api, ctx)
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, message: '访问地址不存在', body: '' }))
     },
@@ -64,7 +89,14 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   )
 
   const uploads = resolve(opts.dataDir, 'uploads')
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  // Uploaded files come from anyone: served as inert data whatever they hold.
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => void reply.header('content-security-policy', "default-src 'none'; sandbox"),
+  })
 
   if (opts.staticDir) await registerClient(app, ctx, opts.staticDir)
   return { app, ctx }

@@ -1,11 +1,14 @@
 import type { DB } from './db/index.js'
+import type { Settings } from './settings.js'
 
 export interface AppContext {
   db: DB
-  /** Sandbox endpoints and sheets exist only when true. */
+  /** Sandbox endpoints and sheets exist only when true (same as settings.sandbox). */
   sandbox: boolean
-  /** Uploaded files live here. */
+  /** Uploaded files live here (same as settings.dataDir). */
   dataDir: string
+  /** Every backend setting; routes read these instead of the environment. */
+  settings: Settings
   /** Clock, replaceable in tests. */
   now: () => number
   /** Out-of-band notes for testers (SMS codes in sandbox mode); never part of an answer. */

@@ -5,9 +5,9 @@ export class Refusal extends Error {
   }
 }
 
-/** Absent or unknown uid: the client opens its login page on code 400. */
+/** Absent, unknown or expired uid: the client opens its login page on code 400. */
 export class NotSignedIn extends Error {
-  constructor() {
-    super('请先登录')
+  constructor(message = '请先登录') {
+    super(message)
   }
 }

@@ -61,7 +61,7 @@ export function authed(app: FastifyInstance, ctx: AppContext, a: Endpoint | stri
   app.post(routePath(path), { schema: { body: schema } }, async (req) => {
     const body = req.body as Static<TObject> & { uid?: string }
     refuseNonFinite(body)
-    const userId = requireUserId(ctx.db, body.uid)
+    const userId = requireUserId(ctx, body.uid)
     return envelope(await handler(body, userId, ctx, req))
   })
 }

@@ -1,20 +1,101 @@
-import { mkdirSync } from 'node:fs'
+// Starts the reference backend: one process, or with WORKERS > 1 a primary that prepares the database
+// and then forks that many servers sharing the port and the database file.
+import cluster from 'node:cluster'
+import { accessSync, constants, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app.js'
+import { openDb } from './db/index.js'
+import { loadSettings, SettingsError, type Settings } from './settings.js'
+import { startupProblem } from './startup.js'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
-const dataDir = resolve(process.env.DATA_DIR ?? 'data')
-// Sandbox mode is the default of `npm start`; SANDBOX=0 turns the sandbox endpoints off.
-const sandbox = (process.env.SANDBOX ?? '1') !== '0'
-mkdirSync(resolve(dataDir, 'uploads'), { recursive: true })
+/** Stops the start with one line for the person running it, instead of a stack trace. */
+function fail(line: string): never {
+  console.error(line)
+  process.exit(1)
+}
 
-const { app } = await buildApp({
-  dbFile: process.env.DB_FILE ?? resolve(dataDir, 'mall.sqlite'),
-  sandbox,
-  dataDir,
-  staticDir: resolve(process.env.STATIC_DIR ?? 'dist'),
-  logger: process.env.LOG === '1',
-})
-await app.listen({ port, host })
-console.log(`澄溪商城 running at http://${host}:${port}/  (sandbox ${sandbox ? 'on' : 'off'})`)
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings()
+  } catch (e) {
+    if (e instanceof SettingsError) fail(`Cannot start: ${e.problems.join('; ')}.`)
+    throw e
+  }
+}
+
+/** The data folder exists and takes files; the database opens, migrated and seeded. */
+function prepareData(s: Settings) {
+  const uploads = resolve(s.dataDir, 'uploads')
+  try {
+    mkdirSync(uploads, { recursive: true })
+    accessSync(uploads, constants.W_OK)
+    openDb(s.dbFile).close()
+  } catch (e) {
+    const line = startupProblem(e, s)
+    if (line) fail(line)
+    throw e
+  }
+}
+
+async function serve(s: Settings) {
+  // The primary checked the file before any server opened it.
+  const { app } = await buildApp({ dbFile: s.dbFile, sandbox: s.sandbox, dataDir: s.dataDir, staticDir: s.staticDir, logger: s.log, settings: s, quickCheck: false })
+  try {
+    await app.listen({ port: s.port, host: s.host })
+  } catch (e) {
+    const line = startupProblem(e, s)
+    if (line) fail(line)
+    throw e
+  }
+  const shut = () => void app.close().then(() => process.exit(0))
+  process.once('SIGTERM', shut)
+  process.once('SIGINT', shut)
+  return app
+}
+
+function announce(s: Settings, port: number) {
+  const url = `http://${s.host}:${port}/`
+  console.log(`澄溪商城 running at ${url}  (sandbox ${s.sandbox ? 'on' : 'off'}${s.workers > 1 ? `, ${s.workers} workers` : ''})`)
+  if (s.sandbox)
+    console.log(`Sandbox mode: anyone who can reach ${url} can sign in as any demo member and pay without money. Start with SANDBOX=0 to turn it off.`)
+}
+
+const settings = settingsOrExit()
+
+if (cluster.isPrimary) {
+  prepareData(settings)
+  if (settings.workers === 1) {
+    const app = await serve(settings)
+    const addr = app.server.address()
+    announce(settings, typeof addr === 'object' && addr ? addr.port : settings.port)
+  } else {
+    let stopping = false
+    let listening = 0
+    const fork = () => cluster.fork()
+    cluster.on('listening', (_w, addr) => {
+      if (++listening === settings.workers) announce(settings, addr.port)
+    })
+    cluster.on('exit', (w, code, signal) => {
+      if (stopping) return
+      // A worker that failed its own start (code 1 after its one line) would fail again: stop them all.
+      if (code === 1 && listening < settings.workers) {
+        stopping = true
+        for (const other of Object.values(cluster.workers ?? {})) other?.kill()
+        process.exitCode = 1
+        return
+      }
+      console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`)
+      fork()
+    })
+    const stop = () => {
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+    }
+    process.once('SIGTERM', stop)
+    process.once('SIGINT', stop)
+    // Workers listening on port 0 all get the one port the first one was given.
+    for (let i = 0; i < settings.workers; i++) fork()
+  }
+} else {
+  await serve(settings)
+}

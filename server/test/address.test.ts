@@ -1,38 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { buildApp } from '../src/app.js'
-import { createSession } from '../src/auth.js'
-import type { AppContext } from '../src/context.js'
+import { describe, expect, it } from 'vitest'
+import type { AddressListBody, SaveAddressBody } from '../../src/api/wire/address.js'
+import { member as newMember, post, useShopApp } from './shopFixture.js'
 
-let app: FastifyInstance
-let ctx: AppContext
-beforeEach(async () => {
-  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test' }))
-})
-afterEach(() => app.close())
+useShopApp({ sandbox: false })
 
-function member(): string {
-  const tag = randomBytes(6).toString('hex')
-  const id = Number(
-    ctx.db.prepare('INSERT INTO users (member_no, salt, nickname, created_at) VALUES (?, ?, ?, ?)').run(`T${tag}`, `s${tag}`, 'tester', Date.now())
-      .lastInsertRowid,
-  )
-  return createSession(ctx.db, id)
-}
-
-async function post(url: string, uid: string | undefined, body: Record<string, unknown> = {}) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: uid ? { uid, ...body } : body })
-  return res.json() as { code: number; message: string; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
-}
+const member = () => newMember().uid
+const save = (uid: string, body: Record<string, unknown>) => post<SaveAddressBody>('/mobile/address/save', uid, body)
 
 const home = { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', area_code: '330106' }
-const list = async (uid: string) => (await post('/mobile/address/addressList', uid)).body.list as Array<Record<string, unknown>>
+const list = async (uid: string) => (await post<AddressListBody>('/mobile/address/addressList', uid)).body.list
 
 describe('saveAddress', () => {
   it('adds an address and lists it with every field', async () => {
     const uid = member()
-    const saved = await post('/mobile/address/save', uid, { ...home, is_default: 1 })
+    const saved = await save(uid, { ...home, is_default: 1 })
     expect(saved.code).toBe(200)
     expect(await list(uid)).toEqual([{ id: saved.body.id, ...home, is_default: 1 }])
   })
@@ -50,30 +31,30 @@ describe('saveAddress', () => {
     ['bad region code', { area_code: '33x106' }, '所在地区不正确'],
   ])('refuses %s and stores nothing', async (_n, change, message) => {
     const uid = member()
-    const res = await post('/mobile/address/save', uid, { ...home, ...change })
+    const res = await save(uid, { ...home, ...change })
     expect(res).toMatchObject({ code: 300, message })
     expect(await list(uid)).toEqual([])
   })
 
   it('keeps at most one default address per member', async () => {
     const uid = member()
-    const a = (await post('/mobile/address/save', uid, { ...home, is_default: 1 })).body.id
-    const b = (await post('/mobile/address/save', uid, { ...home, address: '二号', is_default: 0 })).body.id
+    const a = (await save(uid, { ...home, is_default: 1 })).body.id
+    const b = (await save(uid, { ...home, address: '二号', is_default: 0 })).body.id
     // The list's radio sends the whole record back with is_default 1.
     const record = (await list(uid)).find((r) => r.id === b)!
-    expect((await post('/mobile/address/save', uid, { ...record, is_default: 1 })).code).toBe(200)
+    expect((await save(uid, { ...record, is_default: 1 })).code).toBe(200)
     const after = await list(uid)
     expect(after.filter((r) => r.is_default === 1).map((r) => r.id)).toEqual([b])
     expect(after.find((r) => r.id === a)).toMatchObject({ is_default: 0 })
     // A refused save leaves the old default in place.
-    expect((await post('/mobile/address/save', uid, { ...home, id: a, mobile: 'x', is_default: 1 })).code).toBe(300)
+    expect((await save(uid, { ...home, id: a, mobile: 'x', is_default: 1 })).code).toBe(300)
     expect((await list(uid)).filter((r) => r.is_default === 1).map((r) => r.id)).toEqual([b])
   })
 
   it('edits in place without adding a row', async () => {
     const uid = member()
-    const id = (await post('/mobile/address/save', uid, home)).body.id
-    await post('/mobile/address/save', uid, { ...home, id, address: '新地址' })
+    const id = (await save(uid, home)).body.id
+    await save(uid, { ...home, id, address: '新地址' })
     expect(await list(uid)).toEqual([expect.objectContaining({ id, address: '新地址' })])
   })
 })
@@ -82,12 +63,12 @@ describe('addresses are private to their member', () => {
   it('refuses to edit, delete or list another member’s address', async () => {
     const owner = member()
     const other = member()
-    const id = (await post('/mobile/address/save', owner, { ...home, is_default: 1 })).body.id
-    expect(await post('/mobile/address/save', other, { ...home, id, name: '李四' })).toMatchObject({ code: 300, message: '收货地址不存在' })
+    const id = (await save(owner, { ...home, is_default: 1 })).body.id
+    expect(await save(other, { ...home, id, name: '李四' })).toMatchObject({ code: 300, message: '收货地址不存在' })
     expect(await post('/mobile/address/del', other, { id })).toMatchObject({ code: 300, message: '收货地址不存在' })
     expect(await list(other)).toEqual([])
     // The other member's new default does not clear the owner's.
-    await post('/mobile/address/save', other, { ...home, is_default: 1 })
+    await save(other, { ...home, is_default: 1 })
     expect(await list(owner)).toEqual([expect.objectContaining({ id, name: '张三', is_default: 1 })])
   })
 
@@ -100,8 +81,8 @@ describe('addresses are private to their member', () => {
 describe('delAddress', () => {
   it('deletes only the named address', async () => {
     const uid = member()
-    const a = (await post('/mobile/address/save', uid, home)).body.id
-    const b = (await post('/mobile/address/save', uid, { ...home, address: '二号' })).body.id
+    const a = (await save(uid, home)).body.id
+    const b = (await save(uid, { ...home, address: '二号' })).body.id
     expect((await post('/mobile/address/del', uid, { id: a })).code).toBe(200)
     expect((await list(uid)).map((r) => r.id)).toEqual([b])
     expect(await post('/mobile/address/del', uid, { id: a })).toMatchObject({ code: 300, message: '收货地址不存在' })

@@ -45,8 +45,8 @@ describe('sessions', () => {
     const uid = createSession(built.ctx.db, id)
     const stored = built.ctx.db.prepare('SELECT uid FROM sessions').pluck().get() as string
     expect(stored).not.toBe(uid)
-    expect(userIdOf(built.ctx.db, uid)).toBe(id)
-    expect(userIdOf(built.ctx.db, stored)).toBeNull()
+    expect(userIdOf(built.ctx, uid)).toBe(id)
+    expect(userIdOf(built.ctx, stored)).toBeNull()
     const res = await app.inject({ method: 'POST', url: '/api/mobile/User/myInfor', payload: { uid: stored } })
     expect(res.json().code).toBe(400)
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseOrderLines } from '../src/repo/cart.js'
+import type { CartBody } from '../../src/api/wire/cart.js'
 
 import { useShopApp, ctx, member, goods, post, tick } from './shopFixture.js'
 
@@ -99,7 +100,7 @@ describe('carts are private', () => {
     await post('/mobile/goods/add_cart', alice.uid, { goods_id: g.goodsId, product_id: g.productId, num: 2 })
     expect((await post('/mobile/goods/cart_list', bob.uid)).body).toEqual([])
     expect((await post('/mobile/Goods/del_cart', bob.uid, { json: `${g.goodsId}_${g.productId}_2` })).code).toBe(200)
-    expect((await post('/mobile/goods/cart_list', alice.uid)).body[0].list).toHaveLength(1)
+    expect((await post<CartBody>('/mobile/goods/cart_list', alice.uid)).body[0]!.list).toHaveLength(1)
   })
 
   it.each(['/mobile/goods/add_cart', '/mobile/goods/cart_list', '/mobile/Goods/del_cart'])('%s needs a signed-in member', async (url) => {
@@ -115,8 +116,8 @@ describe('delCart', () => {
     await post('/mobile/goods/add_cart', uid, { goods_id: a.goodsId, product_id: a.productId, num: 1 })
     await post('/mobile/goods/add_cart', uid, { goods_id: b.goodsId, product_id: b.productId, num: 1 })
     expect((await post('/mobile/Goods/del_cart', uid, { json: `${a.goodsId}_${a.productId}_4` })).code).toBe(200)
-    const cart = (await post('/mobile/goods/cart_list', uid)).body
-    expect(cart.flatMap((s: { list: { product_id: number }[] }) => s.list.map((l) => l.product_id))).toEqual([b.productId])
+    const cart = (await post<CartBody>('/mobile/goods/cart_list', uid)).body
+    expect(cart.flatMap((s) => s.list.map((l) => l.product_id))).toEqual([b.productId])
   })
 
   it('refuses a malformed string and deletes nothing', async () => {

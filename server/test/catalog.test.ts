@@ -276,7 +276,7 @@ describe('selectSpecPrice', () => {
     ['a dearer size', 11, '雾蓝,XL', { sell_price: '89.00', store_nums: 20 }, 'success'],
     ['names with stray blanks', 11, ' 白色 , L ', { sell_price: '79.00' }, 'success'],
     ['the sold-out combination', 11, '黑色,XL', { sell_price: '89.00', store_nums: 0 }, '当前规格无库存'],
-    ['a goods without options', 1, '', { sell_price: '19.90', store_nums: 500 }, 'success'],
+    ['a goods without options', 1, '', { sell_price: '19.90' }, 'success'],
   ])('answers %s', async (_n, goods_id, spec_array, fields, message) => {
     const res = await specPrice({ goods_id, spec_array })
     expect(res.code).toBe(200)

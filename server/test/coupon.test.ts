@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-
+import type { SaveAddressBody } from '../../src/api/wire/address.js'
+import type { PreferBody } from '../../src/api/wire/coupon.js'
+import type { AddShopOrderBody, PayOrderBody, WatingOrderBody } from '../../src/api/wire/order.js'
 import { useShopApp, ctx, clock, member, goods, post } from './shopFixture.js'
 
 useShopApp()
@@ -20,11 +22,11 @@ const give = (userId: number, couponId: number) =>
 const balance = (userId: number) => ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
 
 async function pendingOrder(uid: string, g: ReturnType<typeof goods>, num = 1) {
-  const addressId = (await post('/mobile/address/save', uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', address: '文三路1号' })).body.id
-  const orderId = (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body
+  const addressId = (await post<SaveAddressBody>('/mobile/address/save', uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', address: '文三路1号' })).body.id
+  const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body
   return { addressId, orderId }
 }
-const tab = async (uid: string, type: number, extra: Record<string, unknown> = {}) => (await post('/mobile/user/prefer', uid, { type, pageindex: 1, ...extra })).body.list
+const tab = async (uid: string, type: number, extra: Record<string, unknown> = {}) => (await post<PreferBody>('/mobile/user/prefer', uid, { type, pageindex: 1, ...extra })).body.list
 
 describe('prefer: the member’s coupons by tab', () => {
   it('sorts coupons into usable, used and expired', async () => {
@@ -53,7 +55,7 @@ describe('prefer: the member’s coupons by tab', () => {
     ])
     expect((await tab(m.uid, 2)).map((c: { id: number; type: number }) => [c.id, c.type])).toEqual([[spent, 2]])
     expect((await tab(m.uid, 3)).map((c: { id: number; type: number }) => [c.id, c.type])).toEqual([[expired, 3]])
-    expect((await tab(m.uid, 0)).map((c: { id: number }) => c.id)).toEqual([usable, spent, expired])
+    expect((await tab(m.uid, 0)).map((c) => c.id)).toEqual([usable, spent, expired])
   })
 
   it('pages by ten', async () => {
@@ -61,8 +63,8 @@ describe('prefer: the member’s coupons by tab', () => {
     const c = coupon({ money: 100 })
     for (let i = 0; i < 12; i++) give(m.id, c)
     expect(await tab(m.uid, 1)).toHaveLength(10)
-    expect((await post('/mobile/user/prefer', m.uid, { type: 1, pageindex: 2 })).body.list).toHaveLength(2)
-    const ids = [...(await tab(m.uid, 1)), ...(await post('/mobile/user/prefer', m.uid, { type: 1, pageindex: 2 })).body.list].map((x: { member_coupon_id: number }) => x.member_coupon_id)
+    expect((await post<PreferBody>('/mobile/user/prefer', m.uid, { type: 1, pageindex: 2 })).body.list).toHaveLength(2)
+    const ids = [...(await tab(m.uid, 1)), ...(await post<PreferBody>('/mobile/user/prefer', m.uid, { type: 1, pageindex: 2 })).body.list].map((x) => x.member_coupon_id)
     expect(new Set(ids).size).toBe(12)
   })
 
@@ -77,9 +79,9 @@ describe('prefer: the member’s coupons by tab', () => {
     const notYet = coupon({ name: '未开始', money: 300, start: clock + DAY })
     for (const c of [fits, tooHigh, forThis, forOther, notYet]) give(m.id, c)
     const { orderId } = await pendingOrder(m.uid, g)
-    const ids = (await tab(m.uid, 0, { order_id: orderId })).map((c: { id: number }) => c.id)
+    const ids = (await tab(m.uid, 0, { order_id: orderId })).map((c) => c.id)
     expect(ids.sort()).toEqual([fits, forThis].sort())
-    expect((await post('/mobile/order/payOrderDetail', m.uid, { order_id: orderId })).body.coupons.map((c: { id: number }) => c.id).sort()).toEqual(
+    expect((await post<WatingOrderBody>('/mobile/order/payOrderDetail', m.uid, { order_id: orderId })).body.coupons.map((c) => c.id).sort()).toEqual(
       [fits, forThis].sort(),
     )
     // Without the order every usable coupon shows.
@@ -130,10 +132,11 @@ describe('paying with a coupon', () => {
     const g = goods(1500, 5)
     const first = await pendingOrder(m.uid, g)
     const second = await pendingOrder(m.uid, g, 2)
-    const a = (await post('/mobile/order/payOrder', m.uid, { order_id: first.orderId, address_id: first.addressId, pay_type: 2, prefer_id: c })).body
-    const b = (await post('/mobile/order/payOrder', m.uid, { order_id: second.orderId, address_id: second.addressId, pay_type: 2, prefer_id: c })).body
+    const a = (await post<PayOrderBody>('/mobile/order/payOrder', m.uid, { order_id: first.orderId, address_id: first.addressId, pay_type: 2, prefer_id: c })).body
+    const b = (await post<PayOrderBody>('/mobile/order/payOrder', m.uid, { order_id: second.orderId, address_id: second.addressId, pay_type: 2, prefer_id: c })).body
     expect((await post('/sandbox/alipay/confirm', undefined, { order_string: a, outcome: 'pay' })).body).toMatchObject({ paid: true, money: '10.00' })
-    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: b, outcome: 'pay' })).toMatchObject({ code: 300, message: '优惠券已被使用' })
+    // The later money is given back (the refund itself is tested with the payments).
+    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: b, outcome: 'pay' })).toMatchObject({ code: 300, message: expect.stringMatching(/^优惠券已被使用，/) })
     expect(ctx.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(second.orderId)).toBe(0)
   })
 

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 
-import { useShopApp, app, ctx, clock, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
+import type { SaveAddressBody } from '../../src/api/wire/address.js'
+import type { AddShopOrderBody, WatingOrderBody } from '../../src/api/wire/order.js'
+import { useShopApp, ctx, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
 
 useShopApp()
 
 const orderCount = (userIds: number[]) => ctx.db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id IN (${userIds.join(',')})`).pluck().get() as number
 const addAddress = async (uid: string, extra: Record<string, unknown> = {}) =>
-  (await post('/mobile/address/save', uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', ...extra })).body
-    .id as number
+  (await post<SaveAddressBody>('/mobile/address/save', uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', ...extra }))
+    .body.id
 
 describe('addShopOrder', () => {
   it('makes one pending order over several shops with the catalog’s prices', async () => {
@@ -15,10 +17,10 @@ describe('addShopOrder', () => {
     const b = goods(500, 10, '乙店')
     const { uid } = member()
     // A price field from the client is not part of the request and changes nothing.
-    const res = await post('/mobile/order/addShopOrder', uid, { json: `${a.goodsId}_${a.productId}_3,${b.goodsId}_${b.productId}_1`, sell_price: '0.01' })
+    const res = await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${a.goodsId}_${a.productId}_3,${b.goodsId}_${b.productId}_1`, sell_price: '0.01' })
     expect(res.code).toBe(200)
     expect(typeof res.body).toBe('number')
-    const pending = (await post('/mobile/order/payOrderDetail', uid, { order_id: res.body, lat: '', lng: '' })).body
+    const pending = (await post<WatingOrderBody>('/mobile/order/payOrderDetail', uid, { order_id: res.body, lat: '', lng: '' })).body
     expect(pending.order).toMatchObject({ order_id: res.body, order_amount: '64.70', type: '0', order_status: 0 })
     expect(pending.order.order_no).toMatch(/^\d{20}$/)
     expect(pending.order_goods).toEqual([
@@ -40,7 +42,7 @@ describe('addShopOrder', () => {
   ])('refuses %s and makes no order', async (_n, json, message) => {
     const g = goods(100, 5)
     const { uid, id } = member()
-    const res = await post('/mobile/order/addShopOrder', uid, { json: json(g) })
+    const res = await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: json(g) })
     expect(res.code).toBe(300)
     expect(res.message).toContain(message)
     expect(orderCount([id])).toBe(0)
@@ -49,7 +51,7 @@ describe('addShopOrder', () => {
   it('refuses sold-out goods', async () => {
     const g = goods(100, 0)
     const { uid } = member()
-    expect((await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).message).toBe('「商品测试店」已售罄')
+    expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).message).toBe('「商品测试店」已售罄')
   })
 
   it('answers a repeated tap with the same pending order, and a later or different request with a new one', async () => {
@@ -57,13 +59,13 @@ describe('addShopOrder', () => {
     const alice = member()
     const bob = member()
     const json = `${g.goodsId}_${g.productId}_2`
-    const first = (await post('/mobile/order/addShopOrder', alice.uid, { json })).body
+    const first = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', alice.uid, { json })).body
     tick(3000)
-    expect((await post('/mobile/order/addShopOrder', alice.uid, { json })).body).toBe(first)
-    expect((await post('/mobile/order/addShopOrder', alice.uid, { json: `${g.goodsId}_${g.productId}_3` })).body).not.toBe(first)
-    expect((await post('/mobile/order/addShopOrder', bob.uid, { json })).body).not.toBe(first)
+    expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', alice.uid, { json })).body).toBe(first)
+    expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', alice.uid, { json: `${g.goodsId}_${g.productId}_3` })).body).not.toBe(first)
+    expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', bob.uid, { json })).body).not.toBe(first)
     tick(10_000)
-    expect((await post('/mobile/order/addShopOrder', alice.uid, { json })).body).not.toBe(first)
+    expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', alice.uid, { json })).body).not.toBe(first)
     expect(orderCount([alice.id, bob.id])).toBe(4)
   })
 
@@ -71,10 +73,10 @@ describe('addShopOrder', () => {
     const g = goods(100, 50)
     const { uid } = member(10_000)
     const json = `${g.goodsId}_${g.productId}_1`
-    const first = (await post('/mobile/order/addShopOrder', uid, { json })).body
+    const first = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json })).body
     const addressId = await addAddress(uid)
     expect((await post('/mobile/order/payOrder', uid, { order_id: first, address_id: addressId, pay_type: 1 })).code).toBe(200)
-    expect((await post('/mobile/order/addShopOrder', uid, { json })).body).not.toBe(first)
+    expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json })).body).not.toBe(first)
   })
 })
 
@@ -85,8 +87,8 @@ describe('payOrderDetail', () => {
     await addAddress(uid, { name: '其他' })
     const def = await addAddress(uid, { is_default: 1 })
     await addAddress(uid, { name: '最新' })
-    const orderId = (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
-    const body = (await post('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body
+    const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
+    const body = (await post<WatingOrderBody>('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body
     expect(body.address).toEqual({ address_id: def, name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号' })
     expect(body.paylist).toEqual([
       { id: 3, name: '微信支付' },
@@ -100,15 +102,15 @@ describe('payOrderDetail', () => {
   it('answers an empty address when the member has none', async () => {
     const g = goods(100, 5)
     const { uid } = member()
-    const orderId = (await post('/mobile/order/payOrderDetail', uid, { order_id: (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body })).body
-    expect(orderId.address).toEqual({})
+    const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
+    expect((await post<WatingOrderBody>('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body.address).toEqual({})
   })
 
   it('refuses another member’s order and a paid one', async () => {
     const g = goods(100, 5)
     const alice = member(10_000)
     const bob = member()
-    const orderId = (await post('/mobile/order/addShopOrder', alice.uid, { json: `${g.goodsId}_${g.productId}_1` })).body
+    const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', alice.uid, { json: `${g.goodsId}_${g.productId}_1` })).body
     expect(await post('/mobile/order/payOrderDetail', bob.uid, { order_id: orderId })).toMatchObject({ code: 300, message: '订单不存在' })
     const addressId = await addAddress(alice.uid)
     await post('/mobile/order/payOrder', alice.uid, { order_id: orderId, address_id: addressId, pay_type: 1 })
@@ -119,8 +121,8 @@ describe('payOrderDetail', () => {
     await restartWithoutSandbox()
     const g = goods(100, 5)
     const { uid } = member(10_000)
-    const orderId = (await post('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
-    expect((await post('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body.paylist).toEqual([{ id: 1, name: '余额支付' }])
+    const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
+    expect((await post<WatingOrderBody>('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body.paylist).toEqual([{ id: 1, name: '余额支付' }])
     const addressId = await addAddress(uid)
     expect(await post('/mobile/order/payOrder', uid, { order_id: orderId, address_id: addressId, pay_type: 2 })).toMatchObject({ code: 300, message: '不支持该支付方式' })
   })

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-
-import { useShopApp, app, ctx, clock, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
+import type { SaveAddressBody } from '../../src/api/wire/address.js'
+import type { CartBody } from '../../src/api/wire/cart.js'
+import type { AddShopOrderBody, SandboxPayBody, WechatPayStart, WxpaysBody } from '../../src/api/wire/order.js'
+import { useShopApp, app, ctx, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
 
 useShopApp()
 
@@ -12,19 +14,22 @@ const status = (orderId: number) => ctx.db.prepare('SELECT order_status FROM ord
 async function shopper(g: ReturnType<typeof goods>, num = 1, balanceCents = 100_000) {
   const m = member(balanceCents)
   const addressId = (
-    await post('/mobile/address/save', m.uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', is_default: 1 })
-  ).body.id as number
-  const orderId = (await post('/mobile/order/addShopOrder', m.uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body as number
+    await post<SaveAddressBody>('/mobile/address/save', m.uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', is_default: 1 })
+  ).body.id
+  const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', m.uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body
   return { ...m, addressId, orderId }
 }
+type Shopper = Awaited<ReturnType<typeof shopper>>
 
-const payOrder = (s: Awaited<ReturnType<typeof shopper>>, pay_type: number, extra: Record<string, unknown> = {}) =>
-  post('/mobile/order/payOrder', s.uid, { order_id: s.orderId, address_id: s.addressId, pay_type, ...extra })
+// Balance payments answer "", Alipay its order string, WeChat Pay the start for the mini program.
+const payOrder = <B = string>(s: Shopper, pay_type: number, extra: Record<string, unknown> = {}) =>
+  post<B>('/mobile/order/payOrder', s.uid, { order_id: s.orderId, address_id: s.addressId, pay_type, ...extra })
+const confirmAlipay = (order_string: string) => post<SandboxPayBody>('/sandbox/alipay/confirm', undefined, { order_string, outcome: 'pay' })
 
-async function wechatPrepay(s: Awaited<ReturnType<typeof shopper>>) {
-  const start = (await payOrder(s, 3)).body
+async function wechatPrepay(s: Shopper) {
+  const start = (await payOrder<WechatPayStart>(s, 3)).body
   expect((await post('/mobile/Small/smallCode', s.uid, { code: 'mini-code-1' })).code).toBe(200)
-  const params = await post('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })
+  const params = await post<WxpaysBody>('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })
   return { start, params }
 }
 
@@ -38,6 +43,9 @@ describe('paying with the balance', () => {
     // An amount from the client is not part of the request; the order's own total is charged.
     expect(await payOrder(s, 1, { order_amount: '0.01', money: '0.01' })).toMatchObject({ code: 200, body: '' })
     expect(balance(s.id)).toBe(10_000 - 3980)
+    expect(ctx.db.prepare('SELECT kind, delta_cents, balance_after FROM ledger WHERE user_id = ?').all(s.id)).toEqual([
+      { kind: 'wallet', delta_cents: -3980, balance_after: 10_000 - 3980 },
+    ])
     expect(stock(g.productId)).toBe(3)
     expect(status(s.orderId)).toBe(2)
     expect(ctx.db.prepare('SELECT sale_num FROM goods WHERE id = ?').pluck().get(g.goodsId)).toBe(2)
@@ -48,8 +56,8 @@ describe('paying with the balance', () => {
       mobile: '13800138000',
       address: '文三路1号',
     })
-    const cart = (await post('/mobile/goods/cart_list', s.uid)).body
-    expect(cart.flatMap((x: { list: { product_id: number }[] }) => x.list.map((l) => l.product_id))).toEqual([other.productId])
+    const cart = (await post<CartBody>('/mobile/goods/cart_list', s.uid)).body
+    expect(cart.flatMap((x) => x.list.map((l) => l.product_id))).toEqual([other.productId])
   })
 
   it('refuses a short balance and changes nothing', async () => {
@@ -57,6 +65,7 @@ describe('paying with the balance', () => {
     const s = await shopper(g, 1, 1989)
     expect(await payOrder(s, 1)).toMatchObject({ code: 300, message: '余额不足' })
     expect([balance(s.id), stock(g.productId), status(s.orderId)]).toEqual([1989, 5, 0])
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(s.id)).toBe(0)
   })
 
   it('pays an order once: a second payOrder is refused', async () => {
@@ -70,9 +79,9 @@ describe('paying with the balance', () => {
   })
 
   it.each([
-    ['another member’s order', async (s: Awaited<ReturnType<typeof shopper>>) => ({ uid: member(100_000).uid, order_id: s.orderId, address_id: s.addressId }), '订单不存在'],
-    ['another member’s address', async (s: Awaited<ReturnType<typeof shopper>>) => ({ uid: s.uid, order_id: s.orderId, address_id: (await shopper(goods(1, 1))).addressId }), '收货地址不存在'],
-    ['an unknown pay method', async (s: Awaited<ReturnType<typeof shopper>>) => ({ uid: s.uid, order_id: s.orderId, address_id: s.addressId, pay_type: 9 }), '不支持该支付方式'],
+    ['another member’s order', async (s: Shopper) => ({ uid: member(100_000).uid, order_id: s.orderId, address_id: s.addressId }), '订单不存在'],
+    ['another member’s address', async (s: Shopper) => ({ uid: s.uid, order_id: s.orderId, address_id: (await shopper(goods(1, 1))).addressId }), '收货地址不存在'],
+    ['an unknown pay method', async (s: Shopper) => ({ uid: s.uid, order_id: s.orderId, address_id: s.addressId, pay_type: 9 }), '不支持该支付方式'],
   ])('refuses %s', async (_n, make, message) => {
     const g = goods(1000, 5)
     const s = await shopper(g)
@@ -92,16 +101,82 @@ describe('stock never goes below zero', () => {
     expect(await payOrder(second, 1)).toMatchObject({ code: 300, message: '「商品测试店」库存不足' })
     expect([stock(g.productId), status(second.orderId), balance(second.id)]).toEqual([0, 0, 100_000])
   })
+})
 
-  it('refuses the later confirmation when two outside payments race for the last piece', async () => {
-    const g = goods(500, 1)
-    const first = await shopper(g)
-    const second = await shopper(g)
-    const a = (await payOrder(first, 2)).body as string
-    const b = (await payOrder(second, 2)).body as string
-    expect((await post('/sandbox/alipay/confirm', undefined, { order_string: b, outcome: 'pay' })).body).toMatchObject({ paid: true, shop_order_id: second.orderId })
-    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: a, outcome: 'pay' })).toMatchObject({ code: 300, message: '「商品测试店」库存不足' })
-    expect([stock(g.productId), status(first.orderId), status(second.orderId)]).toEqual([0, 0, 2])
+const count = (table: string, where = '1') => ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number
+
+describe('one payment per order and method', () => {
+  it.each([
+    ['Alipay', 2],
+    ['WeChat Pay', 3],
+  ])('twenty parallel payOrder with %s make one payment and answer it each time', async (_n, payType) => {
+    const s = await shopper(goods(2500, 5))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => payOrder<unknown>(s, payType)))
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1)
+    expect(count('payments', `ref_id = ${s.orderId}`)).toBe(1)
+    expect(count('pay_tickets')).toBe(payType === 3 ? 1 : 0)
+  })
+
+  it('makes a new payment on other terms and keeps the first one payable', async () => {
+    const g = goods(2500, 5)
+    const s = await shopper(g)
+    const first = (await payOrder(s, 2)).body
+    const elsewhere = (await post<SaveAddressBody>('/mobile/address/save', s.uid, { name: '李四', mobile: '13900139000', province: '浙江省', city: '宁波市', address: '中山路2号' })).body.id
+    const second = (await payOrder(s, 2, { address_id: elsewhere })).body
+    expect(second).not.toBe(first)
+    expect(count('payments', `ref_id = ${s.orderId}`)).toBe(2)
+    expect((await confirmAlipay(first)).body).toMatchObject({ paid: true })
+    expect(ctx.db.prepare('SELECT accept_name FROM orders WHERE id = ?').pluck().get(s.orderId)).toBe('张三')
+  })
+})
+
+describe('a confirmed payment is never dropped', () => {
+  const coupon = (userId: number) => {
+    const id = Number(ctx.db.prepare("INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES ('券', 500, 0, 0, ?)").run(Date.UTC(2030, 0)).lastInsertRowid)
+    ctx.db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, 0)').run(userId, id)
+    return id
+  }
+  interface Race {
+    /** Fields of the Alipay payOrder that will come too late. */
+    terms?: Record<string, unknown>
+    /** What takes the unit, the order or the coupon before the confirmation comes. */
+    meanwhile: () => Promise<{ code: number }>
+  }
+  it.each<[string, number, (s: Shopper, g: ReturnType<typeof goods>) => Promise<Race>, string, string]>([
+    ['the last unit went to another order', 1, async (_s, g) => ({ meanwhile: async () => payOrder(await shopper(g), 1) }), '「商品测试店」库存不足', '25.00'],
+    ['the order was paid with the balance', 1, async (s) => ({ meanwhile: () => payOrder(s, 1) }), '该订单已支付', '25.00'],
+    [
+      'the coupon was spent by another payment',
+      5,
+      async (s, g) => {
+        const c = coupon(s.id)
+        const other = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', s.uid, { json: `${g.goodsId}_${g.productId}_2` })).body
+        return { terms: { prefer_id: c }, meanwhile: () => payOrder({ ...s, orderId: other }, 1, { prefer_id: c }) }
+      },
+      '优惠券已被使用',
+      '20.00',
+    ],
+  ])('when %s: keeps the money on record, refunds it and tells the shopper', async (_n, units, race, reason, money) => {
+    const g = goods(2500, units)
+    const s = await shopper(g)
+    const { terms, meanwhile } = await race(s, g)
+    const orderString = (await payOrder(s, 2, terms)).body
+    expect(await meanwhile()).toMatchObject({ code: 200 })
+    const stockBefore = stock(g.productId)
+
+    const answer = await confirmAlipay(orderString)
+    expect(answer).toMatchObject({ code: 300, message: `${reason}，订单未能完成，支付的${money}元已原路退回` })
+    expect(ctx.db.prepare('SELECT user_id, amount_cents, reason FROM payment_refunds').all()).toEqual([{ user_id: s.id, amount_cents: Number(money) * 100, reason }])
+    expect(ctx.db.prepare('SELECT title, text, page FROM messages WHERE user_id = ?').all(s.id)).toEqual([
+      { title: '退款通知', text: expect.stringContaining(reason), page: `/pages/order/shop_order_detail?order_id=${s.orderId}` },
+    ])
+    expect([stock(g.productId), status(s.orderId)]).toEqual([stockBefore, reason === '该订单已支付' ? 2 : 0])
+
+    // The provider repeats its notification: the same answer and no second refund.
+    expect(await confirmAlipay(orderString)).toEqual(answer)
+    expect(count('payment_refunds')).toBe(1)
+    expect(ctx.db.prepare('SELECT status, refunded_at IS NOT NULL AS refunded FROM payments WHERE order_string = ?').get(orderString)).toEqual({ status: 'pending', refunded: 1 })
   })
 })
 
@@ -111,42 +186,32 @@ describe('Alipay (sandbox)', () => {
     const s = await shopper(g)
     const res = await payOrder(s, 2)
     expect(res.code).toBe(200)
-    const orderString = res.body as string
+    const orderString = res.body
     const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content')!)
     expect(biz).toMatchObject({ total_amount: '25.00' })
     expect(status(s.orderId)).toBe(0)
-    const confirm = () => post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'pay' })
-    expect((await confirm()).body).toEqual({ paid: true, order_id: expect.stringMatching(/^1_\d+$/), shop_order_id: s.orderId, money: '25.00' })
-    expect((await confirm()).body).toMatchObject({ paid: true })
+    expect((await confirmAlipay(orderString)).body).toEqual({ paid: true, order_id: expect.stringMatching(/^1_\d+$/), shop_order_id: s.orderId, money: '25.00' })
+    expect((await confirmAlipay(orderString)).body).toMatchObject({ paid: true })
     expect([status(s.orderId), stock(g.productId), balance(s.id)]).toEqual([2, 4, 100_000])
   })
 
   it('keeps the order pending after a cancel, and the same string can still be paid', async () => {
     const g = goods(2500, 5)
     const s = await shopper(g)
-    const orderString = (await payOrder(s, 2)).body as string
-    expect((await post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'cancel' })).body).toMatchObject({ paid: false })
+    const orderString = (await payOrder(s, 2)).body
+    expect((await post<SandboxPayBody>('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'cancel' })).body).toMatchObject({ paid: false })
     expect([status(s.orderId), stock(g.productId)]).toEqual([0, 5])
-    expect((await post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'pay' })).body).toMatchObject({ paid: true })
+    expect((await confirmAlipay(orderString)).body).toMatchObject({ paid: true })
   })
 
   it('refuses an edited order string', async () => {
     const g = goods(2500, 5)
     const s = await shopper(g)
-    const orderString = (await payOrder(s, 2)).body as string
+    const orderString = (await payOrder(s, 2)).body
     const edited = orderString.replace(encodeURIComponent('"25.00"'), encodeURIComponent('"0.01"'))
     expect(edited).not.toBe(orderString)
-    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: edited, outcome: 'pay' })).toMatchObject({ code: 300, message: '支付单不存在' })
+    expect(await confirmAlipay(edited)).toMatchObject({ code: 300, message: '支付单不存在' })
     expect(status(s.orderId)).toBe(0)
-  })
-
-  it('refuses the confirmation of an order paid meanwhile by another method', async () => {
-    const g = goods(2500, 5)
-    const s = await shopper(g)
-    const orderString = (await payOrder(s, 2)).body as string
-    expect((await payOrder(s, 1)).code).toBe(200)
-    expect(await post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'pay' })).toMatchObject({ code: 300, message: '该订单已支付' })
-    expect([balance(s.id), stock(g.productId)]).toEqual([100_000 - 2500, 4])
   })
 })
 
@@ -159,7 +224,7 @@ describe('WeChat Pay through the payment mini program (sandbox)', () => {
     expect(params.code).toBe(200)
     expect(params.body).toMatchObject({ order_id: start.order_id, money: '24.00', signType: 'RSA', package: `prepay_id=${params.body.prepay_id}` })
     expect(Object.keys(params.body)).toEqual(expect.arrayContaining(['appId', 'timeStamp', 'nonceStr', 'paySign']))
-    const confirm = () => post('/sandbox/wxpay/confirm', undefined, { prepay_id: params.body.prepay_id, outcome: 'pay' })
+    const confirm = () => post<SandboxPayBody>('/sandbox/wxpay/confirm', undefined, { prepay_id: params.body.prepay_id, outcome: 'pay' })
     expect((await confirm()).body).toMatchObject({ paid: true, order_id: start.order_id, shop_order_id: s.orderId })
     expect((await confirm()).body).toMatchObject({ paid: true })
     expect([status(s.orderId), stock(g.productId)]).toEqual([2, 3])
@@ -171,16 +236,16 @@ describe('WeChat Pay through the payment mini program (sandbox)', () => {
     const g = goods(1200, 5)
     const s = await shopper(g)
     const { start, params } = await wechatPrepay(s)
-    expect((await post('/sandbox/wxpay/confirm', undefined, { prepay_id: params.body.prepay_id, outcome: 'cancel' })).body).toMatchObject({ paid: false })
+    expect((await post<SandboxPayBody>('/sandbox/wxpay/confirm', undefined, { prepay_id: params.body.prepay_id, outcome: 'cancel' })).body).toMatchObject({ paid: false })
     expect(status(s.orderId)).toBe(0)
-    const again = await post('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })
+    const again = await post<WxpaysBody>('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })
     expect(again.body.prepay_id).toBe(params.body.prepay_id)
   })
 
   it('needs the mini program login first', async () => {
     const g = goods(1200, 5)
     const s = await shopper(g)
-    const start = (await payOrder(s, 3)).body
+    const start = (await payOrder<WechatPayStart>(s, 3)).body
     expect(await post('/mobile/Small/wxpay', s.uid, { order_id: start.order_id })).toMatchObject({ code: 300, message: '未获取到微信身份，请重新打开支付页面' })
   })
 
@@ -191,7 +256,7 @@ describe('WeChat Pay through the payment mini program (sandbox)', () => {
   ])('refuses %s', async (_n, who, orderIdOf) => {
     const g = goods(1200, 5)
     const s = await shopper(g)
-    const start = (await payOrder(s, 3)).body
+    const start = (await payOrder<WechatPayStart>(s, 3)).body
     const other = member()
     const uid = who === 'other' ? other.uid : s.uid
     await post('/mobile/Small/smallCode', uid, { code: 'c' })
@@ -223,7 +288,7 @@ describe('payment tickets for the mini program', () => {
   it('pay exactly their own payment, stand for nothing else, and expire', async () => {
     const g = goods(1200, 5)
     const s = await shopper(g)
-    const start = (await payOrder(s, 3)).body as { order_id: string; ticket: string }
+    const start = (await payOrder<WechatPayStart>(s, 3)).body
     expect(start.ticket).toMatch(/^pt/)
     expect(start.ticket).not.toBe(s.uid)
     // The ticket signs the mini program in and starts this payment.
@@ -232,7 +297,8 @@ describe('payment tickets for the mini program', () => {
     // It is no session: other endpoints answer "not signed in".
     expect((await post('/mobile/User/myInfor', start.ticket)).code).toBe(400)
     // Another payment of the same member is out of its reach.
-    const otherStart = (await post('/mobile/order/payOrder', s.uid, { order_id: (await post('/mobile/order/addShopOrder', s.uid, { json: `${g.goodsId}_${g.productId}_1` })).body, address_id: s.addressId, pay_type: 3 })).body as { order_id: string }
+    const otherOrder = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', s.uid, { json: `${g.goodsId}_${g.productId}_2` })).body
+    const otherStart = (await payOrder<WechatPayStart>({ ...s, orderId: otherOrder }, 3)).body
     expect(await post('/mobile/Small/wxpay', start.ticket, { order_id: otherStart.order_id })).toMatchObject({ code: 300, message: '支付单不存在' })
     // Thirty minutes on, it is worth nothing.
     tick(31 * 60_000)

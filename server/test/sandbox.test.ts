@@ -1,17 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
+import { describe, expect, it } from 'vitest'
+import type { SandboxAppleAccountsBody, SandboxAppleIdentityBody, SandboxWxAccountsBody } from '../../src/api/wire/auth.js'
+import { ctx, post, restartWithoutSandbox, useShopApp } from './shopFixture.js'
 
-let app: FastifyInstance
-afterEach(() => app?.close())
-
-const start = async (sandbox: boolean) => {
-  ;({ app } = await buildApp({ dbFile: ':memory:', sandbox, dataDir: '/tmp/cx-test' }))
-}
-async function post(url: string, body: Record<string, unknown> = {}) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: body })
-  return { status: res.statusCode, ...(res.json() as { code: number; message: string; body: any }) } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
-}
+useShopApp()
 
 const ENDPOINTS: Array<[string, Record<string, unknown>]> = [
   ['/sandbox/wx/accounts', {}],
@@ -23,23 +14,20 @@ const ENDPOINTS: Array<[string, Record<string, unknown>]> = [
 
 describe('sandbox off', () => {
   it.each(ENDPOINTS)('%s does not exist', async (url, body) => {
-    await start(false)
-    expect(await post(url, body)).toMatchObject({ status: 404, code: 404, message: '访问地址不存在' })
+    await restartWithoutSandbox()
+    expect(await post(url, undefined, body)).toMatchObject({ code: 404, message: '访问地址不存在' })
   })
 
   it('accepts no Apple identity, not even a seeded one', async () => {
-    await start(true)
-    const seeded = (await post('/sandbox/apple/accounts')).body[0].apple_openid as string
-    await app.close()
-    await start(false)
-    expect(await post('/mobile/User/appleLogin', { apple_openid: seeded })).toMatchObject({ code: 300, message: '当前环境暂不支持Apple登录' })
+    await restartWithoutSandbox()
+    const seeded = ctx.db.prepare('SELECT apple_openid FROM apple_identities').pluck().get() as string
+    expect(await post('/mobile/User/appleLogin', undefined, { apple_openid: seeded })).toMatchObject({ code: 300, message: '当前环境暂不支持Apple登录' })
   })
 })
 
 describe('sandbox on', () => {
   it('lists the demo WeChat accounts with their mobile state', async () => {
-    await start(true)
-    const list = (await post('/sandbox/wx/accounts')).body
+    const list = (await post<SandboxWxAccountsBody>('/sandbox/wx/accounts')).body
     expect(list).toEqual([
       { openid: 'o_demo_wechat_bound', nickname: '演示用户', has_mobile: true },
       { openid: 'o_demo_wechat_unbound', nickname: '小溪', has_mobile: false },
@@ -47,17 +35,15 @@ describe('sandbox on', () => {
   })
 
   it('adds a new WeChat account when no openid is given', async () => {
-    await start(true)
     await post('/sandbox/wx/code')
-    expect((await post('/sandbox/wx/accounts')).body).toHaveLength(3)
+    expect((await post<SandboxWxAccountsBody>('/sandbox/wx/accounts')).body).toHaveLength(3)
   })
 
   it('lists the demo Apple identity with an unguessable identifier', async () => {
-    await start(true)
-    const [apple] = (await post('/sandbox/apple/accounts')).body
+    const [apple] = (await post<SandboxAppleAccountsBody>('/sandbox/apple/accounts')).body
     expect(apple).toMatchObject({ nickname: '苹果用户', has_mobile: true })
-    expect(apple.apple_openid).toMatch(/^\d{6}\.[0-9a-f]{32}\.\d{4}$/)
-    expect((await post('/sandbox/apple/identity', { apple_openid: apple.apple_openid })).body).toEqual({ apple_openid: apple.apple_openid })
+    expect(apple!.apple_openid).toMatch(/^\d{6}\.[0-9a-f]{32}\.\d{4}$/)
+    expect((await post<SandboxAppleIdentityBody>('/sandbox/apple/identity', undefined, { apple_openid: apple!.apple_openid })).body).toEqual({ apple_openid: apple!.apple_openid })
   })
 
   it.each([
@@ -65,7 +51,6 @@ describe('sandbox on', () => {
     ['an unknown Apple identity', '/sandbox/apple/identity', { apple_openid: '000000.abc.0000' }, 'Apple账号不存在'],
     ['the code of a number that got none', '/sandbox/sms/last', { mobile: '13900000000' }, '该手机号没有可用的验证码'],
   ])('refuses %s', async (_n, url, body, message) => {
-    await start(true)
-    expect(await post(url, body)).toMatchObject({ code: 300, message })
+    expect(await post(url, undefined, body)).toMatchObject({ code: 300, message })
   })
 })

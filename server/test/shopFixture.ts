@@ -2,37 +2,70 @@
 import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildApp } from '../src/app.js'
 import { createSession } from '../src/auth.js'
 import type { AppContext } from '../src/context.js'
+import type { Settings } from '../src/settings.js'
+import type { Envelope } from '../../src/api/wire/common.js'
 
-const START = Date.UTC(2024, 5, 1, 4, 0, 0)
+export const START = Date.UTC(2024, 5, 1, 4, 0, 0)
 export let app: FastifyInstance
 export let ctx: AppContext
 /** The app's clock; `tick` moves it on. */
 export let clock = START
+/** This test's own data folder (uploads land here). */
+export let dataDir = ''
+/** What the app noted for testers this test, e.g. `{ kind: 'sms', data: { mobile, code } }`. */
+export const sandboxNotes: Array<{ kind: string; data: Record<string, unknown> }> = []
 
 export function tick(ms: number) {
   clock += ms
 }
 
-async function start(sandbox: boolean) {
-  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox, dataDir: '/tmp/cx-test', now: () => clock }))
+export interface AppSetup {
+  /** Sandbox mode, on unless false. */
+  sandbox?: boolean
+  settings?: Partial<Settings>
 }
 
-export function useShopApp() {
+async function start(setup: AppSetup) {
+  dataDir = mkdtempSync(join(tmpdir(), 'cx-test-'))
+  ;({ app, ctx } = await buildApp({
+    dbFile: ':memory:',
+    sandbox: setup.sandbox ?? true,
+    dataDir,
+    now: () => clock,
+    settings: setup.settings,
+    sandboxLog: (kind, data) => void sandboxNotes.push({ kind, data }),
+  }))
+}
+
+async function stop() {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+/** Every test of the file gets its own app, built with `setup`. */
+export function useShopApp(setup: AppSetup = {}) {
   beforeEach(async () => {
     clock = START
-    await start(true)
+    sandboxNotes.length = 0
+    await start(setup)
   })
-  afterEach(() => app.close())
+  afterEach(stop)
+}
+
+/** Replaces this test's app with one built with `setup` (a fresh database). */
+export async function restart(setup: AppSetup) {
+  await stop()
+  await start(setup)
 }
 
 /** Replaces this test's app with one running without the sandbox. */
-export async function restartWithoutSandbox() {
-  await app.close()
-  await start(false)
-}
+export const restartWithoutSandbox = () => restart({ sandbox: false })
 
 export function member(balanceCents = 0): { uid: string; id: number } {
   const tag = randomBytes(6).toString('hex')
@@ -41,7 +74,7 @@ export function member(balanceCents = 0): { uid: string; id: number } {
       .prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(`T${tag}`, `s${tag}`, 'tester', balanceCents, clock).lastInsertRowid,
   )
-  return { uid: createSession(ctx.db, id), id }
+  return { uid: createSession(ctx.db, id, clock), id }
 }
 
 /** A goods of its own shop with one product. */
@@ -57,7 +90,11 @@ export function goods(price: number, stock: number, shopName = '测试店') {
   return { goodsId: g, productId: p, shopId: shop }
 }
 
-export async function post(url: string, uid: string | undefined, body: Record<string, unknown> = {}) {
+/**
+ * Posts a JSON body to an /api path, with `uid` added when given. The answer is typed as the
+ * caller names it (`post<CartBody>(…)`); nothing checks that it fits, so tests assert what matters.
+ */
+export async function post<B = unknown>(url: string, uid?: string, body: Record<string, unknown> = {}): Promise<Envelope<B>> {
   const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: uid ? { uid, ...body } : body })
-  return res.json() as { code: number; message: string; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
+  return res.json<Envelope<B>>()
 }

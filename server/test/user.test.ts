@@ -1,57 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildApp } from '../src/app.js'
-import type { AppContext } from '../src/context.js'
-import type { UserRecord } from '../../src/api/wire/auth.js'
+import { describe, expect, it } from 'vitest'
+import type {
+  AppleLoginBody,
+  MyInforBody,
+  SandboxAppleAccountsBody,
+  SandboxAppleIdentityBody,
+  SandboxSmsLastBody,
+  SandboxWxCodeBody,
+  UserRecord,
+} from '../../src/api/wire/auth.js'
+import { clock, ctx, post, restart, sandboxNotes, tick, useShopApp } from './shopFixture.js'
 
-let app: FastifyInstance
-let ctx: AppContext
-let now: number
-let sms: Array<{ mobile: string; code: string }>
+useShopApp()
 
-beforeEach(async () => {
-  now = Date.parse('2025-03-01T10:00:00Z')
-  sms = []
-  ;({ app, ctx } = await buildApp({
-    dbFile: ':memory:',
-    sandbox: true,
-    dataDir: mkdtempSync(join(tmpdir(), 'cx-user-')),
-    now: () => now,
-    sandboxLog: (kind, data) => {
-      if (kind === 'sms') sms.push(data as { mobile: string; code: string })
-    },
-  }))
-})
-afterEach(() => app.close())
-
-interface Answer {
-  code: number
-  message: string
-  body: any // eslint-disable-line @typescript-eslint/no-explicit-any -- answers differ per call
-}
-
-async function post(url: string, body: unknown = {}): Promise<Answer> {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, payload: body as Record<string, unknown> })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
-async function ok(url: string, body: unknown = {}) {
-  const a = await post(url, body)
+// The sign-in pages put `uid`, when they have one, in the body themselves.
+const send = <B = unknown>(url: string, body: Record<string, unknown> = {}) => post<B>(url, undefined, body)
+async function ok<B = unknown>(url: string, body: Record<string, unknown> = {}): Promise<B> {
+  const a = await send<B>(url, body)
   expect(a, a.message).toMatchObject({ code: 200 })
   return a.body
 }
+const sms = () => sandboxNotes.filter((n) => n.kind === 'sms').map((n) => n.data as { mobile: string; code: string })
 
 const DEMO_BOUND = 'o_demo_wechat_bound'
-const wxCode = async (openid?: string): Promise<string> => (await ok('/sandbox/wx/code', openid ? { openid } : {})).code
-const wxLogin = async (openid?: string): Promise<UserRecord> => ok('/mobile/user/getCode', { code: await wxCode(openid) })
+const wxCode = async (openid?: string): Promise<string> => (await ok<SandboxWxCodeBody>('/sandbox/wx/code', openid ? { openid } : {})).code
+const wxLogin = async (openid?: string): Promise<UserRecord> => ok<UserRecord>('/mobile/user/getCode', { code: await wxCode(openid) })
 const smsCode = async (mobile: string): Promise<string> => {
   await ok('/mobile/user/sendMsg', { mobile })
-  return (await ok('/sandbox/sms/last', { mobile })).code
+  return (await ok<SandboxSmsLastBody>('/sandbox/sms/last', { mobile })).code
 }
-const myInfor = (uid: string) => post('/mobile/User/myInfor', { uid })
+const myInfor = (uid: string) => send<MyInforBody>('/mobile/User/myInfor', { uid })
 const sessions = () => ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
 const rowOf = (salt: string) => ctx.db.prepare('SELECT * FROM users WHERE salt = ?').get(salt) as Record<string, unknown>
 
@@ -65,7 +42,7 @@ describe('WeChat sign-in', () => {
     const me = await myInfor(rec.uid)
     expect(me.code).toBe(200)
     expect(me.body.user).toEqual(rec)
-    expect(me.body.now).toBe(new Date(now).toLocaleString('sv-SE').replace('T', ' '))
+    expect(me.body.now).toBe(new Date(clock).toLocaleString('sv-SE').replace('T', ' '))
   })
 
   it('gives each sign-in a fresh uid for the same member', async () => {
@@ -77,8 +54,8 @@ describe('WeChat sign-in', () => {
   })
 
   it('creates a member on the first sign-in of a new WeChat account, once', async () => {
-    const { code } = await ok('/sandbox/wx/code', {})
-    const first: UserRecord = await ok('/mobile/user/getCode', { code })
+    const { code } = await ok<SandboxWxCodeBody>('/sandbox/wx/code', {})
+    const first = await ok<UserRecord>('/mobile/user/getCode', { code })
     expect(first.username).toBe('')
     expect(first.salt).toMatch(/^[A-Z2-9]{6}$/)
     expect(first.member_no).toMatch(/^CX\d{8}$/)
@@ -92,11 +69,11 @@ describe('WeChat sign-in', () => {
   it.each([
     ['used twice', async () => { const c = await wxCode(DEMO_BOUND); await ok('/mobile/user/getCode', { code: c }); return c }],
     ['unknown', async () => 'no-such-code'],
-    ['expired', async () => { const c = await wxCode(DEMO_BOUND); now += 5 * 60_000; return c }],
+    ['expired', async () => { const c = await wxCode(DEMO_BOUND); tick(5 * 60_000); return c }],
   ])('refuses a code that is %s and signs nobody in', async (_n, make) => {
     const code = await make()
     const before = sessions()
-    const a = await post('/mobile/user/getCode', { code })
+    const a = await send('/mobile/user/getCode', { code })
     expect(a).toMatchObject({ code: 300, message: '微信授权已失效，请重新授权登录', body: '' })
     expect(sessions()).toBe(before)
   })
@@ -110,19 +87,52 @@ describe('uid', () => {
     ['the row id', { uid: '1' }],
   ])('%s uid gets code 400', async (_n, body) => {
     await wxLogin(DEMO_BOUND)
-    expect(await post('/mobile/User/myInfor', body)).toMatchObject({ code: 400, body: '' })
+    expect(await send('/mobile/User/myInfor', body)).toMatchObject({ code: 400, body: '' })
+  })
+})
+
+describe('idle sessions', () => {
+  const DAY = 86_400_000
+  const lastUse = () => ctx.db.prepare('SELECT last_used_at FROM sessions').pluck().get() as number
+
+  it.each([
+    ['used again within 30 days', [29], 200],
+    ['idle for more than 30 days', [31], 400],
+    ['kept alive by use every 20 days', [20, 20, 20], 200],
+    ['idle for more than a shorter setting', [3], 400, 2],
+  ])('a session %s answers %i', async (_n, gaps, code, idleDays?: number) => {
+    if (idleDays) await restart({ settings: { sessionIdleDays: idleDays } })
+    const { uid } = await wxLogin(DEMO_BOUND)
+    for (const days of gaps.slice(0, -1)) {
+      tick(days * DAY)
+      expect((await myInfor(uid)).code).toBe(200)
+    }
+    tick(gaps.at(-1)! * DAY)
+    expect(await myInfor(uid)).toMatchObject({ code })
+    // An ended session stays ended.
+    if (code === 400) expect(sessions()).toBe(0)
+  })
+
+  it('writes its last use at most every ten minutes', async () => {
+    const { uid } = await wxLogin(DEMO_BOUND)
+    const signedIn = lastUse()
+    tick(9 * 60_000)
+    await myInfor(uid)
+    expect(lastUse()).toBe(signedIn)
+    tick(60_000)
+    await myInfor(uid)
+    expect(lastUse()).toBe(clock)
   })
 })
 
 describe('sendMsg', () => {
   it('never puts the code in the answer, and reports it to the sandbox only', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/mobile/user/sendMsg', payload: { mobile: '13912345678' } })
-    expect(res.json()).toEqual({ code: 200, message: 'success', body: '' })
-    expect(sms).toHaveLength(1)
-    expect(sms[0]!.code).toMatch(/^\d{6}$/)
-    expect(res.body).not.toContain(sms[0]!.code)
-    expect((await ok('/sandbox/sms/last', { mobile: '13912345678' })).code).toBe(sms[0]!.code)
-    expect(JSON.stringify(ctx.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(sms[0]!.code)
+    const answer = await send('/mobile/user/sendMsg', { mobile: '13912345678' })
+    expect(answer).toEqual({ code: 200, message: 'success', body: '' })
+    expect(sms()).toHaveLength(1)
+    expect(sms()[0]!.code).toMatch(/^\d{6}$/)
+    expect((await ok<SandboxSmsLastBody>('/sandbox/sms/last', { mobile: '13912345678' })).code).toBe(sms()[0]!.code)
+    expect(JSON.stringify(ctx.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(sms()[0]!.code)
   })
 
   it.each([
@@ -132,25 +142,25 @@ describe('sendMsg', () => {
     ['23912345678', '手机号码不正确'],
     ['1391234567a', '手机号码不正确'],
   ])('refuses the number %j', async (mobile, message) => {
-    expect(await post('/mobile/user/sendMsg', { mobile })).toMatchObject({ code: 300, message })
-    expect(sms).toEqual([])
+    expect(await send('/mobile/user/sendMsg', { mobile })).toMatchObject({ code: 300, message })
+    expect(sms()).toEqual([])
   })
 
   it('allows one code a minute and five an hour per number', async () => {
     const m = '13912345678'
     await ok('/mobile/user/sendMsg', { mobile: m })
-    now += 30_000
-    expect(await post('/mobile/user/sendMsg', { mobile: m })).toMatchObject({ code: 300, message: '发送过于频繁，请30秒后再试' })
+    tick(30_000)
+    expect(await send('/mobile/user/sendMsg', { mobile: m })).toMatchObject({ code: 300, message: '发送过于频繁，请30秒后再试' })
     await ok('/mobile/user/sendMsg', { mobile: '13912345679' }) // another number is not held up
     for (let i = 0; i < 4; i++) {
-      now += 61_000
+      tick(61_000)
       await ok('/mobile/user/sendMsg', { mobile: m })
     }
-    now += 61_000
-    expect(await post('/mobile/user/sendMsg', { mobile: m })).toMatchObject({ code: 300, message: expect.stringMatching(/^该手机号获取验证码次数过多/) })
-    now += 60 * 60_000
+    tick(61_000)
+    expect(await send('/mobile/user/sendMsg', { mobile: m })).toMatchObject({ code: 300, message: expect.stringMatching(/^该手机号获取验证码次数过多/) })
+    tick(60 * 60_000)
     await ok('/mobile/user/sendMsg', { mobile: m })
-    expect(sms.filter((s) => s.mobile === m)).toHaveLength(6)
+    expect(sms().filter((s) => s.mobile === m)).toHaveLength(6)
   })
 
   it('works for a signed-in member too', async () => {
@@ -166,7 +176,7 @@ describe('reg', () => {
     const me = await wxLogin()
     const code = await smsCode(mobile)
     expect(await ok('/mobile/user/reg', { uid: me.uid, mobile, invite_code: 'DEMO01', phonecode: code })).toBe('')
-    const after = (await myInfor(me.uid)).body.user as UserRecord
+    const after = (await myInfor(me.uid)).body.user
     expect(after).toMatchObject({ username: mobile, recomend_name: '演示用户' })
     expect((await myInfor((await wxLogin(DEMO_BOUND)).uid)).body.user.tuijian).toBe(2)
   })
@@ -180,7 +190,7 @@ describe('reg', () => {
   ])('refuses %s and stores nothing', async (_n, change: Record<string, string>, message) => {
     const me = await wxLogin()
     const code = await smsCode(change.mobile === '13800000001' ? change.mobile : mobile)
-    const a = await post('/mobile/user/reg', { uid: me.uid, mobile, invite_code: '', phonecode: code, ...change })
+    const a = await send('/mobile/user/reg', { uid: me.uid, mobile, invite_code: '', phonecode: code, ...change })
     expect(a).toMatchObject({ code: 300, message })
     expect(rowOf(me.salt)).toMatchObject({ username: '', invited_by: null })
   })
@@ -188,39 +198,39 @@ describe('reg', () => {
   it('refuses an expired code', async () => {
     const me = await wxLogin()
     const code = await smsCode(mobile)
-    now += 5 * 60_000
-    expect(await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).toMatchObject({ code: 300, message: '验证码已失效，请重新获取' })
+    tick(5 * 60_000)
+    expect(await send('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).toMatchObject({ code: 300, message: '验证码已失效，请重新获取' })
   })
 
   it('voids a code after five wrong guesses', async () => {
     const me = await wxLogin()
     const code = await smsCode(mobile)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 4; i++) expect((await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: wrong })).message).toBe('验证码错误')
-    expect((await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: wrong })).message).toBe('验证码错误次数过多，请重新获取')
-    expect((await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).message).toBe('验证码错误次数过多，请重新获取')
+    for (let i = 0; i < 4; i++) expect((await send('/mobile/user/reg', { uid: me.uid, mobile, phonecode: wrong })).message).toBe('验证码错误')
+    expect((await send('/mobile/user/reg', { uid: me.uid, mobile, phonecode: wrong })).message).toBe('验证码错误次数过多，请重新获取')
+    expect((await send('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).message).toBe('验证码错误次数过多，请重新获取')
     expect(rowOf(me.salt).username).toBe('')
   })
 
   it('needs a signed-in member', async () => {
     const code = await smsCode(mobile)
-    expect(await post('/mobile/user/reg', { mobile, phonecode: code })).toMatchObject({ code: 400 })
+    expect(await send('/mobile/user/reg', { mobile, phonecode: code })).toMatchObject({ code: 400 })
   })
 
   it('does not bind a second number', async () => {
     const me = await wxLogin(DEMO_BOUND)
     const code = await smsCode(mobile)
-    expect(await post('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).toMatchObject({ code: 300, message: '您已绑定手机号' })
+    expect(await send('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).toMatchObject({ code: 300, message: '您已绑定手机号' })
   })
 })
 
 describe('Apple sign-in', () => {
-  const newApple = async (): Promise<string> => (await ok('/sandbox/apple/identity', {})).apple_openid
+  const newApple = async (): Promise<string> => (await ok<SandboxAppleIdentityBody>('/sandbox/apple/identity', {})).apple_openid
 
   it('asks a new identity to bind a mobile, storing nothing', async () => {
     const id = await newApple()
     const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
-    expect(await ok('/mobile/User/appleLogin', { apple_openid: id })).toEqual({ is_wx: 1 })
+    expect(await ok<AppleLoginBody>('/mobile/User/appleLogin', { apple_openid: id })).toEqual({ is_wx: 1 })
     expect(sessions()).toBe(0)
     expect(ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
   })
@@ -228,17 +238,17 @@ describe('Apple sign-in', () => {
   it('completes the sign-in with appleMobile, then signs in directly', async () => {
     const id = await newApple()
     const mobile = '13712345678'
-    const rec: UserRecord = await ok('/mobile/User/appleMobile', { apple_openid: id, mobile, invite_code: 'DEMO01', phonecode: await smsCode(mobile) })
+    const rec = await ok<UserRecord>('/mobile/User/appleMobile', { apple_openid: id, mobile, invite_code: 'DEMO01', phonecode: await smsCode(mobile) })
     expect(rec).toMatchObject({ username: mobile, recomend_name: '演示用户' })
     expect((await myInfor(rec.uid)).body.user.salt).toBe(rec.salt)
-    const again: UserRecord = await ok('/mobile/User/appleLogin', { apple_openid: id })
+    const again = await ok<UserRecord>('/mobile/User/appleLogin', { apple_openid: id })
     expect(again.salt).toBe(rec.salt)
     expect(again.uid).not.toBe(rec.uid)
   })
 
   it('links the identity to the member who already has that mobile', async () => {
     const id = await newApple()
-    const rec: UserRecord = await ok('/mobile/User/appleMobile', { apple_openid: id, mobile: '13800000001', phonecode: await smsCode('13800000001') })
+    const rec = await ok<UserRecord>('/mobile/User/appleMobile', { apple_openid: id, mobile: '13800000001', phonecode: await smsCode('13800000001') })
     expect(rec.salt).toBe('DEMO01')
     expect(rowOf('DEMO01').apple_openid).toBe(id)
   })
@@ -248,14 +258,14 @@ describe('Apple sign-in', () => {
     const code = await smsCode(mobile)
     const apple_openid = await newApple()
     await ok('/mobile/User/appleMobile', { apple_openid, mobile, phonecode: code })
-    expect(await post('/mobile/User/appleMobile', { apple_openid, mobile, phonecode: code })).toMatchObject({
+    expect(await send('/mobile/User/appleMobile', { apple_openid, mobile, phonecode: code })).toMatchObject({
       code: 300,
       message: '验证码已失效，请重新获取',
     })
   })
 
   it('signs the seeded Apple member in', async () => {
-    const accounts = (await ok('/sandbox/apple/accounts')) as Array<{ apple_openid: string; has_mobile: boolean }>
+    const accounts = await ok<SandboxAppleAccountsBody>('/sandbox/apple/accounts')
     const seeded = accounts.find((a) => a.has_mobile)!
     expect(await ok('/mobile/User/appleLogin', { apple_openid: seeded.apple_openid })).toMatchObject({ username: '13800000003', salt: 'DEMO03' })
   })
@@ -264,14 +274,14 @@ describe('Apple sign-in', () => {
     ['appleLogin', '/mobile/User/appleLogin', {}],
     ['appleMobile', '/mobile/User/appleMobile', { mobile: '13712345678', phonecode: '123456' }],
   ])('%s refuses an identifier the sign-in service never issued', async (_n, url, extra) => {
-    const a = await post(url, { apple_openid: '000001.guessed.0001', ...extra })
+    const a = await send(url, { apple_openid: '000001.guessed.0001', ...extra })
     expect(a).toMatchObject({ code: 300, message: 'Apple登录信息无效，请重新登录' })
     expect(sessions()).toBe(0)
   })
 
   it('refuses a mobile already linked to another Apple identity', async () => {
     const mobile = '13800000003'
-    const a = await post('/mobile/User/appleMobile', { apple_openid: await newApple(), mobile, phonecode: await smsCode(mobile) })
+    const a = await send('/mobile/User/appleMobile', { apple_openid: await newApple(), mobile, phonecode: await smsCode(mobile) })
     expect(a).toMatchObject({ code: 300, message: '该手机号已绑定其他Apple账号' })
   })
 })
@@ -287,17 +297,16 @@ describe('malformed bodies get a failure envelope', () => {
     ['overlong phonecode', '/mobile/User/appleMobile', { apple_openid: 'a', mobile: '13912345678', phonecode: '1'.repeat(13) }],
     ['bad version', '/mobile/Article/version', { version: 'latest' }],
   ])('%s', async (_n, url, body) => {
-    expect(await post(url, body)).toMatchObject({ code: 422, body: '' })
+    expect(await send(url, body)).toMatchObject({ code: 422, body: '' })
   })
 
   it('a body over the size limit', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/mobile/user/getCode', payload: { code: 'x'.repeat(2 * 1024 * 1024) } })
-    expect(res.json()).toMatchObject({ code: 413, body: '' })
+    expect(await send('/mobile/user/getCode', { code: 'x'.repeat(2 * 1024 * 1024) })).toMatchObject({ code: 413, body: '' })
   })
 })
 
 describe('inviteUser', () => {
-  const invite = (uid: string, salt: string) => post('/mobile/Small/inviteUser', { uid, salt })
+  const invite = (uid: string, salt: string) => send('/mobile/Small/inviteUser', { uid, salt })
 
   it('binds the inviter once and stays idempotent', async () => {
     const me = await wxLogin()
@@ -328,30 +337,6 @@ describe('inviteUser', () => {
   })
 
   it('needs a signed-in member', async () => {
-    expect(await post('/mobile/Small/inviteUser', { salt: 'DEMO01' })).toMatchObject({ code: 400 })
-  })
-})
-
-describe('checkUpdate', () => {
-  afterEach(() => {
-    delete process.env.LATEST_APP_VERSION
-    delete process.env.APP_PACKAGE_URL
-  })
-
-  it.each([
-    ['1.0.8', undefined, 2],
-    ['1.0.9', undefined, 1],
-    ['1.0.10', undefined, 1],
-    ['1.0.9', '1.0.10', 2],
-    ['2', '1.9.9', 1],
-    ['1.0', '1.0.1', 2],
-  ])('version %s against latest %s answers %i', async (version, latest, isUpdate) => {
-    if (latest) process.env.LATEST_APP_VERSION = latest
-    process.env.APP_PACKAGE_URL = 'https://example.invalid/app.apk'
-    expect(await ok('/mobile/Article/version', { app_type: 0, version })).toEqual({ is_update: isUpdate, url: 'https://example.invalid/app.apk' })
-  })
-
-  it('answers an empty url when none is configured', async () => {
-    expect(await ok('/mobile/Article/version', { version: '1.0.0' })).toEqual({ is_update: 2, url: '' })
+    expect(await send('/mobile/Small/inviteUser', { salt: 'DEMO01' })).toMatchObject({ code: 400 })
   })
 })

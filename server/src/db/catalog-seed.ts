@@ -1,5 +1,4 @@
-import type { DB } from './index.js'
-import { registerSeed } from './index.js'
+import type { DB, Seeder } from './index.js'
 
 // Demo catalog. Fixed ids and times, so other seeds and tests can name goods and products.
 
@@ -195,4 +194,4 @@ function seedCatalog(db: DB) {
   })
 }
 
-registerSeed({ id: '100_catalog', run: seedCatalog })
+export const catalogSeed: Seeder = { id: '100_catalog', run: seedCatalog }

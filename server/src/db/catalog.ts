@@ -1,6 +1,4 @@
-import { registerMigration } from './index.js'
-import './core.js'
-import './catalog-seed.js'
+import type { Migration } from './index.js'
 
 /*
  * Catalog tables. Money in integer cents; picture columns hold addresses ("/api/pic/...").
@@ -30,9 +28,12 @@ import './catalog-seed.js'
  *                  start_at, end_at (ms)
  * coupon_goods     coupon_id, goods_id                          a coupon listing no goods applies to all
  *
- * The goods' list price is the lowest price of its products (view goods_cards).
+ * goods.min_price_cents  the list price: the lowest price of the goods' products, kept by triggers on
+ *                        products; NULL while it has none, and then it is not for sale.
+ * goods_grams            search index of the goods names, kept by triggers on goods (see 101 below).
+ * goods_cards (view)     what a card shows, for ad-hoc reading; the catalogue queries read goods itself.
  */
-registerMigration({
+export const catalogMigration: Migration = {
   id: '100_catalog',
   up: (db) =>
     db.exec(`
@@ -151,4 +152,85 @@ registerMigration({
         FROM goods g JOIN products p ON p.goods_id = g.id
         GROUP BY g.id;
     `),
-})
+}
+
+/** Goods names are indexed up to this many characters; longer ones are refused. */
+export const NAME_MAX = 1000
+
+/** Columns and order that put a goods on the lists; the partial indexes below repeat them. */
+export const LISTED = 'g.on_sale = 1 AND g.min_price_cents IS NOT NULL'
+
+/** Every character (`len` 1) or pair of neighbouring characters (2) of a name, hex-encoded; pairs in order. */
+const grams = (name: string, len: 1 | 2) =>
+  `(SELECT group_concat(hex(lower(substr(${name}, n, ${len}))), ' '${len === 2 ? ' ORDER BY n' : ''}) FROM char_positions WHERE n <= length(${name}) - ${len - 1})`
+
+/*
+ * Lists read only the rows they answer. The list price is kept on goods, every sort order of the home,
+ * the mall tab and search has an index of the listed goods (all goods, and per category), and names
+ * are searched through an index of their characters and character pairs.
+ *
+ * goods_grams is an FTS5 index with two columns per goods (rowid = goods id): `uni` holds every
+ * character of the name, `bi` every pair of neighbouring characters in order, each lowercased the way
+ * LIKE folds case (ASCII only) and written in hex, so punctuation such as "%" is a word as well. A one-
+ * character keyword is a word of `uni`; a longer one is the phrase of its pairs in `bi`, which matches
+ * exactly where the keyword is a substring of the name. Triggers cannot generate rows, so the
+ * characters are enumerated with char_positions (1..NAME_MAX).
+ */
+export const catalogListsMigration: Migration = {
+  id: '101_catalog_lists',
+  up: (db) =>
+    db.exec(`
+      ALTER TABLE goods ADD COLUMN min_price_cents INTEGER;
+      CREATE INDEX products_goods_price ON products(goods_id, sell_price_cents);
+      UPDATE goods SET min_price_cents = (SELECT MIN(sell_price_cents) FROM products p WHERE p.goods_id = goods.id);
+
+      -- A new product can only lower the price, and most do not.
+      CREATE TRIGGER products_min_price_insert AFTER INSERT ON products BEGIN
+        UPDATE goods SET min_price_cents = NEW.sell_price_cents
+        WHERE id = NEW.goods_id AND (min_price_cents IS NULL OR min_price_cents > NEW.sell_price_cents);
+      END;
+      CREATE TRIGGER products_min_price_update AFTER UPDATE OF sell_price_cents, goods_id ON products BEGIN
+        UPDATE goods SET min_price_cents = (SELECT MIN(sell_price_cents) FROM products WHERE goods_id = goods.id) WHERE id IN (OLD.goods_id, NEW.goods_id);
+      END;
+      CREATE TRIGGER products_min_price_delete AFTER DELETE ON products BEGIN
+        UPDATE goods SET min_price_cents = (SELECT MIN(sell_price_cents) FROM products WHERE goods_id = OLD.goods_id) WHERE id = OLD.goods_id;
+      END;
+
+      -- Cards of each sort order, over all goods and per category; the rowid ends every key.
+      CREATE INDEX goods_list_rank ON goods((badge = 0), badge) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+      CREATE INDEX goods_list_sales ON goods(sale_num DESC) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+      CREATE INDEX goods_list_price ON goods(min_price_cents) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+      CREATE INDEX goods_category_rank ON goods(category_id, (badge = 0), badge) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+      CREATE INDEX goods_category_sales ON goods(category_id, sale_num DESC) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+      CREATE INDEX goods_category_price ON goods(category_id, min_price_cents) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+
+      DROP VIEW goods_cards;
+      CREATE VIEW goods_cards AS
+        SELECT g.id AS goods_id, g.name, g.img, g.category_id, g.shop_id, g.sale_num, g.badge, g.on_sale,
+               g.market_price_cents, g.created_at, g.min_price_cents AS price_cents
+        FROM goods g WHERE g.min_price_cents IS NOT NULL;
+
+      CREATE TABLE char_positions (n INTEGER PRIMARY KEY);
+      INSERT INTO char_positions (n)
+        WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${NAME_MAX}) SELECT n FROM s;
+      CREATE VIRTUAL TABLE goods_grams USING fts5(uni, bi, tokenize = 'ascii', content = '', contentless_delete = 1);
+      INSERT INTO goods_grams (rowid, uni, bi) SELECT g.id, ${grams('g.name', 1)}, ${grams('g.name', 2)} FROM goods g;
+
+      CREATE TRIGGER goods_name_length_insert BEFORE INSERT ON goods WHEN length(NEW.name) > ${NAME_MAX} BEGIN
+        SELECT RAISE(ABORT, 'goods name longer than ${NAME_MAX} characters');
+      END;
+      CREATE TRIGGER goods_name_length_update BEFORE UPDATE OF name ON goods WHEN length(NEW.name) > ${NAME_MAX} BEGIN
+        SELECT RAISE(ABORT, 'goods name longer than ${NAME_MAX} characters');
+      END;
+      CREATE TRIGGER goods_grams_insert AFTER INSERT ON goods BEGIN
+        INSERT INTO goods_grams (rowid, uni, bi) VALUES (NEW.id, ${grams('NEW.name', 1)}, ${grams('NEW.name', 2)});
+      END;
+      CREATE TRIGGER goods_grams_update AFTER UPDATE OF id, name ON goods BEGIN
+        DELETE FROM goods_grams WHERE rowid = OLD.id;
+        INSERT INTO goods_grams (rowid, uni, bi) VALUES (NEW.id, ${grams('NEW.name', 1)}, ${grams('NEW.name', 2)});
+      END;
+      CREATE TRIGGER goods_grams_delete AFTER DELETE ON goods BEGIN
+        DELETE FROM goods_grams WHERE rowid = OLD.id;
+      END;
+    `),
+}

@@ -1,7 +1,7 @@
-import { registerMigration } from './index.js'
+import type { Migration } from './index.js'
 
 // Members come first: most other tables point at them.
-registerMigration({
+export const usersMigration: Migration = {
   id: '001_users',
   up: (db) =>
     db.exec(`CREATE TABLE users (
@@ -16,4 +16,4 @@ registerMigration({
       invited_by INTEGER REFERENCES users(id),
       created_at INTEGER NOT NULL
     )`),
-})
+}

@@ -1,64 +1,208 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { MIGRATIONS, SEEDS } from './migrations.js'
 
 export type DB = Database.Database
 
 export interface Migration {
-  /** Sorted as text; pick ids like "010_core", "100_shop". */
+  /** Runs once per database file, in id order; ids are sorted as text ("010_core", "100_shop"). */
   id: string
   up: (db: DB) => void
 }
 
-const migrations: Migration[] = []
-
-/** Domains register their schema changes; they run once each, in id order. */
-export function registerMigration(m: Migration) {
-  if (migrations.some((x) => x.id === m.id)) throw new Error(`duplicate migration ${m.id}`)
-  migrations.push(m)
-}
-
 export interface Seeder {
+  /** Demo data, run once per database file after the migrations, in id order. */
   id: string
   run: (db: DB) => void
 }
-const seeders: Seeder[] = []
-/** Demo data, run once per database after the migrations, in id order. */
-export function registerSeed(s: Seeder) {
-  if (seeders.some((x) => x.id === s.id)) throw new Error(`duplicate seed ${s.id}`)
-  seeders.push(s)
-}
 
-export function openDb(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 3000')
-  migrate(db)
-  return db
-}
-
-function migrate(db: DB) {
-  db.exec(`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
-           CREATE TABLE IF NOT EXISTS _seeds (id TEXT PRIMARY KEY, at INTEGER NOT NULL);`)
-  const done = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[])
-  for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      m.up(db)
-      db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)').run(m.id, Date.now())
-    })()
-  }
-  const seeded = new Set(db.prepare('SELECT id FROM _seeds').pluck().all() as string[])
-  for (const s of [...seeders].sort((a, b) => a.id.localeCompare(b.id))) {
-    if (seeded.has(s.id)) continue
-    db.transaction(() => {
-      s.run(db)
-      db.prepare('INSERT INTO _seeds (id, at) VALUES (?, ?)').run(s.id, Date.now())
-    })()
+/**
+ * The database file cannot be used as it is. `message` says what is wrong with it (without the file
+ * name, which is in `file`), `hint` in one sentence what to do about it.
+ */
+export class DatabaseUnusable extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: 'damaged' | 'unwritable',
+    detail: string,
+    readonly hint: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${reason === 'damaged' ? 'it is damaged' : 'it cannot be written'} (${detail})`, options)
+    this.name = 'DatabaseUnusable'
   }
 }
+
+export interface OpenOptions {
+  /** PRAGMA quick_check at open (default on); a process whose parent checked the file may skip it. */
+  quickCheck?: boolean
+  /** Called with every statement run, its parameters filled in. */
+  verbose?: (sql: string) => void
+  /** The schema changes to run; the list of migrations.ts unless a test gives its own. */
+  migrations?: readonly Migration[]
+}
+
+const isMemory = (file: string) => file === ':memory:' || file === ''
+
+/**
+ * Opens (creating when missing), checks, migrates and seeds a database file. Several processes may
+ * open one file at once: WAL, a busy timeout, and migrations run under one write lock.
+ */
+export function openDb(file: string, opts: OpenOptions = {}): DB {
+  if (!isMemory(file)) checkFolder(file)
+  let db: DB | undefined
+  try {
+    db = new Database(file, opts.verbose ? { verbose: (sql) => opts.verbose!(String(sql)) } : {})
+    // Before WAL: switching a new file to WAL waits on another process doing the same.
+    db.pragma('busy_timeout = 3000')
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    if (opts.quickCheck !== false) quickCheck(db, file)
+    reuseStatements(db)
+    migrate(db, opts.migrations ?? MIGRATIONS)
+    return db
+  } catch (err) {
+    db?.close()
+    throw unusable(file, err) ?? err
+  }
+}
+
+/**
+ * Checks, migrates and seeds a file, then closes it: for a process that starts workers on one file,
+ * so the workers find it ready and never wait on each other's migrations.
+ */
+export function prepareDbFile(file: string): void {
+  openDb(file).close()
+}
+
+function checkFolder(file: string) {
+  const dir = dirname(resolve(file))
+  try {
+    mkdirSync(dir, { recursive: true })
+    accessSync(dir, constants.W_OK)
+    if (existsSync(file)) {
+      if (statSync(file).isDirectory()) throw Object.assign(new Error('a folder, not a file'), { code: 'EISDIR', path: file })
+      accessSync(file, constants.R_OK | constants.W_OK)
+    }
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException
+    throw new DatabaseUnusable(file, 'unwritable', `${e.code ?? e.message} on ${e.path ?? dir}`, FOLDER_HINT, { cause: err })
+  }
+}
+
+const FOLDER_HINT = 'Make its folder and the file writable for the user running the server, or set DATA_DIR or DB_FILE to a writable place.'
+const DAMAGED_HINT = 'Move the file aside (the next start makes a new one with the demo data) or put back a backup.'
+
+function quickCheck(db: DB, file: string) {
+  const rows = db.pragma('quick_check') as { quick_check: string }[]
+  if (rows.length === 1 && rows[0].quick_check === 'ok') return
+  const found = rows.map((r) => r.quick_check).join('; ').replace(/\s+/g, ' ').trim()
+  throw new DatabaseUnusable(file, 'damaged', `quick_check: ${found.length > 200 ? `${found.slice(0, 200)}…` : found || 'no answer'}`, DAMAGED_HINT)
+}
+
+function unusable(file: string, err: unknown): DatabaseUnusable | null {
+  if (err instanceof DatabaseUnusable) return err
+  if (!(err instanceof Database.SqliteError)) return null
+  const detail = `${err.message}, ${err.code}`
+  if (/^SQLITE_(NOTADB|CORRUPT)/.test(err.code)) return new DatabaseUnusable(file, 'damaged', detail, DAMAGED_HINT, { cause: err })
+  if (/^SQLITE_(CANTOPEN|READONLY|PERM|IOERR|FULL)/.test(err.code)) return new DatabaseUnusable(file, 'unwritable', detail, FOLDER_HINT, { cause: err })
+  return null
+}
+
+// ---------------------------------------------------------------- prepared statements
+
+type Statement = Database.Statement<unknown[], unknown>
+
+/** Distinct statements kept per connection; the oldest unused one goes first. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Makes `db.prepare` answer the same statement for the same SQL text, so a statement is compiled
+ * once per connection. Each reuse starts from the default modes, so one caller's `.pluck()` or
+ * `.raw()` never reaches another; a statement given fixed parameters with `.bind()` leaves the cache,
+ * and one still being iterated is not handed out again.
+ */
+function reuseStatements(db: DB) {
+  const compile = Database.prototype.prepare
+  const cache = new Map<string, Statement>()
+  const prepare = (sql: string): Statement => {
+    const hit = cache.get(sql)
+    if (hit && !hit.busy) {
+      cache.delete(sql)
+      cache.set(sql, hit)
+      if (hit.reader) hit.raw(false).expand(false).pluck(false)
+      // Nothing here turns on safe integers by default, so off is the default to go back to.
+      return hit.safeIntegers(false)
+    }
+    const stmt = compile.call(db, sql) as Statement
+    if (hit) return stmt
+    const bind = stmt.bind
+    stmt.bind = (...params: unknown[]) => {
+      if (cache.get(sql) === stmt) cache.delete(sql)
+      return bind.apply(stmt, params)
+    }
+    cache.set(sql, stmt)
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+    return stmt
+  }
+  // The library's prepare is generic in its parameter and row types; the cache only ever sees SQL text.
+  db.prepare = prepare as unknown as DB['prepare']
+}
+
+// ---------------------------------------------------------------- migrations and seeds
+
+interface Step {
+  id: string
+}
+
+/** The list as written, checked to be in strictly rising id order (no duplicates). */
+function inOrder<T extends Step>(list: readonly T[], what: string): readonly T[] {
+  for (let i = 1; i < list.length; i++)
+    if (list[i - 1].id >= list[i].id) throw new Error(`migrations.ts: ${what} ${list[i].id} must come after ${list[i - 1].id}`)
+  return list
+}
+
+function doneIds(db: DB, table: '_migrations' | '_seeds'): Set<string> {
+  const exists = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(table)
+  return new Set(exists ? (db.prepare(`SELECT id FROM ${table}`).pluck().all() as string[]) : [])
+}
+
+function migrate(db: DB, list: readonly Migration[]) {
+  const migrations = inOrder(list, 'migration')
+  const seeds = inOrder(SEEDS, 'seed')
+  const pending = () => {
+    const m = doneIds(db, '_migrations')
+    const s = doneIds(db, '_seeds')
+    return { migrations: migrations.filter((x) => !m.has(x.id)), seeds: seeds.filter((x) => !s.has(x.id)) }
+  }
+  // A file already migrated is opened without taking the write lock.
+  const first = pending()
+  if (first.migrations.length === 0 && first.seeds.length === 0) return
+
+  // Another process may hold the lock while it migrates the same file: wait for it, then find its work done.
+  const timeout = db.pragma('busy_timeout', { simple: true }) as number
+  db.pragma('busy_timeout = 60000')
+  try {
+    db.transaction(() => {
+      db.exec(`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
+               CREATE TABLE IF NOT EXISTS _seeds (id TEXT PRIMARY KEY, at INTEGER NOT NULL);`)
+      const todo = pending()
+      for (const m of todo.migrations) {
+        m.up(db)
+        db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)').run(m.id, Date.now())
+      }
+      for (const s of todo.seeds) {
+        s.run(db)
+        db.prepare('INSERT INTO _seeds (id, at) VALUES (?, ?)').run(s.id, Date.now())
+      }
+    }).immediate()
+  } finally {
+    db.pragma(`busy_timeout = ${timeout}`)
+  }
+}
+
+// ---------------------------------------------------------------- money
 
 /** Integer cents from decimal text or number, exact for two decimals. */
 export function toCents(v: string | number): number {

@@ -1,5 +1,4 @@
-import type { DB } from './index.js'
-import { registerSeed } from './index.js'
+import type { DB, Seeder } from './index.js'
 import { DEMO_MEMBERS } from '../repo/users-seed.js'
 import { orderNo } from '../repo/orders.js'
 
@@ -22,7 +21,7 @@ function addAddress(db: DB, userId: number, a: { name: string; mobile: string; p
 
 // Wallet balances, addresses and coupons of the demo members, and one paid order that spent a coupon.
 // Runs after the catalog ("100_catalog") and the members ("020_users").
-registerSeed({
+export const shopSeed: Seeder = {
   id: '200_shop',
   run: (db) => {
     const now = Date.now()
@@ -92,4 +91,4 @@ registerSeed({
        VALUES (?, '1', ?, 1, 'balance', ?, 'paid', ?, ?)`,
     ).run(main, orderId, payable - discount, paidAt, paidAt)
   },
-})
+}

@@ -1,7 +1,4 @@
-import { registerMigration } from './index.js'
-import './core.js'
-import './catalog.js'
-import './shop-seed.js'
+import type { Migration } from './index.js'
 
 /*
  * Purchase side. Money in integer cents; times in ms. Goods, products and coupons belong to the catalog.
@@ -26,7 +23,7 @@ import './shop-seed.js'
  * mini_openids    user_id, openid: the payment mini program's WeChat identity of a member
  */
 
-registerMigration({
+export const addressesMigration: Migration = {
   id: '200_addresses',
   up: (db) =>
     db.exec(`
@@ -48,9 +45,9 @@ registerMigration({
       -- At most one default per member, whatever the code does.
       CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
     `),
-})
+}
 
-registerMigration({
+export const payMethodsMigration: Migration = {
   id: '201_pay_methods',
   up: (db) => {
     db.exec(`
@@ -74,15 +71,15 @@ registerMigration({
     add.run(2, '支付宝', 'alipay', 2)
     add.run(1, '余额支付', 'balance', 3)
   },
-})
+}
 
 // The wallet balance the backend-completed pay method draws on.
-registerMigration({
+export const usersBalanceMigration: Migration = {
   id: '202_users_balance',
   up: (db) => db.exec('ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0)'),
-})
+}
 
-registerMigration({
+export const cartOrdersMigration: Migration = {
   id: '210_cart_orders',
   up: (db) =>
     db.exec(`
@@ -176,11 +173,11 @@ registerMigration({
       CREATE INDEX member_coupons_user ON member_coupons(user_id, used_at);
       CREATE UNIQUE INDEX member_coupons_order ON member_coupons(order_id) WHERE order_id IS NOT NULL;
     `),
-})
+}
 
 // The payment mini program is launched with a payment ticket instead of the shopper's session: the
 // ticket pays that one payment for a while and can do nothing else.
-registerMigration({
+export const payTicketsMigration: Migration = {
   id: '211_pay_tickets',
   up: (db) =>
     db.exec(`
@@ -191,4 +188,4 @@ registerMigration({
         expires_at INTEGER NOT NULL
       );
     `),
-})
+}

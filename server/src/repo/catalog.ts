@@ -15,7 +15,7 @@ import type {
   SpecPriceBody,
 } from '../../../src/api/wire/goods.js'
 import { CATALOG_PAGE } from '../../../src/api/wire/goods.js'
-import '../db/catalog.js'
+import { LISTED } from '../db/catalog.js'
 
 export type GoodsSortKey = 0 | 1 | 2
 
@@ -24,12 +24,15 @@ export const SPEC_GONE = '所选规格不存在'
 export const NO_STOCK = '当前规格无库存'
 export const COUPON_GONE = '优惠券不存在'
 
-// Every order ends on the goods id, so pages never overlap or skip rows.
+// Every order ends on the goods id, so pages never overlap or skip rows. Each one is the key of a
+// list index (db/catalog.ts), so a page reads its own rows only.
 const ORDER_BY: Record<GoodsSortKey, string> = {
-  0: '(c.badge = 0), c.badge, c.goods_id',
-  1: 'c.sale_num DESC, c.goods_id',
-  2: 'c.price_cents, c.goods_id',
+  0: '(g.badge = 0), g.badge, g.id',
+  1: 'g.sale_num DESC, g.id',
+  2: 'g.min_price_cents, g.id',
 }
+
+const CARD_COLS = 'g.id AS goods_id, g.img, g.name, g.min_price_cents AS price_cents, g.market_price_cents, g.sale_num, g.badge'
 
 interface CardRow {
   goods_id: number
@@ -48,21 +51,50 @@ function toCard(r: CardRow): GoodsCard {
 }
 
 interface CardQuery {
-  where?: string[]
-  args?: unknown[]
+  category?: number
+  /** Keywords every name contains. */
+  words?: string[]
+  /** Only the goods this coupon lists. */
+  couponGoods?: number
   sort?: GoodsSortKey
   page?: number
   limit?: number
 }
 
-/** Goods on sale as cards; `page` counts from 1. */
+/**
+ * Goods on sale as cards; `page` counts from 1. Without keywords a page walks a list index; with
+ * them the name index finds the candidates, which are sorted.
+ */
 function cards(db: DB, q: CardQuery): GoodsCard[] {
-  const where = ['c.on_sale = 1', ...(q.where ?? [])]
+  const where = [LISTED]
+  const args: unknown[] = []
+  let from = 'goods g'
+  if (q.words?.length) {
+    from = 'goods_grams CROSS JOIN goods g ON g.id = goods_grams.rowid'
+    where.push('goods_grams MATCH ?')
+    args.push(gramQuery(q.words))
+    // The index finds exactly these names; LIKE on its few candidates keeps the rule written out in one place.
+    for (const w of q.words) {
+      where.push("g.name LIKE ? ESCAPE '\\'")
+      args.push(containsPattern(w))
+    }
+    if (q.couponGoods != null) {
+      where.push('EXISTS (SELECT 1 FROM coupon_goods cg WHERE cg.coupon_id = ? AND cg.goods_id = g.id)')
+      args.push(q.couponGoods)
+    }
+  } else if (q.couponGoods != null) {
+    from = 'coupon_goods cg CROSS JOIN goods g ON g.id = cg.goods_id'
+    where.push('cg.coupon_id = ?')
+    args.push(q.couponGoods)
+  }
+  if (q.category != null) {
+    where.push('g.category_id = ?')
+    args.push(q.category)
+  }
   const limit = q.limit ?? CATALOG_PAGE
   const offset = ((q.page ?? 1) - 1) * limit
-  const sql = `SELECT c.goods_id, c.img, c.name, c.price_cents, c.market_price_cents, c.sale_num, c.badge
-    FROM goods_cards c WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[q.sort ?? 0]} LIMIT ? OFFSET ?`
-  return (db.prepare(sql).all(...(q.args ?? []), limit, offset) as CardRow[]).map(toCard)
+  const sql = `SELECT ${CARD_COLS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[q.sort ?? 0]} LIMIT ? OFFSET ?`
+  return (db.prepare(sql).all(...args, limit, offset) as CardRow[]).map(toCard)
 }
 
 export function categories(db: DB): CategoryRecord[] {
@@ -85,9 +117,7 @@ export function site(db: DB, page: number): SiteBody {
 }
 
 export function shopIndex(db: DB, page: number, classId: number | null, sort: GoodsSortKey): ShopIndexBody {
-  const q: CardQuery = { page, sort }
-  if (classId != null) Object.assign(q, { where: ['c.category_id = ?'], args: [classId] })
-  return { goods: cards(db, q), class: categories(db) }
+  return { goods: cards(db, { page, sort, category: classId ?? undefined }), class: categories(db) }
 }
 
 /** LIKE pattern that matches `word` literally anywhere (escape character "\"). */
@@ -100,14 +130,30 @@ export function keywordWords(keywords: string): string[] {
   return keywords.split(/[\s\u3000]+/).filter(Boolean).slice(0, 10)
 }
 
-/** Limits a query to the goods a coupon applies to: its listed goods, or all when it lists none. */
-function couponScope(db: DB, couponId: number): Pick<CardQuery, 'where' | 'args'> {
+// The grams as goods_grams holds them: ASCII lowercased (as LIKE and SQLite's lower() fold), hex of UTF-8.
+const gramHex = (chars: string) => Buffer.from(chars.replace(/[A-Z]+/g, (c) => c.toLowerCase()), 'utf8').toString('hex')
+
+/**
+ * The goods_grams query for names containing every word: a one-character word is a character, a
+ * longer one the phrase of its neighbouring pairs.
+ */
+function gramQuery(words: string[]): string {
+  return words
+    .map((w) => {
+      const chars = Array.from(w)
+      if (chars.length === 1) return `uni : "${gramHex(chars[0])}"`
+      const pairs = chars.slice(1).map((c, i) => gramHex(chars[i] + c))
+      return `bi : "${pairs.join(' ')}"`
+    })
+    .join(' AND ')
+}
+
+/** The goods a coupon is limited to (its id), or undefined when it applies to all goods. */
+function couponGoods(db: DB, couponId: number): number | undefined {
   const exists = db.prepare('SELECT 1 FROM coupons WHERE id = ?').get(couponId)
   if (!exists) throw new Refusal(COUPON_GONE)
-  return {
-    where: ['(NOT EXISTS (SELECT 1 FROM coupon_goods cg WHERE cg.coupon_id = ?) OR c.goods_id IN (SELECT goods_id FROM coupon_goods WHERE coupon_id = ?))'],
-    args: [couponId, couponId],
-  }
+  // A coupon listing no goods applies to all.
+  return db.prepare('SELECT 1 FROM coupon_goods WHERE coupon_id = ? LIMIT 1').get(couponId) ? couponId : undefined
 }
 
 export interface SearchQuery {
@@ -118,13 +164,10 @@ export interface SearchQuery {
 }
 
 export function search(db: DB, s: SearchQuery): SearchBody {
-  const scope = s.preferId != null ? couponScope(db, s.preferId) : { where: [], args: [] }
-  const words = keywordWords(s.keywords)
-  const where = [...(scope.where ?? []), ...words.map(() => "c.name LIKE ? ESCAPE '\\'")]
-  const args = [...(scope.args ?? []), ...words.map(containsPattern)]
-  const list = cards(db, { where, args, sort: s.sort, page: s.page })
+  const scope = s.preferId != null ? couponGoods(db, s.preferId) : undefined
+  const list = cards(db, { words: keywordWords(s.keywords), couponGoods: scope, sort: s.sort, page: s.page })
   // Recommendations only for a first page without results: the client appends them on later pages.
-  const recommend = list.length === 0 && s.page === 1 ? cards(db, { ...scope, sort: 1 }) : []
+  const recommend = list.length === 0 && s.page === 1 ? cards(db, { couponGoods: scope, sort: 1 }) : []
   return { list, recommend }
 }
 
@@ -201,13 +244,16 @@ function urls(db: DB, sql: string, id: number): string[] {
   return db.prepare(sql).pluck().all(id) as string[]
 }
 
+const RELATED = 6
+
+/** Up to six other goods on sale: the same category first, then the others, each by sales. */
 function related(db: DB, g: GoodsRow): RelatedGoods[] {
-  const rows = db
-    .prepare(
-      `SELECT c.goods_id, c.img, c.name, c.price_cents FROM goods_cards c
-       WHERE c.on_sale = 1 AND c.goods_id <> ? ORDER BY (c.category_id = ?) DESC, c.sale_num DESC, c.goods_id LIMIT 6`,
-    )
-    .all(g.id, g.category_id) as { goods_id: number; img: string; name: string; price_cents: number }[]
+  const cols = 'g.id AS goods_id, g.img, g.name, g.min_price_cents AS price_cents'
+  const order = `ORDER BY ${ORDER_BY[1]} LIMIT ?`
+  type Row = { goods_id: number; img: string; name: string; price_cents: number }
+  const rows = db.prepare(`SELECT ${cols} FROM goods g WHERE ${LISTED} AND g.category_id = ? AND g.id <> ? ${order}`).all(g.category_id, g.id, RELATED) as Row[]
+  if (rows.length < RELATED)
+    rows.push(...(db.prepare(`SELECT ${cols} FROM goods g WHERE ${LISTED} AND g.category_id <> ? ${order}`).all(g.category_id, RELATED - rows.length) as Row[]))
   return rows.map((r) => ({ goods_id: r.goods_id, img: r.img, name: r.name, price: fromCents(r.price_cents) }))
 }
 

@@ -13,7 +13,7 @@ import {
   SHOP_ORDER_KIND,
   balanceOf,
   completePayment,
-  createPayment,
+  openPayment,
   payMethods,
   paymentOrderId,
   registerPaymentKind,
@@ -175,9 +175,11 @@ function shortStock(db: DB, goods: OrderGoodsRow[]) {
 /**
  * `payOrder`: the amount is the order's own total less the coupon, computed
  * here. The balance method is paid at once (body ""); Alipay gets its order
- * string; WeChat Pay gets the payment order id for the payment mini program.
+ * string; WeChat Pay gets the payment order id for the payment mini program,
+ * with a ticket tied to the caller's `session`. Asked again on the same terms,
+ * it answers the same payment.
  */
-export function payShopOrder(db: DB, userId: number, req: PayOrderReq, sandbox: boolean, now: number): PayOrderBody {
+export function payShopOrder(db: DB, userId: number, session: string, req: PayOrderReq, sandbox: boolean, now: number): PayOrderBody {
   return db.transaction((): PayOrderBody => {
     const o = ownOrder(db, userId, req.order_id)
     requirePending(o)
@@ -200,15 +202,15 @@ export function payShopOrder(db: DB, userId: number, req: PayOrderReq, sandbox: 
       discount_cents: coupon?.discountCents ?? 0,
     }
     const amount = o.payable_cents - detail.discount_cents
-    const p = createPayment(db, { userId, kind: SHOP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
+    const p = openPayment(db, { userId, kind: SHOP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
     // Nothing to collect (free goods): done at once, whatever the method.
     if (p.provider === 'balance' || amount === 0) {
       completePayment(db, p.id, now)
       return ''
     }
     if (p.provider === 'alipay') return startAlipay(db, p, now)
-    return { order_id: paymentOrderId(p), money: fromCents(amount), ticket: issuePayTicket(db, p, now) }
-  })()
+    return { order_id: paymentOrderId(p), money: fromCents(amount), ticket: issuePayTicket(db, p, session, now) }
+  }).immediate()
 }
 
 /** Finishes a paid shop order: stock, coupon, order state and cart, all or nothing. */
@@ -251,4 +253,9 @@ function completeShopOrder(db: DB, p: PaymentRow, now: number) {
   )
 }
 
-registerPaymentKind(SHOP_ORDER_KIND, { complete: completeShopOrder, subject: '澄溪商城订单' })
+function describeShopOrder(db: DB, p: PaymentRow) {
+  const no = db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(p.ref_id) as string | undefined
+  return { name: `订单${no ?? p.ref_id}`, page: `/pages/order/shop_order_detail?order_id=${p.ref_id}` }
+}
+
+registerPaymentKind(SHOP_ORDER_KIND, { complete: completeShopOrder, subject: '澄溪商城订单', describe: describeShopOrder })

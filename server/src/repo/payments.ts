@@ -1,7 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
+import { MESSAGE_CATEGORY, sendMessage } from './messages.js'
+import { moveBalance } from './ledger.js'
+import './payments-schema.js'
 import type { PayMethod, SandboxPayBody, WxpaysBody } from '../../../src/api/wire/order.js'
 
 export type Provider = 'balance' | 'alipay' | 'wxpay'
@@ -22,17 +25,22 @@ export interface PaymentRow {
   order_string: string | null
   created_at: number
   paid_at: number | null
+  /** Set when outside money came for a purchase that could no longer be made and was given back. */
+  refunded_at: number | null
 }
 
 /**
  * What a kind of payment does once the money is in. `complete` runs inside the
  * payment's transaction and throws a Refusal when the purchase can no longer be
- * made (already paid elsewhere, stock gone); the payment then stays unpaid.
+ * made (already paid elsewhere, stock gone); the payment then stays unpaid, and
+ * outside money that came for it is refunded.
  */
 export interface PaymentKind {
   complete(db: DB, payment: PaymentRow, now: number): void
   /** Describes the purchase for the provider ("购买商品"). */
   subject?: string
+  /** Names the purchase to the shopper ("订单20240601120000000015") and the page that shows it. */
+  describe?(db: DB, payment: PaymentRow): { name: string; page?: string }
 }
 
 const kinds = new Map<string, PaymentKind>()
@@ -86,10 +94,10 @@ export function balanceOf(db: DB, userId: number): number {
   return (db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
 }
 
-function debitBalance(db: DB, userId: number, cents: number) {
-  if (cents === 0) return
-  const res = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, userId, cents)
-  if (res.changes === 0) throw new Refusal('余额不足')
+/** The wallet pays through the ledger, so the wallet log shows the purchase. */
+function debitBalance(db: DB, p: PaymentRow, now: number) {
+  if (p.amount_cents === 0) return
+  moveBalance(db, { userId: p.user_id, kind: 'wallet', deltaCents: -p.amount_cents, reason: '余额支付', refType: 'payment', refId: p.id, now })
 }
 
 // ------------------------------------------------------------------ payments
@@ -103,16 +111,31 @@ export interface NewPayment {
   detail?: unknown
 }
 
-export function createPayment(db: DB, p: NewPayment, sandbox: boolean, now: number): PaymentRow {
+/**
+ * The live attempt to pay this thing with this method on these terms, or a new one. Asking again
+ * (a double tap, a retry after a lost answer) gets the same payment, so one purchase never has two
+ * order strings in flight for the same amount. Other terms (another coupon or address) make a new
+ * attempt; the older one stays payable and is refunded if the purchase is made by another.
+ * Callers hold a write transaction, so two processes cannot both miss the live attempt.
+ */
+export function openPayment(db: DB, p: NewPayment, sandbox: boolean, now: number): PaymentRow {
   if (!kinds.has(p.kind)) throw new Error(`unknown payment kind ${p.kind}`)
   const m = payMethod(db, p.method, sandbox)
+  const detail = JSON.stringify(p.detail ?? {})
+  const live = db
+    .prepare(
+      `SELECT * FROM payments WHERE kind = ? AND ref_id = ? AND method = ? AND user_id = ? AND amount_cents = ? AND detail = ?
+         AND status = 'pending' AND refunded_at IS NULL ORDER BY id DESC LIMIT 1`,
+    )
+    .get(p.kind, p.refId, m.id, p.userId, p.amountCents, detail) as PaymentRow | undefined
+  if (live) return live
   const id = Number(
     db
       .prepare(
         `INSERT INTO payments (user_id, kind, ref_id, method, provider, amount_cents, detail, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
       )
-      .run(p.userId, p.kind, p.refId, m.id, m.provider, p.amountCents, JSON.stringify(p.detail ?? {}), now).lastInsertRowid,
+      .run(p.userId, p.kind, p.refId, m.id, m.provider, p.amountCents, detail, now).lastInsertRowid,
   )
   return getPayment(db, id)!
 }
@@ -131,13 +154,68 @@ export function completePayment(db: DB, paymentId: number, now: number): Payment
     const p = getPayment(db, paymentId)
     if (!p) throw new Refusal('支付单不存在')
     if (p.status === 'paid') return p
+    if (p.refunded_at != null) throw new Refusal('该支付已退款')
     const kind = kinds.get(p.kind)
     if (!kind) throw new Refusal('支付单不存在')
-    if (p.provider === 'balance') debitBalance(db, p.user_id, p.amount_cents)
+    if (p.provider === 'balance') debitBalance(db, p, now)
     kind.complete(db, p, now)
     db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
     return { ...p, status: 'paid' as const, paid_at: now }
   })()
+}
+
+/** Why a refunded payment's money went back, as the shopper was told. */
+export function refundReason(db: DB, paymentId: number): string | undefined {
+  return db.prepare('SELECT reason FROM payment_refunds WHERE payment_id = ?').pluck().get(paymentId) as string | undefined
+}
+
+/**
+ * Gives outside money back: the refund record and a message to the shopper, in the caller's
+ * transaction. The sandbox's providers refund at once; a real one would be asked here.
+ */
+function refund(db: DB, p: PaymentRow, reason: string, now: number): PaymentRow {
+  db.prepare('UPDATE payments SET refunded_at = ? WHERE id = ?').run(now, p.id)
+  db.prepare('INSERT INTO payment_refunds (payment_id, user_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    p.id,
+    p.user_id,
+    p.amount_cents,
+    reason,
+    now,
+  )
+  const what = kinds.get(p.kind)?.describe?.(db, p) ?? { name: `支付单${paymentOrderId(p)}` }
+  sendMessage(
+    db,
+    p.user_id,
+    {
+      category: MESSAGE_CATEGORY.notice,
+      title: '退款通知',
+      text: `${what.name}未能完成：${reason}。您支付的${fromCents(p.amount_cents)}元已原路退回。`,
+      page: what.page,
+    },
+    now,
+  )
+  return { ...p, refunded_at: now }
+}
+
+/**
+ * The provider says the money is in. Completes the purchase, or, when it can no longer be made,
+ * keeps the money on record and refunds it: confirmed money is never refused without a trace.
+ * A repeated notification answers the first outcome again.
+ */
+export function confirmReceived(db: DB, paymentId: number, now: number): PaymentRow {
+  return db
+    .transaction(() => {
+      const p = getPayment(db, paymentId)
+      if (!p) throw new Refusal('支付单不存在')
+      if (p.status === 'paid' || p.refunded_at != null) return p
+      try {
+        return completePayment(db, p.id, now)
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        return refund(db, p, err.message, now)
+      }
+    })
+    .immediate()
 }
 
 // ------------------------------------------------------------------ Alipay (sandbox)
@@ -150,6 +228,7 @@ function localTime(ms: number) {
 
 /** The order string the app hands to the Alipay SDK; the sandbox sheet shows and confirms it. */
 export function startAlipay(db: DB, p: PaymentRow, now: number): string {
+  if (p.order_string) return p.order_string
   const outTradeNo = `CX${p.id}${randomBytes(8).toString('hex')}`
   const biz = JSON.stringify({
     out_trade_no: outTradeNo,
@@ -186,13 +265,27 @@ function outTradeNoOf(orderString: string): string | null {
 // ------------------------------------------------------------------ payment tickets
 
 const TICKET_LIFE_MS = 30 * 60_000
+/** A ticket is handed out again while it has at least this much of its life left. */
+const TICKET_REUSE_MS = 25 * 60_000
 const ticketDigest = (t: string) => createHash('sha256').update(`ticket:${t}`).digest('base64url')
+// Keyed by the session value, which the database holds only as a digest: the same session asking
+// again gets the same ticket back, and a copy of the database can make none.
+const ticketFor = (session: string, paymentId: number, expiresAt: number) =>
+  `pt${createHmac('sha256', session).update(`${paymentId}:${expiresAt}`).digest('base64url')}`
 
 /** A ticket for the payment mini program: pays this payment of its member for 30 minutes. */
-export function issuePayTicket(db: DB, p: Pick<PaymentRow, 'id' | 'user_id'>, now: number): string {
-  const ticket = `pt${randomBytes(24).toString('base64url')}`
+export function issuePayTicket(db: DB, p: Pick<PaymentRow, 'id' | 'user_id'>, session: string, now: number): string {
   db.prepare('DELETE FROM pay_tickets WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO pay_tickets (digest, payment_id, user_id, expires_at) VALUES (?, ?, ?, ?)').run(ticketDigest(ticket), p.id, p.user_id, now + TICKET_LIFE_MS)
+  const fresh = db
+    .prepare('SELECT digest, expires_at FROM pay_tickets WHERE payment_id = ? AND expires_at >= ? ORDER BY expires_at DESC')
+    .all(p.id, now + TICKET_REUSE_MS) as Array<{ digest: string; expires_at: number }>
+  for (const row of fresh) {
+    const again = ticketFor(session, p.id, row.expires_at)
+    if (ticketDigest(again) === row.digest) return again
+  }
+  const expiresAt = now + TICKET_LIFE_MS
+  const ticket = ticketFor(session, p.id, expiresAt)
+  db.prepare('INSERT OR IGNORE INTO pay_tickets (digest, payment_id, user_id, expires_at) VALUES (?, ?, ?, ?)').run(ticketDigest(ticket), p.id, p.user_id, expiresAt)
   return ticket
 }
 
@@ -215,6 +308,7 @@ export function startWxpay(db: DB, userId: number, paymentOrderIdText: string, n
   // A ticket pays only the payment it was issued for.
   if (onlyPaymentId !== null && p.id !== onlyPaymentId) throw new Refusal('支付单不存在')
   if (p.status === 'paid') throw new Refusal('该订单已支付')
+  if (p.refunded_at != null) throw new Refusal(`该支付已退款：${refundReason(db, p.id) ?? ''}`)
   const openid = db.prepare('SELECT openid FROM mini_openids WHERE user_id = ?').pluck().get(userId) as string | undefined
   if (!openid) throw new Refusal('未获取到微信身份，请重新打开支付页面')
   let prepayId = p.token
@@ -256,7 +350,10 @@ function outcomeBody(p: PaymentRow): SandboxPayBody {
   return { paid: p.status === 'paid', order_id: paymentOrderId(p), shop_order_id: shopOrderId, money: fromCents(p.amount_cents) }
 }
 
-/** The sandbox's stand-in for the provider's notification. */
+/**
+ * The sandbox's stand-in for the provider's notification. Money that came for a purchase that
+ * could no longer be made is refunded; the answer then fails with the reason and the refund.
+ */
 export function sandboxConfirm(
   db: DB,
   provider: 'alipay' | 'wxpay',
@@ -269,5 +366,7 @@ export function sandboxConfirm(
   if (!p || (provider === 'alipay' && p.order_string !== ref)) throw new Refusal('支付单不存在')
   // A cancelled sheet changes nothing: the order stays pending and the same payment may be tried again.
   if (outcome === 'cancel') return outcomeBody(p)
-  return outcomeBody(completePayment(db, p.id, now))
+  const done = confirmReceived(db, p.id, now)
+  if (done.refunded_at != null) throw new Refusal(`${refundReason(db, done.id)}，订单未能完成，支付的${fromCents(done.amount_cents)}元已原路退回`)
+  return outcomeBody(done)
 }

@@ -1,7 +1,7 @@
-import { registerMigration } from '../db/index.js'
+import type { Migration } from '../db/index.js'
 
 // Member fields the account screens read, beyond the core columns.
-registerMigration({
+export const usersMoreMigration: Migration = {
   id: '020_users_more',
   up: (db) =>
     db.exec(`
@@ -14,11 +14,11 @@ registerMigration({
       CREATE UNIQUE INDEX users_username ON users(username) WHERE username <> '';
       CREATE INDEX users_invited_by ON users(invited_by);
     `),
-})
+}
 
 // Sign-in identities and one-time codes. Codes are kept as hashes only: the database never
 // holds a value that would let someone sign in or bind a number.
-registerMigration({
+export const signinMigration: Migration = {
   id: '021_signin',
   up: (db) =>
     db.exec(`
@@ -46,4 +46,4 @@ registerMigration({
         attempts INTEGER NOT NULL DEFAULT 0);
       CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
     `),
-})
+}

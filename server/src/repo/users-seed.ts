@@ -1,4 +1,4 @@
-import { registerSeed } from '../db/index.js'
+import type { Seeder } from '../db/index.js'
 import { avatarPicture, createMember } from './users.js'
 import { addWxIdentity, newAppleIdentity } from './users-signin.js'
 import './users-schema.js'
@@ -10,7 +10,7 @@ export const DEMO_MEMBERS = {
   apple: { username: '13800000003', salt: 'DEMO03', nickname: '苹果用户' },
 } as const
 
-registerSeed({
+export const usersSeed: Seeder = {
   id: '020_users',
   run: (db) => {
     const now = Date.now()
@@ -27,4 +27,4 @@ registerSeed({
     db.prepare('UPDATE users SET invited_by = ? WHERE id = ?').run(first, appleMember)
     db.prepare("UPDATE users SET consume_cents = 128000, consume_level = '银卡会员', share_count = 3 WHERE id = ?").run(first)
   },
-})
+}

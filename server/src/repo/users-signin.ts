@@ -53,7 +53,39 @@ export function redeemWxCode(db: DB, code: string, now: number): WxIdentity {
   return wxIdentity(db, row.openid)!
 }
 
+/** The sandbox's WeChat accounts, oldest first, with whether their member has a mobile bound. */
+export function wxAccounts(db: DB): Array<{ openid: string; nickname: string; has_mobile: boolean }> {
+  const rows = db
+    .prepare(
+      `SELECT w.openid, w.nickname, COALESCE(u.username, '') AS username FROM wx_identities w
+       LEFT JOIN users u ON u.wx_openid = w.openid ORDER BY w.created_at, w.rowid`,
+    )
+    .all() as Array<{ openid: string; nickname: string; username: string }>
+  return rows.map((r) => ({ openid: r.openid, nickname: r.nickname, has_mobile: r.username !== '' }))
+}
+
+/** A code for a known account, or for a new one when `openid` is undefined; null for an unknown account. */
+export function wxCodeFor(db: DB, openid: string | undefined, now: number): string | null {
+  return db
+    .transaction(() => {
+      const known = openid === undefined ? newWxIdentity(db, now).openid : wxIdentity(db, openid)?.openid
+      return known ? issueWxCode(db, known, now) : null
+    })
+    .immediate()
+}
+
 // ---------------------------------------------------------------- Apple
+
+/** The sandbox's Apple identities, oldest first, with their member's nickname and mobile state. */
+export function appleAccounts(db: DB): Array<{ apple_openid: string; nickname: string; has_mobile: boolean }> {
+  const rows = db
+    .prepare(
+      `SELECT a.apple_openid, COALESCE(u.nickname, '') AS nickname, COALESCE(u.username, '') AS username
+       FROM apple_identities a LEFT JOIN users u ON u.apple_openid = a.apple_openid ORDER BY a.created_at, a.rowid`,
+    )
+    .all() as Array<{ apple_openid: string; nickname: string; username: string }>
+  return rows.map((r) => ({ apple_openid: r.apple_openid, nickname: r.nickname, has_mobile: r.username !== '' }))
+}
 
 /** A Sign in with Apple user identifier, in Apple's "000000.<hex>.0000" shape. */
 export function newAppleIdentity(db: DB, now: number): string {

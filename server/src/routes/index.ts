@@ -9,8 +9,9 @@ import { coupon } from './coupon.js'
 import { user } from './user.js'
 import { upload } from './upload.js'
 import { sandbox } from './sandbox.js'
-import { article } from './article.js'
-import { small } from './small.js'
+import { appVersion } from './app-version.js'
+import { aftersale } from './aftersale.js'
+import { sandboxOrders } from './sandboxOrders.js'
 
 /** Every route module, registered under /api. */
-export const routeModules: RouteModule[] = [home, goods, cart, order, pay, address, coupon, user, upload, sandbox, article, small]
+export const routeModules: RouteModule[] = [home, goods, cart, order, pay, address, coupon, user, upload, sandbox, appVersion, aftersale, sandboxOrders]

@@ -14,5 +14,6 @@ export const order: RouteModule = (app, ctx) => {
     pendingOrder(c.db, userId, b.order_id, c.sandbox, c.now()),
   )
 
-  authed(app, ctx, '/mobile/order/payOrder', PayOrderReq, (b, userId, c): PayOrderBody => payShopOrder(c.db, userId, b, c.sandbox, c.now()))
+  // `authed` has checked the session value, so it is there.
+  authed(app, ctx, '/mobile/order/payOrder', PayOrderReq, (b, userId, c): PayOrderBody => payShopOrder(c.db, userId, b.uid!, b, c.sandbox, c.now()))
 }

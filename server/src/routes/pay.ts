@@ -1,8 +1,7 @@
 import type { RouteModule } from '../http.js'
 import { open } from '../http.js'
-import { userIdOf } from '../auth.js'
-import { NotSignedIn } from '../errors.js'
-import type { DB } from '../db/index.js'
+import { requireUserId } from '../auth.js'
+import type { AppContext } from '../context.js'
 import { Refusal } from '../errors.js'
 import '../db/shop.js'
 import { AlipayConfirmReq, SmallCodeReq, WxpayConfirmReq, WxpaysReq } from '../../../src/api/wire/order.js'
@@ -11,24 +10,22 @@ import { rememberOpenid, sandboxConfirm, startWxpay, ticketHolder } from '../rep
 import '../repo/orders.js'
 
 /** The payment mini program's caller: a payment ticket (one payment) or a session (any of theirs). */
-function payer(db: DB, uid: unknown, now: number): { userId: number; paymentId: number | null } {
-  const t = ticketHolder(db, uid, now)
+function payer(ctx: AppContext, uid: unknown): { userId: number; paymentId: number | null } {
+  const t = ticketHolder(ctx.db, uid, ctx.now())
   if (t) return t
-  const userId = userIdOf(db, uid)
-  if (userId === null) throw new NotSignedIn()
-  return { userId, paymentId: null }
+  return { userId: requireUserId(ctx, uid), paymentId: null }
 }
 
 export const pay: RouteModule = (app, ctx) => {
   // The payment mini program's login. Only the sandbox can stand in for WeChat here.
   open(app, ctx, '/mobile/Small/smallCode', SmallCodeReq, (b, c): SmallCodeBody => {
-    const { userId } = payer(c.db, b.uid, c.now())
+    const { userId } = payer(c, b.uid)
     if (!c.sandbox) throw new Refusal('当前环境不支持微信支付')
     return { openid: rememberOpenid(c.db, userId, b.code, c.now()) }
   })
 
   open(app, ctx, '/mobile/Small/wxpay', WxpaysReq, (b, c): WxpaysBody => {
-    const { userId, paymentId } = payer(c.db, b.uid, c.now())
+    const { userId, paymentId } = payer(c, b.uid)
     if (!c.sandbox) throw new Refusal('当前环境不支持微信支付')
     return startWxpay(c.db, userId, b.order_id, c.now(), paymentId)
   })

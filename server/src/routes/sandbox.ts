@@ -16,7 +16,7 @@ import type {
   SandboxWxCodeBody,
 } from '../../../src/api/wire/auth.js'
 import { checkMobile } from '../repo/users.js'
-import { appleIdentityIssued, issueWxCode, newAppleIdentity, newWxIdentity, sandboxLastCode, wxIdentity } from '../repo/users-signin.js'
+import { appleAccounts, appleIdentityIssued, newAppleIdentity, sandboxLastCode, wxAccounts, wxCodeFor } from '../repo/users-signin.js'
 import '../repo/users-seed.js'
 
 /**
@@ -27,34 +27,15 @@ import '../repo/users-seed.js'
 export const sandbox: RouteModule = (app, ctx) => {
   if (!ctx.sandbox) return
 
-  open(app, ctx, '/sandbox/wx/accounts', SandboxWxAccountsReq, (_b, c): SandboxWxAccountsBody => {
-    const rows = c.db
-      .prepare(
-        `SELECT w.openid, w.nickname, COALESCE(u.username, '') AS username FROM wx_identities w
-         LEFT JOIN users u ON u.wx_openid = w.openid ORDER BY w.created_at, w.rowid`,
-      )
-      .all() as Array<{ openid: string; nickname: string; username: string }>
-    return rows.map((r) => ({ openid: r.openid, nickname: r.nickname, has_mobile: r.username !== '' }))
+  open(app, ctx, '/sandbox/wx/accounts', SandboxWxAccountsReq, (_b, c): SandboxWxAccountsBody => wxAccounts(c.db))
+
+  open(app, ctx, '/sandbox/wx/code', SandboxWxCodeReq, (b, c): SandboxWxCodeBody => {
+    const code = wxCodeFor(c.db, b.openid, c.now())
+    if (!code) throw new Refusal('微信账号不存在')
+    return { code }
   })
 
-  open(app, ctx, '/sandbox/wx/code', SandboxWxCodeReq, (b, c): SandboxWxCodeBody =>
-    c.db.transaction(() => {
-      const now = c.now()
-      const openid = b.openid === undefined ? newWxIdentity(c.db, now).openid : wxIdentity(c.db, b.openid)?.openid
-      if (!openid) throw new Refusal('微信账号不存在')
-      return { code: issueWxCode(c.db, openid, now) }
-    })(),
-  )
-
-  open(app, ctx, '/sandbox/apple/accounts', SandboxAppleAccountsReq, (_b, c): SandboxAppleAccountsBody => {
-    const rows = c.db
-      .prepare(
-        `SELECT a.apple_openid, COALESCE(u.nickname, '') AS nickname, COALESCE(u.username, '') AS username
-         FROM apple_identities a LEFT JOIN users u ON u.apple_openid = a.apple_openid ORDER BY a.created_at, a.rowid`,
-      )
-      .all() as Array<{ apple_openid: string; nickname: string; username: string }>
-    return rows.map((r) => ({ apple_openid: r.apple_openid, nickname: r.nickname, has_mobile: r.username !== '' }))
-  })
+  open(app, ctx, '/sandbox/apple/accounts', SandboxAppleAccountsReq, (_b, c): SandboxAppleAccountsBody => appleAccounts(c.db))
 
   open(app, ctx, '/sandbox/apple/identity', SandboxAppleIdentityReq, (b, c): SandboxAppleIdentityBody => {
     if (b.apple_openid === undefined) return { apple_openid: newAppleIdentity(c.db, c.now()) }

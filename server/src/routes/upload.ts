@@ -1,15 +1,31 @@
 import multipart from '@fastify/multipart'
+import type { MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
 import type { RouteModule } from '../http.js'
 import { Refusal } from '../errors.js'
+import { expireUploads, forgetUpload, recordUpload, takeUploadSlot, unclaimedUploads } from '../repo/uploads.js'
 import type { Envelope } from '../../../src/api/wire/common.js'
 import type { UploadBody } from '../../../src/api/wire/auth.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 /** A `path` this endpoint hands out; other endpoints accept only these as picture paths. */
 export const UPLOADED_PATH = /^uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+/** Room for the multipart framing around one picture. */
+const FRAMING_BYTES = 64 * 1024
+/** Expired uploads are also looked for this often while nobody uploads. */
+const SWEEP_EVERY_MS = 60 * 60_000
+/** A half-written file older than this belongs to no running upload. */
+const STALE_INCOMING_MS = 60 * 60_000
+
+const TOO_LARGE = '图片不能超过5MB'
+const NONE = '请选择要上传的图片'
+const BROKEN = '图片上传失败，请重新上传'
 
 /** The picture kind by its first bytes; the file name and the declared type are not trusted. */
 export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -20,35 +36,114 @@ export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
+async function head(file: string, bytes: number): Promise<Buffer> {
+  const fh = await open(file, 'r')
+  try {
+    const buf = Buffer.alloc(bytes)
+    const { bytesRead } = await fh.read(buf, 0, bytes, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
+}
+
+const removeQuietly = (file: string) => unlink(file).catch(() => undefined)
+
+/** A failure of the file system, as opposed to a body that is not a well-formed form. */
+const isSystemError = (err: unknown) => typeof err === 'object' && err !== null && 'syscall' in err
+
+function refusalFor(err: unknown): Refusal {
+  switch ((err as { code?: string }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Refusal(TOO_LARGE)
+    case 'FST_FILES_LIMIT':
+      return new Refusal('一次只能上传一张图片')
+    default:
+      // No boundary, a wrong one, a body cut short, too many parts: the form cannot be read.
+      return new Refusal(BROKEN)
+  }
+}
+
 export const upload: RouteModule = (app, ctx) => {
+  const dir = resolve(ctx.dataDir, 'uploads')
+  // Outside the served folder, so a half-written file is never handed out.
+  const incoming = resolve(ctx.dataDir, 'uploads-incoming')
+
+  async function sweep() {
+    for (const path of expireUploads(ctx.db, ctx.now())) await removeQuietly(resolve(ctx.dataDir, path))
+    const left = await readdir(incoming).catch(() => [] as string[])
+    for (const name of left) {
+      const file = join(incoming, name)
+      const s = await stat(file).catch(() => null)
+      if (s && Date.now() - s.mtimeMs > STALE_INCOMING_MS) await removeQuietly(file)
+    }
+  }
+  // unref: the sweep must not keep a finished process alive.
+  const timer = setInterval(() => void sweep().catch(() => undefined), SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
+  /** Streams the picture part to a file of its own; answers the file, or refuses. */
+  async function receive(part: MultipartFile): Promise<{ file: string; kind: NonNullable<ReturnType<typeof pictureKind>> }> {
+    await mkdir(incoming, { recursive: true })
+    const file = join(incoming, `${randomBytes(16).toString('hex')}.part`)
+    try {
+      await pipeline(part.file, createWriteStream(file, { flags: 'wx' }))
+      if (part.file.truncated) throw new Refusal(TOO_LARGE)
+      const first = await head(file, 12)
+      if (first.length === 0) throw new Refusal(NONE)
+      const kind = pictureKind(first)
+      if (!kind) throw new Refusal('只能上传图片(png、jpg、gif、webp)')
+      return { file, kind }
+    } catch (err) {
+      await removeQuietly(file)
+      throw err
+    }
+  }
+
+  async function handle(req: FastifyRequest, c: AppContext): Promise<UploadBody> {
+    if (!req.isMultipart()) throw new Refusal(NONE)
+    const { uploadRatePerMin, uploadMaxUnclaimed } = c.settings
+    const now = c.now()
+    if (!takeUploadSlot(c.db, req.ip, uploadRatePerMin, now)) throw new Refusal('上传过于频繁，请稍后再试')
+    if (Number(req.headers['content-length'] ?? 0) > MAX_PICTURE_BYTES + FRAMING_BYTES) throw new Refusal(TOO_LARGE)
+    await sweep()
+    if (unclaimedUploads(c.db) >= uploadMaxUnclaimed) throw new Refusal('图片上传繁忙，请稍后再试')
+
+    let got: Awaited<ReturnType<typeof receive>> | undefined
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname === 'image' && !got) got = await receive(part)
+        else part.file.resume()
+      }
+    } catch (err) {
+      if (got) await removeQuietly(got.file)
+      if (err instanceof Refusal || isSystemError(err)) throw err
+      throw refusalFor(err)
+    }
+    if (!got) throw new Refusal(NONE)
+
+    const name = `${randomBytes(16).toString('hex')}.${got.kind}`
+    const path = `uploads/${name}`
+    if (!recordUpload(c.db, path, req.ip, uploadMaxUnclaimed, c.now())) {
+      await removeQuietly(got.file)
+      throw new Refusal('图片上传繁忙，请稍后再试')
+    }
+    try {
+      await mkdir(dir, { recursive: true })
+      await rename(got.file, join(dir, name))
+    } catch (err) {
+      forgetUpload(c.db, path)
+      await removeQuietly(got.file)
+      throw err
+    }
+    return { url: `/${path}`, path }
+  }
+
   // Multipart parsing only in this scope: every other endpoint takes JSON.
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 } })
-
-    scope.post('/mobile/User/upload', async (req): Promise<Envelope<UploadBody>> => {
-      if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
-      let data: Buffer | undefined
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'image' && !data) data = await part.toBuffer()
-            else part.file.resume()
-          }
-        }
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
-        if ((err as { code?: string }).code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片')
-        throw err
-      }
-      if (!data || data.length === 0) throw new Refusal('请选择要上传的图片')
-      const kind = pictureKind(data)
-      if (!kind) throw new Refusal('只能上传图片(png、jpg、gif、webp)')
-
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
-      const dir = resolve(ctx.dataDir, 'uploads')
-      await mkdir(dir, { recursive: true })
-      await writeFile(join(dir, name), data, { flag: 'wx' })
-      return { code: 200, message: 'success', body: { url: `/uploads/${name}`, path: `uploads/${name}` } }
-    })
+    scope.post('/mobile/User/upload', async (req): Promise<Envelope<UploadBody>> => ({ code: 200, message: 'success', body: await handle(req, ctx) }))
   })
 }

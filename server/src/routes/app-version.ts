@@ -14,10 +14,10 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-export const article: RouteModule = (app, ctx) => {
-  // Settings are read per call so a deployment can change them without a new build.
-  open(app, ctx, '/mobile/Article/version', CheckUpdateReq, (b): CheckUpdateBody => {
-    const latest = process.env.LATEST_APP_VERSION || '1.0.9'
-    return { is_update: compareVersions(b.version, latest) < 0 ? 2 : 1, url: process.env.APP_PACKAGE_URL ?? '' }
+/** The update check the app runs at launch. */
+export const appVersion: RouteModule = (app, ctx) => {
+  open(app, ctx, '/mobile/Article/version', CheckUpdateReq, (b, c): CheckUpdateBody => {
+    const { latestAppVersion, appPackageUrl } = c.settings
+    return { is_update: compareVersions(b.version, latestAppVersion) < 0 ? 2 : 1, url: appPackageUrl }
   })
 }

@@ -1,0 +1,259 @@
+import type { DB } from '../db/index.js'
+import { fromCents } from '../db/index.js'
+import { Refusal } from '../errors.js'
+import '../db/shop.js'
+import type { OrderDetailBody, OrderListBody, OrderRowGoods } from '../../../src/api/wire/aftersale.js'
+import { payMethodName } from './payments.js'
+import { claimUpload } from './uploads.js'
+
+/** `order_status` of shop and group-buy orders. */
+export const STATE = {
+  pending: 0,
+  awaitingGroup: 1,
+  paid: 2,
+  shipped: 3,
+  refunding: 4,
+  refunded: 5,
+  cancelled: 6,
+  received: 7,
+  evaluated: 8,
+} as const
+export type OrderState = (typeof STATE)[keyof typeof STATE]
+
+const STATE_NAME: Record<number, string> = {
+  0: '待付款',
+  1: '待成团',
+  2: '已付款',
+  3: '待收货',
+  4: '申请退款',
+  5: '已退款',
+  6: '已取消',
+  7: '待评价',
+  8: '已评价',
+}
+export const stateName = (s: number) => STATE_NAME[s] ?? ''
+
+/** The list's filter codes and the one state each stands for (null: every state). */
+export const LIST_FILTER: Record<number, number | null> = { 0: null, 1: 0, 2: 3, 3: 7, 4: 6, 5: 1, 6: 2 }
+
+export const ORDER_PAGE = 10
+
+/** "2024-06-01 12:00:00" in the server's local time; "" for no time. */
+export function dateTime(ms: number | null): string {
+  if (ms == null) return ''
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** Upload paths kept as JSON, as the addresses the client shows. */
+export function photoUrls(json: string): string[] {
+  return (JSON.parse(json) as string[]).map((p) => `/${p}`)
+}
+
+/** Upload paths of a "a,b" list, each one this backend issued and that the member may claim. */
+export function claimPhotos(db: DB, userId: number, text: string | undefined, max: number): string[] {
+  const paths = (text ?? '').split(',').filter((p) => p !== '')
+  if (paths.length > max) throw new Refusal(`最多上传${max}张图片`)
+  if (new Set(paths).size !== paths.length) throw new Refusal('图片重复')
+  for (const p of paths) if (p.length > 200 || !claimUpload(db, p, userId)) throw new Refusal('图片无效，请重新上传')
+  return paths
+}
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  type: number
+  order_status: number
+  payable_cents: number
+  promotions_cents: number
+  discount_cents: number
+  paid_cents: number | null
+  pay_type: number | null
+  accept_name: string
+  province: string
+  city: string
+  area: string
+  address: string
+  created_at: number
+  paid_at: number | null
+}
+
+export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
+  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+  if (!o) throw new Refusal('订单不存在')
+  return o
+}
+
+/**
+ * The one way an order changes state: from exactly `from`, for its owner. False when the order is
+ * not theirs or not in `from` any more (a repeat, or another change came first).
+ */
+export function moveOrder(db: DB, orderId: number, userId: number, from: number, to: number): boolean {
+  return db.prepare('UPDATE orders SET order_status = ? WHERE id = ? AND user_id = ? AND order_status = ?').run(to, orderId, userId, from).changes === 1
+}
+
+/** Moves the order or refuses with why it cannot: not theirs, or in another state than the action needs. */
+export function moveOrRefuse(db: DB, orderId: number, userId: number, from: number, to: number, action: string): void {
+  if (moveOrder(db, orderId, userId, from, to)) return
+  const now = db.prepare('SELECT order_status FROM orders WHERE id = ? AND user_id = ?').pluck().get(orderId, userId) as number | undefined
+  if (now === undefined) throw new Refusal('订单不存在')
+  throw new Refusal(`订单${stateName(now) || '状态'}，不能${action}`)
+}
+
+/** What an unpaid order held goes back: a coupon set aside for it. */
+function releaseHeld(db: DB, orderId: number) {
+  db.prepare('UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?').run(orderId)
+}
+
+/** `delOrder`: the member cancels an unpaid order. */
+export function cancelOrder(db: DB, userId: number, orderId: number): void {
+  db.transaction(() => {
+    moveOrRefuse(db, orderId, userId, STATE.pending, STATE.cancelled, '取消')
+    releaseHeld(db, orderId)
+  }).immediate()
+}
+
+/** `collectOrder`: the member confirms the goods arrived. */
+export function collectOrder(db: DB, userId: number, orderId: number): void {
+  db.transaction(() => moveOrRefuse(db, orderId, userId, STATE.shipped, STATE.received, '确认收货')).immediate()
+}
+
+/**
+ * Cancels the unpaid orders older than `maxAgeMs`, a batch at a time. A payment confirmed later
+ * for such an order finds it no longer pending and is refunded by the payment side.
+ */
+export function cancelExpiredUnpaid(db: DB, now: number, maxAgeMs: number, batch = 100): number {
+  const due = db.prepare('SELECT id, user_id FROM orders WHERE order_status = 0 AND created_at <= ? LIMIT ?').all(now - maxAgeMs, batch) as Array<{
+    id: number
+    user_id: number
+  }>
+  if (due.length === 0) return 0
+  return db
+    .transaction(() => {
+      let n = 0
+      for (const o of due) {
+        if (!moveOrder(db, o.id, o.user_id, STATE.pending, STATE.cancelled)) continue
+        releaseHeld(db, o.id)
+        n++
+      }
+      return n
+    })
+    .immediate()
+}
+
+const lastSweep = new WeakMap<DB, number>()
+/** Sweeps at most once a second per connection, so a busy backend pays for it rarely. */
+export const SWEEP_EVERY_MS = 1000
+
+/** Runs the unpaid-order sweep when it is due; called on every request. */
+export function sweepUnpaidWhenDue(db: DB, now: number, minutes: number): void {
+  const last = lastSweep.get(db)
+  if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
+  lastSweep.set(db, now)
+  cancelExpiredUnpaid(db, now, minutes * 60_000)
+}
+
+// ---------------------------------------------------------------- reading
+
+interface LineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  product_id: number
+  img: string
+  name: string
+  spec_array: string
+  real_price_cents: number
+  goods_nums: number
+  is_send: number
+}
+
+export function orderLines(db: DB, orderId: number): LineRow[] {
+  return db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[]
+}
+
+const rowGoods = (g: LineRow): OrderRowGoods => ({
+  goods_id: g.goods_id,
+  product_id: g.product_id,
+  img: g.img,
+  name: g.name,
+  spec_array: g.spec_array,
+  real_price: fromCents(g.real_price_cents),
+  goods_nums: g.goods_nums,
+})
+
+/** `orderList`: a page of the member's orders of one kind under a filter code, newest first. */
+export function listOrders(db: DB, userId: number, filter: number, type: number, page: number): OrderListBody {
+  if (!(filter in LIST_FILTER)) throw new Refusal('订单状态不正确')
+  const state = LIST_FILTER[filter]
+  const offset = (page - 1) * ORDER_PAGE
+  type Head = { id: number; order_no: string; order_status: number }
+  const heads = (
+    state === null
+      ? db.prepare('SELECT id, order_no, order_status FROM orders WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, type, ORDER_PAGE, offset)
+      : db
+          .prepare('SELECT id, order_no, order_status FROM orders WHERE user_id = ? AND type = ? AND order_status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .all(userId, type, state, ORDER_PAGE, offset)
+  ) as Head[]
+  if (heads.length === 0) return { list: [] }
+  const lines = db
+    .prepare('SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
+    .all(JSON.stringify(heads.map((h) => h.id))) as LineRow[]
+  const byOrder = new Map<number, LineRow[]>()
+  for (const l of lines) {
+    const list = byOrder.get(l.order_id)
+    if (list) list.push(l)
+    else byOrder.set(l.order_id, [l])
+  }
+  return {
+    list: heads.map((h) => {
+      const goods = byOrder.get(h.id) ?? []
+      return {
+        order_id: h.id,
+        order_no: h.order_no,
+        order_status: h.order_status,
+        order_status_name: stateName(h.order_status),
+        all_num: goods.reduce((s, g) => s + g.goods_nums, 0),
+        order_goods: goods.map(rowGoods),
+      }
+    }),
+  }
+}
+
+/** `orderDetail`: one order of the member. */
+export function orderDetail(db: DB, userId: number, orderId: number): OrderDetailBody {
+  const o = ownOrder(db, userId, orderId)
+  const deliveries = db
+    .prepare('SELECT freight_name, freight_short, delivery_code, created_at FROM deliveries WHERE order_id = ? ORDER BY id')
+    .all(o.id) as Array<{ freight_name: string; freight_short: string; delivery_code: string; created_at: number }>
+  const owed = o.payable_cents - o.promotions_cents - o.discount_cents
+  return {
+    list: {
+      id: o.id,
+      order_no: o.order_no,
+      order_status: o.order_status,
+      order_status_name: stateName(o.order_status),
+      payable_amount: fromCents(o.payable_cents),
+      promotions: fromCents(o.promotions_cents),
+      discount: fromCents(o.discount_cents),
+      create_time: dateTime(o.created_at),
+      pay_type: o.paid_at == null ? '' : payMethodName(db, o.pay_type),
+      pay_time: dateTime(o.paid_at),
+      order_amount: fromCents(o.paid_cents ?? Math.max(0, owed)),
+      accept_name: o.accept_name,
+      province: o.province,
+      city: o.city,
+      area: o.area,
+      address: o.address,
+    },
+    order_goods: orderLines(db, o.id).map((g) => ({ ...rowGoods(g), is_send: g.is_send })),
+    delivery_list: deliveries.map((d) => ({
+      freight_id: d.freight_name,
+      delivery_code: d.delivery_code,
+      freight_short: d.freight_short,
+      time: dateTime(d.created_at),
+    })),
+  }
+}

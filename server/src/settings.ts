@@ -1,0 +1,116 @@
+// Every backend setting, read once from the environment and checked, so a wrong value stops the start
+// with its variable's name instead of misbehaving later.
+import { resolve } from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Database and uploaded pictures. */
+  dataDir: string
+  /** SQLite file, or ":memory:". */
+  dbFile: string
+  /** The built client served at "/". */
+  staticDir: string
+  /** Sandbox endpoints and sheets exist only when true. */
+  sandbox: boolean
+  /** The update check answers "update due" for older versions. */
+  latestAppVersion: string
+  /** Package address named by the update check. */
+  appPackageUrl: string
+  /** Log every request. */
+  log: boolean
+  /** Server processes sharing the one database file. */
+  workers: number
+  /** A session unused this many days signs no one in. */
+  sessionIdleDays: number
+  /** Uploads one client address may make per minute. */
+  uploadRatePerMin: number
+  /** Uploads not yet named by any record, kept at most. */
+  uploadMaxUnclaimed: number
+  /** An order still unpaid this many minutes after it was made is cancelled. */
+  unpaidOrderMinutes: number
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`bad settings: ${problems.join('; ')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+/** The settings of a start with an empty environment (and of tests). */
+export function defaultSettings(cwd = process.cwd()): Settings {
+  const dataDir = resolve(cwd, 'data')
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir,
+    dbFile: resolve(dataDir, 'mall.sqlite'),
+    staticDir: resolve(cwd, 'dist'),
+    sandbox: true,
+    latestAppVersion: '1.0.9',
+    appPackageUrl: '',
+    log: false,
+    workers: 1,
+    sessionIdleDays: 30,
+    uploadRatePerMin: 30,
+    uploadMaxUnclaimed: 200,
+    unpaidOrderMinutes: 30,
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const d = defaultSettings(cwd)
+  const problems: string[] = []
+  const text = (name: string, fallback: string) => {
+    const v = env[name]
+    return v === undefined || v === '' ? fallback : v
+  }
+  const int = (name: string, fallback: number, min: number, max: number) => {
+    const raw = env[name]
+    if (raw === undefined || raw.trim() === '') return fallback
+    const n = Number(raw)
+    if (!Number.isInteger(n) || n < min || n > max) {
+      problems.push(`${name}=${JSON.stringify(raw)} must be a whole number from ${min} to ${max}`)
+      return fallback
+    }
+    return n
+  }
+  const flag = (name: string, fallback: boolean) => {
+    const raw = env[name]
+    if (raw === undefined || raw === '') return fallback
+    if (raw === '1' || raw === '0') return raw === '1'
+    problems.push(`${name}=${JSON.stringify(raw)} must be 0 or 1`)
+    return fallback
+  }
+
+  const dataDir = resolve(cwd, text('DATA_DIR', 'data'))
+  const dbRaw = text('DB_FILE', '')
+  const latestAppVersion = text('LATEST_APP_VERSION', d.latestAppVersion)
+  if (!/^\d+(\.\d+)*$/.test(latestAppVersion)) problems.push(`LATEST_APP_VERSION=${JSON.stringify(latestAppVersion)} must look like 1.0.9`)
+  const appPackageUrl = text('APP_PACKAGE_URL', '')
+  if (appPackageUrl && !/^(https?:\/\/|\/)/.test(appPackageUrl)) problems.push(`APP_PACKAGE_URL=${JSON.stringify(appPackageUrl)} must be a web address or a path on this server`)
+
+  const s: Settings = {
+    port: int('PORT', d.port, 0, 65535),
+    host: text('HOST', d.host),
+    dataDir,
+    dbFile: dbRaw === ':memory:' ? dbRaw : dbRaw ? resolve(cwd, dbRaw) : resolve(dataDir, 'mall.sqlite'),
+    staticDir: resolve(cwd, text('STATIC_DIR', 'dist')),
+    sandbox: flag('SANDBOX', d.sandbox),
+    latestAppVersion,
+    appPackageUrl,
+    log: flag('LOG', d.log),
+    workers: int('WORKERS', d.workers, 1, 64),
+    sessionIdleDays: int('SESSION_IDLE_DAYS', d.sessionIdleDays, 1, 3650),
+    uploadRatePerMin: int('UPLOAD_RATE_PER_MIN', d.uploadRatePerMin, 1, 100000),
+    uploadMaxUnclaimed: int('UPLOAD_MAX_UNCLAIMED', d.uploadMaxUnclaimed, 1, 10000000),
+    unpaidOrderMinutes: int('UNPAID_ORDER_MINUTES', d.unpaidOrderMinutes, 1, 10080),
+  }
+  // Each worker opens the file on its own; a memory database would be one per worker.
+  if (s.workers > 1 && s.dbFile === ':memory:') problems.push(`WORKERS=${s.workers} needs a database file (DB_FILE), not ":memory:"`)
+  if (problems.length) throw new SettingsError(problems)
+  return s
+}

@@ -1,0 +1,59 @@
+// Every catalogue read goes through an index: no query scans goods or products whole, and the lists
+// walk an index in their sort order instead of sorting all goods.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type DB } from '../src/db/index.js'
+import { goodsDetail, search, shopIndex, site, specPrice, type GoodsSortKey } from '../src/repo/catalog.js'
+
+let db: DB
+let recording: Set<string> | null = null
+beforeAll(() => {
+  db = openDb(':memory:', { verbose: (sql) => recording?.add(sql) })
+})
+afterAll(() => db.close())
+
+/** The statements a read runs (parameters filled in) that touch goods or products, with their plans. */
+function plansOf(read: (db: DB) => unknown): { sql: string; plan: string[] }[] {
+  recording = new Set()
+  read(db)
+  const seen = [...recording]
+  recording = null
+  return seen
+    .filter((sql) => /goods|products/.test(sql))
+    .map((sql) => ({ sql, plan: (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail) }))
+}
+
+const sorts: GoodsSortKey[] = [0, 1, 2]
+const reads: [string, (db: DB) => unknown][] = [
+  ['home, first page', (d) => site(d, 1)],
+  ['home, a later page', (d) => site(d, 4)],
+  ...sorts.map((s): [string, (db: DB) => unknown] => [`mall tab, sort ${s}`, (d) => shopIndex(d, 2, null, s)]),
+  ...sorts.map((s): [string, (db: DB) => unknown] => [`mall tab, one category, sort ${s}`, (d) => shopIndex(d, 1, 3, s)]),
+  ...['果', '纯棉', '纯棉毛', '纯棉毛巾', '赣南脐橙 5斤装', '纯棉 T恤', '不存在'].map((k): [string, (db: DB) => unknown] => [
+    `search "${k}"`,
+    (d) => search(d, { keywords: k, sort: 2, page: 1 }),
+  ]),
+  ['search without keywords', (d) => search(d, { keywords: ' ', sort: 1, page: 2 })],
+  ['search within a coupon that lists goods', (d) => search(d, { keywords: '果', sort: 0, page: 1, preferId: 2 })],
+  ['search within a coupon, nothing found', (d) => search(d, { keywords: '耳机', sort: 0, page: 1, preferId: 2 })],
+  ['search within a coupon for all goods', (d) => search(d, { keywords: '耳机', sort: 0, page: 1, preferId: 1 })],
+  ['goods detail with related goods', (d) => goodsDetail(d, 11, null)],
+  ['goods detail, a category of one', (d) => goodsDetail(d, 12, null)],
+  ['price of a combination', (d) => specPrice(d, 11, '白色,M')],
+]
+
+describe('catalogue query plans', () => {
+  it.each(reads)('%s: no full scan of goods or products', (_n, read) => {
+    const plans = plansOf(read)
+    expect(plans.length).toBeGreaterThan(0)
+    for (const { sql, plan } of plans) expect(plan.filter((line) => /^SCAN \S+$/.test(line)), sql).toEqual([])
+  })
+
+  it.each(reads)('%s: lists come in index order', (_n, read) => {
+    // Matches of keywords or of a coupon are sorted; any other list walks an index and stops at the page.
+    const lists = plansOf(read).filter(({ sql }) => /ORDER BY/.test(sql) && !/FROM products\b/.test(sql))
+    for (const { sql, plan } of lists) {
+      const startsFromMatches = /^(SCAN goods_grams VIRTUAL TABLE|SEARCH cg )/.test(plan[0])
+      if (!startsFromMatches) expect(plan.filter((line) => line.includes('TEMP B-TREE')), sql).toEqual([])
+    }
+  })
+})

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { defaultSettings, loadSettings, SettingsError } from '../src/settings.js'
+
+const CWD = '/srv/mall'
+
+describe('settings from the environment', () => {
+  it('an empty environment gives the defaults', () => {
+    expect(loadSettings({}, CWD)).toEqual(defaultSettings(CWD))
+    expect(defaultSettings(CWD)).toMatchObject({ port: 8080, dbFile: '/srv/mall/data/mall.sqlite', sandbox: true, latestAppVersion: '1.0.9', workers: 1, sessionIdleDays: 30 })
+  })
+
+  it.each([
+    [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0' }],
+    [{ DATA_DIR: 'var' }, { dataDir: '/srv/mall/var', dbFile: '/srv/mall/var/mall.sqlite' }],
+    [{ DATA_DIR: 'var', DB_FILE: '/db/x.sqlite' }, { dataDir: '/srv/mall/var', dbFile: '/db/x.sqlite' }],
+    [{ SANDBOX: '0', LOG: '1' }, { sandbox: false, log: true }],
+    [{ SANDBOX: '' }, { sandbox: true }],
+    [{ LATEST_APP_VERSION: '2.1.0', APP_PACKAGE_URL: 'https://dl.example.com/app.apk' }, { latestAppVersion: '2.1.0', appPackageUrl: 'https://dl.example.com/app.apk' }],
+    [{ WORKERS: '4', SESSION_IDLE_DAYS: '7', UPLOAD_RATE_PER_MIN: '5', UPLOAD_MAX_UNCLAIMED: '10' }, { workers: 4, sessionIdleDays: 7, uploadRatePerMin: 5, uploadMaxUnclaimed: 10 }],
+  ])('%j', (env, want) => {
+    expect(loadSettings(env, CWD)).toMatchObject(want)
+  })
+
+  it('names every bad variable at once', () => {
+    const bad = { PORT: '80a', WORKERS: '0', SANDBOX: 'yes', SESSION_IDLE_DAYS: '1.5', LATEST_APP_VERSION: 'latest', APP_PACKAGE_URL: 'javascript:alert(1)' }
+    let err: unknown
+    try {
+      loadSettings(bad, CWD)
+    } catch (e) {
+      err = e
+    }
+    expect(err).toBeInstanceOf(SettingsError)
+    const names = (err as SettingsError).problems.map((p) => p.split('=')[0].split(' ')[0])
+    expect(names).toEqual(expect.arrayContaining(Object.keys(bad)))
+    expect((err as SettingsError).problems).toHaveLength(Object.keys(bad).length)
+  })
+
+  it('several workers need a database file they can share', () => {
+    expect(() => loadSettings({ WORKERS: '2', DB_FILE: ':memory:' }, CWD)).toThrow(/WORKERS/)
+  })
+})
+
+describe('settings in the app context', () => {
+  let app: FastifyInstance | undefined
+  afterEach(() => app?.close())
+
+  it('carry the explicit options, the given settings and defaults for the rest', async () => {
+    const built = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test', settings: { latestAppVersion: '3.0.0', sandbox: true } })
+    app = built.app
+    expect(built.ctx.settings).toEqual({ ...defaultSettings(), latestAppVersion: '3.0.0', dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test' })
+    expect(built.ctx.sandbox).toBe(false)
+  })
+})
