@@ -47,8 +47,9 @@ interface OrderRow {
   accept_name: string
   city: string
 }
-// The demo member's seeded order is days old; a journey's own orders are minutes old.
-const recent = () => Date.now() - 3600_000
+// Rows this run made: the demo data's own orders are older than the file's start.
+const startedAt = Date.now()
+const recent = () => startedAt
 
 const ordersOf = (backend: Backend, userId: number) =>
   backend.ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? AND created_at > ? ORDER BY id').all(userId, recent()) as OrderRow[]
@@ -260,10 +261,8 @@ test.describe('confirmation and payment', () => {
     await expect(success.getByText('订单支付成功')).toBeVisible()
     expect(page.url()).toContain('type=3&orderType=0')
     expect(ordersOf(backend, userId)[0]).toMatchObject({ order_status: 2, pay_type: 2, paid_cents: 6470 })
-    expect(paymentsOf(backend, userId).map((p) => [p.provider, p.status])).toEqual([
-      ['alipay', 'pending'],
-      ['alipay', 'paid'],
-    ])
+    // The second try pays the payment the first one opened: one payment per order and method.
+    expect(paymentsOf(backend, userId).map((p) => [p.provider, p.status])).toEqual([['alipay', 'paid']])
     expect(stockOf(backend, water.product_id)).toBe(stock - 3)
     expect(cartOf(backend, userId)).toEqual([])
   })

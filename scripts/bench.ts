@@ -1,5 +1,5 @@
 // Performance figures of the built client and the reference backend. Run with `npm run bench`.
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,13 +8,27 @@ import http from 'node:http'
 import { buildApp } from '../server/src/app'
 import { createSession } from '../server/src/auth'
 import { findChromium } from './chromium.mjs'
+import { report, throughput } from './bench-throughput'
 
 const RUNS = 5
 const THROTTLE = 4
-const dist = resolve('dist')
+const dist = resolve(process.env.STATIC_DIR ?? 'dist')
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+/** Bytes on the wire for one file as this server sends it to a browser taking `encoding`. */
+function served(url: string, encoding: string): Promise<{ bytes: number; coding: string }> {
+  return new Promise((res, rej) => {
+    http
+      .get(url, { headers: { 'accept-encoding': encoding } }, (r) => {
+        let bytes = 0
+        r.on('data', (d: Buffer) => (bytes += d.length))
+        r.on('end', () => res({ bytes, coding: String(r.headers['content-encoding'] ?? 'identity') }))
+      })
+      .on('error', rej)
+  })
+}
 
 // "Painted": the first goods-card picture (resp. the detail's first picture, elementtiming="detail-pic")
 // is in the document, loaded and decoded, and the next frame has been drawn. Measured the same way on
@@ -56,7 +70,10 @@ async function main() {
 <h3>优选商品</h3><div class="grid">${(b.goods ?? []).map((g) => `<div class="card" data-testid="goods-card"><img elementtiming="goods-card" src="${g.img}"><div>${g.name}</div><div>￥${g.price}</div></div>`).join('')}</div><div class="tab"></div></body></html>`
   writeFileSync(join(dist, 'bench-static.html'), staticHtml)
 
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
 
   async function freshPage(): Promise<Page> {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
@@ -150,36 +167,15 @@ async function main() {
   }
   await browser.close()
 
-  // Requests per second of the home endpoint: bounded loopback load.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
-  const payload = '{"pageindex":1}'
-  const deadline = Date.now() + 5000
-  let done = 0
-  let failed = 0
-  const one = () =>
-    new Promise<void>((res) => {
-      const req = http.request(`${base}/api/mobile/goods/site`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } }, (r) => {
-        r.resume()
-        r.on('end', () => {
-          if (r.statusCode === 200) done++
-          else failed++
-          res()
-        })
-      })
-      req.on('error', () => {
-        failed++
-        res()
-      })
-      req.end(payload)
-    })
-  const t0 = Date.now()
-  await Promise.all(
-    Array.from({ length: 32 }, async () => {
-      while (Date.now() < deadline) await one()
-    }),
-  )
-  const rps = done / ((Date.now() - t0) / 1000)
-  agent.destroy()
+  // What a browser is sent at the start: the page and its entry files, in the coding it takes.
+  const wire = { html: 0, js: 0, css: 0, coding: '' }
+  for (const f of ['/', ...new Set(entryFiles)]) {
+    const { bytes, coding } = await served(base + f, 'gzip, deflate, br')
+    if (f === '/') wire.html = bytes
+    else if (f.endsWith('.js')) wire.js += bytes
+    else wire.css += bytes
+    if (f !== '/') wire.coding ||= coding
+  }
   await app.close()
 
   const appMs = median(appTimes)
@@ -193,7 +189,12 @@ async function main() {
     console.log(`  … to the detail's own answer drawn (picture swiper): ${median(detailFullTimes).toFixed(0)} ms`)
   }
   else console.log('goods detail: no picture painted')
-  console.log(`home endpoint: ${rps.toFixed(0)} requests/s (32 connections, 5 s, ${failed} failed)`)
+  console.log(`as served to a browser taking br (Lighthouse transfer size): page ${kb(wire.html)}, entry JavaScript ${kb(wire.js)}, entry CSS ${kb(wire.css)} (${wire.coding})`)
+
+  console.log('throughput…')
+  const figures = await throughput((l) => console.log(l))
+  console.log(`home endpoint: ${figures.demo.get('home')![0].toFixed(0)} requests/s`)
+  for (const l of report(figures)) console.log(l)
 }
 
 main().catch((e) => {

@@ -11,10 +11,18 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BottomBar: typeof import('./components/BottomBar.vue')['default']
     ChoicePopup: typeof import('./components/detail/ChoicePopup.vue')['default']
     FNavbar: typeof import('./components/fNavbar.vue')['default']
+    GoodsLine: typeof import('./components/order/GoodsLine.vue')['default']
+    LoadState: typeof import('./components/order/LoadState.vue')['default']
+    Logistics: typeof import('./components/order/logistics.vue')['default']
+    MobileBindForm: typeof import('./components/MobileBindForm.vue')['default']
+    OrderCard: typeof import('./components/order/OrderCard.vue')['default']
     PagedList: typeof import('./components/PagedList.vue')['default']
+    PictureUploader: typeof import('./components/PictureUploader.vue')['default']
     SortBar: typeof import('./components/SortBar.vue')['default']
+    TabbedLists: typeof import('./components/order/TabbedLists.vue')['default']
     ThGoodsItem: typeof import('./components/thGoodsItem.vue')['default']
     ThGoodsList: typeof import('./components/thGoodsList.vue')['default']
     ThNavbar: typeof import('./components/thNavbar.vue')['default']
@@ -40,6 +48,7 @@ declare module 'vue' {
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanRadio: typeof import('vant/es')['Radio']
     VanRadioGroup: typeof import('vant/es')['RadioGroup']
+    VanRate: typeof import('vant/es')['Rate']
     VanStepper: typeof import('vant/es')['Stepper']
     VanSticky: typeof import('vant/es')['Sticky']
     VanSwipe: typeof import('vant/es')['Swipe']
@@ -48,5 +57,6 @@ declare module 'vue' {
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
+    VanUploader: typeof import('vant/es')['Uploader']
   }
 }

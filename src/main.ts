@@ -3,14 +3,14 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles.css'
 import App from './App.vue'
-import { useUserStore, setStoreBackend } from './store'
+import { useUserStore } from './store'
 import { $http } from './utils/http'
 import { api } from './api'
-import type { MyInforBody } from './api/wire/auth'
 import { $routes, $confirm, $alert, $getPrevRouteEvent, $adRoute, $bindSalt, $addAddress, $getAddress, $uploadFile, $th, $globalData } from './utils/plugins'
 import { $bus } from './utils/bus'
 import { isReportedFailure } from './utils/request'
-import { reLaunch } from './host/stack'
+import { findShareService } from './utils/lifecycle'
+import { NavigationError, reLaunch } from './host/stack'
 import { startHistorySync } from './host/history'
 import { parseTarget } from './host/url'
 import { entryPage, pageLoader, registerBundledPage, registry } from './pages'
@@ -24,10 +24,7 @@ const store = useUserStore()
 
 // 2. the control kit is imported per component by the build.
 
-// 3. the HTTP client
-setStoreBackend({
-  myInfor: async (uid) => (await $http.post<MyInforBody>(api.auth.myInfor, { uid })).body,
-})
+// 3. the HTTP client: reads the session the store keeps; nothing to wire.
 
 // 4 + 5. services every page can reach
 Object.assign(app.config.globalProperties, {
@@ -51,7 +48,17 @@ Object.assign(app.config.globalProperties, {
 // Failures the HTTP client already showed need no handler in every page.
 window.addEventListener('unhandledrejection', (e) => {
   if (isReportedFailure(e.reason)) e.preventDefault()
+  else if (e.reason instanceof NavigationError) {
+    e.preventDefault()
+    console.warn(e.reason.message)
+  }
 })
+// A navigation a handler did not wait for (a tab whose page is not built) fails as any unknown page
+// does: a warning, and the current page stays.
+app.config.errorHandler = (err) => {
+  if (err instanceof NavigationError) console.warn(err.message)
+  else console.error(err)
+}
 
 registerBundledPage(entryPage, HomePage)
 
@@ -67,10 +74,13 @@ function firstTarget(): string {
 
 // When the first home page is already on its way, wait briefly so the first frame shows it.
 const early = window.__cxHome ? Promise.race([window.__cxHome, new Promise((r) => setTimeout(r, 400))]) : Promise.resolve()
+// The share service is known before any page mounts: the WeChat payment page may be the first.
+const share = findShareService().catch(() => {})
 
 early
   .then(() => reLaunch(firstTarget()))
   .catch(() => reLaunch('/' + entryPage))
+  .then(() => share)
   .then(() => {
     startHistorySync()
     app.mount('#app')

@@ -1,5 +1,6 @@
 // The page registry: every page path with its window settings, the tab bar and the entry page.
 import type { Component } from 'vue'
+import { tabBar } from './firstScreen'
 
 export interface WindowSettings {
   /** Window title; undefined when the page sets it itself. */
@@ -62,8 +63,8 @@ const table: [string, WindowSettings][] = [
   ['pages/ucenter/consume_log', { title: '消费值记录', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
   ['pages/ucenter/credits_exchange', { title: '兑换绿色积分', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
   ['pages/shop/weixinpay', { title: '微信支付', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF' }],
-  ['pages/index/appPay', { title: '澄溪商城', navigationStyle: 'default' }],
-  ['pages/index/paySuccess', { title: '支付结果', navigationStyle: 'default' }],
+  ['pages/index/appPay', { title: '澄溪商城', navigationStyle: 'default', titleColor: '#000000' }],
+  ['pages/index/paySuccess', { title: '支付结果', navigationStyle: 'default', titleColor: '#000000' }],
   ['pages/index/merchant', { title: '', navigationStyle: 'custom', tab: true, titleBackground: '#0291cb' }],
   ['pagesSubpack/auction/index', { title: '', navigationStyle: 'custom' }],
   ['pagesSubpack/auction/green_diamond', { title: '我的绿钻', navigationStyle: 'default', titleColor: '#000000', titleBackground: '#FFFFFF', button: { text: '绿钻明细', color: '#007eb8' } }],
@@ -101,28 +102,8 @@ const table: [string, WindowSettings][] = [
 export const registry: ReadonlyMap<string, WindowSettings> = new Map(table)
 export const pagePaths: readonly string[] = table.map(([p]) => p)
 
-export const entryPage = 'pages/index/index'
-
-export interface TabItem {
-  pagePath: string
-  text: string
-  icon: string
-  selectedIcon: string
-}
-
-export const tabBar = {
-  color: '#333333',
-  selectedColor: '#5190ae',
-  backgroundColor: '#f2f2f2',
-  height: 50,
-  list: [
-    { pagePath: 'pages/index/index', text: '首页', icon: 'home', selectedIcon: 'home1' },
-    { pagePath: 'pages/shop/index', text: '商城', icon: 'shop', selectedIcon: 'shop1' },
-    { pagePath: 'pages/index/merchant', text: '商家', icon: 'merchant', selectedIcon: 'merchant1' },
-    { pagePath: 'pages/message/index', text: '消息', icon: 'message', selectedIcon: 'message1' },
-    { pagePath: 'pages/ucenter/index', text: '我的', icon: 'wode', selectedIcon: 'wode1' },
-  ] as TabItem[],
-}
+// The tab bar and the entry page are shared with the build's early request and the server's first screen.
+export { entryPage, tabBar, type TabItem } from './firstScreen'
 
 export function isTabPage(path: string): boolean {
   return tabBar.list.some((t) => t.pagePath === path)

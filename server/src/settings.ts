@@ -29,6 +29,18 @@ export interface Settings {
   uploadMaxUnclaimed: number
   /** An order still unpaid this many minutes after it was made is cancelled. */
   unpaidOrderMinutes: number
+  /** Daily opening of the group-buy sale period, "HH:mm" server time. */
+  groupStart: string
+  /** Length of the daily sale period in minutes. */
+  groupLengthMinutes: number
+  /** Above 0: a sale period opens every this many seconds and runs for half of it (to watch a whole period). */
+  groupCycleSeconds: number
+  /** Pick-up sites farther than this from a position are not offered. */
+  pickupRadiusKm: number
+  /** Green leaves one raffle draw costs, in hundredths. */
+  raffleCostCents: number
+  /** Green leaves a daily sign-in gives, in hundredths. */
+  signLeavesCents: number
 }
 
 export class SettingsError extends Error {
@@ -56,6 +68,12 @@ export function defaultSettings(cwd = process.cwd()): Settings {
     uploadRatePerMin: 30,
     uploadMaxUnclaimed: 200,
     unpaidOrderMinutes: 30,
+    groupStart: '10:00',
+    groupLengthMinutes: 720,
+    groupCycleSeconds: 0,
+    pickupRadiusKm: 20,
+    raffleCostCents: 200,
+    signLeavesCents: 500,
   }
 }
 
@@ -108,7 +126,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadRatePerMin: int('UPLOAD_RATE_PER_MIN', d.uploadRatePerMin, 1, 100000),
     uploadMaxUnclaimed: int('UPLOAD_MAX_UNCLAIMED', d.uploadMaxUnclaimed, 1, 10000000),
     unpaidOrderMinutes: int('UNPAID_ORDER_MINUTES', d.unpaidOrderMinutes, 1, 10080),
+    groupStart: text('GROUP_START', d.groupStart),
+    groupLengthMinutes: int('GROUP_LENGTH_MINUTES', d.groupLengthMinutes, 1, 1440),
+    groupCycleSeconds: int('GROUP_CYCLE_SECONDS', d.groupCycleSeconds, 0, 86400),
+    pickupRadiusKm: int('PICKUP_RADIUS_KM', d.pickupRadiusKm, 1, 1000),
+    raffleCostCents: int('RAFFLE_COST_CENTS', d.raffleCostCents, 1, 1000000),
+    signLeavesCents: int('SIGN_LEAVES_CENTS', d.signLeavesCents, 1, 1000000),
   }
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(s.groupStart)) problems.push(`GROUP_START=${JSON.stringify(s.groupStart)} must be a time of day like 10:00`)
+  if (s.groupCycleSeconds > 0 && s.groupCycleSeconds < 20) problems.push(`GROUP_CYCLE_SECONDS=${s.groupCycleSeconds} must be 0 (daily periods) or at least 20`)
   // Each worker opens the file on its own; a memory database would be one per worker.
   if (s.workers > 1 && s.dbFile === ':memory:') problems.push(`WORKERS=${s.workers} needs a database file (DB_FILE), not ":memory:"`)
   if (problems.length) throw new SettingsError(problems)

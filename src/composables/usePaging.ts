@@ -1,6 +1,7 @@
 // Paged lists: pageindex from 1, "first"/"reload" replace, "upcall" appends, a further page while the
-// last one held at least 10 rows (the backend's page size).
-import { reactive, ref, shallowRef, type Ref } from 'vue'
+// last one held at least 10 rows (the backend's page size). A failed load is told apart from an empty
+// list: the control then offers a retry instead of "no rows" and "已加载全部数据".
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 
 export const PAGE_SIZE = 10
 export type LoadMode = 'first' | 'reload' | 'refresh' | 'upcall'
@@ -12,6 +13,10 @@ export interface ListControl {
   finished: boolean
   /** Text shown after a pull-down ends. */
   resultText: string
+  /** The rows that should be on screen failed to load (nothing shown instead of them). */
+  failed: boolean
+  /** The last further page failed; the list offers it again. */
+  upFailed: boolean
 }
 
 export interface PagingOptions<B, R> {
@@ -30,13 +35,15 @@ export function usePaging<B, R>(opts: PagingOptions<B, R>) {
   const pageindex = ref(1)
   const nextPage = ref(false)
   const isGet = ref(true)
-  const control = reactive<ListControl>({ refreshing: false, loading: false, finished: false, resultText: '加载成功' })
+  const control = reactive<ListControl>({ refreshing: false, loading: false, finished: false, resultText: '加载成功', failed: false, upFailed: false })
   const endDelay = opts.endDelay ?? 500
   // Only the newest request may change the rows; an older answer arriving late is ignored.
   let ticket = 0
 
-  function endLoad(ok: boolean) {
+  function endLoad(ok: boolean, mine: number) {
     setTimeout(() => {
+      // A newer load has started meanwhile: its own end decides.
+      if (mine !== ticket) return
       control.refreshing = false
       control.loading = false
       control.finished = ok ? !nextPage.value : control.finished
@@ -55,14 +62,21 @@ export function usePaging<B, R>(opts: PagingOptions<B, R>) {
       nextPage.value = list.length >= PAGE_SIZE
       opts.onAnswer?.(body, mode)
       control.resultText = '加载成功'
-      endLoad(true)
-    } catch (e) {
+      control.failed = false
+      control.upFailed = false
+      endLoad(true, mine)
+    } catch {
       if (mine !== ticket) return
-      // A failed page is asked for again on the next pull-up.
-      if (mode === 'upcall') pageindex.value = Math.max(1, pageindex.value - 1)
+      if (mode === 'upcall') {
+        // The failed page is asked for again on the retry.
+        pageindex.value = Math.max(1, pageindex.value - 1)
+        control.upFailed = true
+      } else {
+        // Rows of an earlier load stay on screen; with none, the list says it failed.
+        control.failed = rows.value.length === 0
+      }
       control.resultText = '加载失败'
-      endLoad(false)
-      void e
+      endLoad(false, mine)
     } finally {
       if (mine === ticket) isGet.value = false
     }
@@ -90,7 +104,9 @@ export function usePaging<B, R>(opts: PagingOptions<B, R>) {
     return getData('first')
   }
 
-  return { rows, pageindex, nextPage, isGet, control, getData, downCallback, upCallback, first }
+  const failed = computed(() => control.failed)
+
+  return { rows, pageindex, nextPage, isGet, failed, control, getData, downCallback, upCallback, first }
 }
 
 export type Paging<R> = ReturnType<typeof usePaging<unknown, R>>

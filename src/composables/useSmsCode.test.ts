@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn(), failToast: vi.fn(), dialog: vi.fn() }))
-vi.mock('./ui', () => ui)
-const { bindFormError, isMobile, useSmsCode } = await import('./smsCode')
-const { EnvelopeFailure, TransportError } = await import('./request')
+vi.mock('@/utils/ui', () => ui)
+const { bindFormError, isMobile, useSmsCode } = await import('./useSmsCode')
+const { EnvelopeFailure, TransportError } = await import('@/utils/request')
 
 describe('binding form rules', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The SMS code of the two mobile-binding pages: the form rules and the 90-second code button.
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
-import { EnvelopeFailure, TransportError } from './request'
-import { hideLoading, loading, toast } from './ui'
+import { EnvelopeFailure, TransportError } from '@/utils/request'
+import { hideLoading, loading, toast } from '@/utils/ui'
 
 /** Mainland mobile number: 11 digits starting with 1 (the backend checks the same). */
 export function isMobile(v: unknown): boolean {

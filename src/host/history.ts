@@ -1,6 +1,6 @@
 // Mirrors the page stack in the browser history: one history entry per stacked page, so the
 // browser's back button is a back gesture and leaves the app from the bottom page.
-import { backGesture, onStackChange, reLaunch, topPage, type PageEntry } from './stack'
+import { backGesture, currentPages, onStackChange, reLaunch, topPage, type PageEntry } from './stack'
 import { parseTarget, toHash } from './url'
 import { pageLoader, registry } from '@/pages'
 
@@ -35,12 +35,45 @@ function isOurs(state: unknown): boolean {
 }
 
 function depthOf(state: unknown): number {
-  return typeof state === 'object' && state !== null && typeof (state as { cx?: unknown }).cx === 'number'
-    ? (state as { cx: number }).cx
-    : 1
+  return isOurs(state) ? (state as { cx: number }).cx : 1
 }
 
 let depth = 1
+/** Counts the pops made while back gestures answer the browser's own back; null otherwise. */
+let followed: number | null = null
+
+/** The browser went back to our entry `target`: one back gesture per entry it left. */
+function browserBack(target: number) {
+  const left = depth - target
+  depth = target
+  followed = 0
+  let popped = 0
+  try {
+    for (let i = 0; i < left; i++) if (backGesture() !== 'popped') break
+  } finally {
+    popped = followed
+    followed = null
+  }
+  const pages = currentPages()
+  if (popped > left) {
+    // A page's back handler closed more pages than the browser left: the history follows.
+    void step(async () => {
+      await go(popped - left)
+      depth -= popped - left
+      history.replaceState({ cx: depth }, '', hashOf(topPage()!))
+    })
+  }
+  // A page kept the gesture: the entries of the pages still above the browser's come back.
+  for (let d = target + 1; d <= pages.length; d++) {
+    history.pushState({ cx: d }, '', hashOf(pages[d - 1]))
+    depth = d
+  }
+}
+
+function step(fn: () => Promise<void> | void): Promise<void> {
+  chain = chain.then(fn)
+  return chain
+}
 
 export function startHistorySync() {
   const top = topPage()
@@ -61,16 +94,16 @@ export function startHistorySync() {
       return
     }
     const target = depthOf(ev.state)
-    // The person pressed back: treat it as a back gesture per entry left.
-    if (target < depth) {
-      const r = backGesture()
-      if (r === 'kept') history.pushState({ cx: depth }, '', hashOf(topPage()!))
-      else if (r === 'popped') depth--
-      // 'leave': nothing of ours is left below; the browser has already left our entry.
-    }
+    // The person pressed back. (On the bottom page nothing of ours is below: the browser leaves the app.)
+    if (target < depth) browserBack(target)
   })
   onStackChange((c) => {
-    chain = chain.then(async () => {
+    // A pop that follows the browser's back needs no history step of its own: it would be a second one.
+    if (c.kind === 'back' && followed !== null) {
+      followed += c.count
+      return
+    }
+    void step(async () => {
       const url = hashOf(c.top)
       switch (c.kind) {
         case 'push':

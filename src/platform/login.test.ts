@@ -2,12 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ask = vi.fn()
-const post = vi.fn()
+const call = vi.fn()
+vi.mock('@/utils/http', () => ({ $http: { call: vi.fn() } }))
 vi.mock('./sandbox', async (orig) => {
   const real = await orig<typeof import('./sandbox')>()
-  return { ...real, askSandbox: ask, sandboxPost: post }
+  return { ...real, askSandbox: ask, sandboxCall: (ep: { path: string }, fields: unknown) => call(ep.path.replace('/sandbox/', ''), fields) }
 })
-const { appleAuthorize, loginErrCode, weixinAuthorize, AUTH_REFUSED, WX_NOT_INSTALLED } = await import('./login')
+const { SandboxOff } = await import('./sandbox')
+const { appleAuthorize, loginErrCode, weixinAuthorize, AUTH_REFUSED, LOGIN_UNSUPPORTED, WX_NOT_INSTALLED } = await import('./login')
 
 type Option = { label: string; value: unknown }
 /** Answers the sheet with the option whose label starts with `label`. */
@@ -22,9 +24,9 @@ const labels = () => (ask.mock.calls[0][2] as Option[]).map((o) => o.label)
 
 beforeEach(() => {
   ask.mockReset()
-  post.mockReset()
+  call.mockReset()
   localStorage.clear()
-  post.mockImplementation(async (path: string, body: Record<string, unknown> = {}) => {
+  call.mockImplementation(async (path: string, body: Record<string, unknown> = {}) => {
     if (path === 'wx/accounts') return [{ openid: 'o_bound', nickname: '演示用户', has_mobile: true }, { openid: 'o_free', nickname: '小溪', has_mobile: false }]
     if (path === 'wx/code') return { code: `code-for-${body.openid ?? 'new'}` }
     if (path === 'apple/accounts') return [{ apple_openid: 'a1b2c3d4e5', nickname: '', has_mobile: false }]
@@ -47,7 +49,7 @@ describe('WeChat authorization', () => {
   ])('%s: asks the sandbox for a code with %j', async (label, sent, code) => {
     choose(label)
     await expect(weixinAuthorize()).resolves.toEqual({ code })
-    expect(post).toHaveBeenLastCalledWith('wx/code', sent)
+    expect(call).toHaveBeenLastCalledWith('wx/code', sent)
   })
 
   it.each([
@@ -57,7 +59,7 @@ describe('WeChat authorization', () => {
     choose(label)
     const e = await weixinAuthorize().catch((x: unknown) => x)
     expect(loginErrCode(e)).toBe(errCode)
-    expect(post).not.toHaveBeenCalledWith('wx/code', expect.anything())
+    expect(call).not.toHaveBeenCalledWith('wx/code', expect.anything())
   })
 
   it('acts as "not installed" without a sheet when the tester switched WeChat off', async () => {
@@ -67,12 +69,21 @@ describe('WeChat authorization', () => {
     expect(ask).not.toHaveBeenCalled()
   })
 
-  it('fails with an ordinary error when the sandbox is unavailable', async () => {
-    post.mockRejectedValueOnce(new Error('沙盒服务不可用'))
+  it('fails with an ordinary error when a sandbox call fails', async () => {
+    call.mockRejectedValueOnce(new Error('服务器错误'))
     const e = await weixinAuthorize().catch((x: unknown) => x)
     expect(e).toBeInstanceOf(Error)
     expect(loginErrCode(e)).toBeUndefined()
   })
+})
+
+it.each([
+  ['WeChat', () => weixinAuthorize()],
+  ['Apple', () => appleAuthorize()],
+])('%s: a backend without the sandbox is an unsupported login, with no sheet', async (_n, authorize) => {
+  call.mockRejectedValueOnce(new SandboxOff())
+  expect(loginErrCode(await authorize().catch((x: unknown) => x))).toBe(LOGIN_UNSUPPORTED)
+  expect(ask).not.toHaveBeenCalled()
 })
 
 describe('Sign in with Apple', () => {
@@ -82,13 +93,13 @@ describe('Sign in with Apple', () => {
   ])('%s resolves with the identifier', async (label, sent, id) => {
     choose(label)
     await expect(appleAuthorize()).resolves.toEqual({ apple_openid: id })
-    expect(post).toHaveBeenLastCalledWith('apple/identity', sent)
+    expect(call).toHaveBeenLastCalledWith('apple/identity', sent)
   })
 
   it('a refusal fails without asking the sandbox for an identity', async () => {
     choose('拒绝授权')
     const e = await appleAuthorize().catch((x: unknown) => x)
     expect(loginErrCode(e)).toBe(AUTH_REFUSED)
-    expect(post).toHaveBeenCalledTimes(1)
+    expect(call).toHaveBeenCalledTimes(1)
   })
 })

@@ -2,8 +2,8 @@
 // parameters inside the payment mini program. The browser build offers sandbox versions: a sheet
 // shows what the SDK would receive and lets the person pay or cancel; a payment is confirmed through
 // the backend's sandbox endpoint, standing in for the provider's notification.
-import type { AlipayConfirmReq, SandboxPayBody, WxpayConfirmReq, WxpaysBody } from '@/api/wire/order'
-import { askSandbox, sandboxPost } from './sandbox'
+import { sandboxAlipayConfirm, sandboxWxpayConfirm, type WxpaysBody } from '@/api/wire/order'
+import { askSandbox, sandboxCall } from './sandbox'
 
 /** A payment that did not go through; `cancelled` when the person chose not to pay. */
 export class PayError extends Error {
@@ -27,14 +27,15 @@ function amountOfOrderString(orderString: string): string {
   }
 }
 
-async function confirmed(path: string, body: AlipayConfirmReq | WxpayConfirmReq): Promise<void> {
-  let res: SandboxPayBody
+/** The provider's notification, played by the backend's sandbox endpoint. */
+async function confirmed(paid: Promise<{ paid: boolean }>): Promise<void> {
+  let res: { paid: boolean }
   try {
-    res = await sandboxPost<SandboxPayBody>(path, { ...body })
+    res = await paid
   } catch (e) {
     throw new PayError(String((e as Error)?.message ?? e), false)
   }
-  if (!res || res.paid !== true) throw new PayError('not paid', false)
+  if (!res.paid) throw new PayError('not paid', false)
 }
 
 /** Alipay app payment; resolves once paid, rejects with a PayError otherwise. */
@@ -51,12 +52,12 @@ export async function alipay(orderString: string): Promise<void> {
     orderString,
   )
   if (outcome !== 'pay') throw new PayError('cancelled', true)
-  await confirmed('alipay/confirm', { order_string: orderString, outcome: 'pay' })
+  await confirmed(sandboxCall(sandboxAlipayConfirm, { order_string: orderString, outcome: 'pay' }))
 }
 
 /** WeChat payment with the prepay parameters, as the payment mini program starts it. */
 export async function weixinPayment(params: WxpaysBody): Promise<void> {
-  const prepayId = params && typeof params.prepay_id === 'string' ? params.prepay_id : ''
+  const prepayId = params.prepay_id
   if (!prepayId) throw new PayError('no prepay id', false)
   const outcome = await askSandbox<Outcome>(
     '微信支付（沙盒）',
@@ -68,7 +69,7 @@ export async function weixinPayment(params: WxpaysBody): Promise<void> {
     [params.package, `timeStamp=${params.timeStamp}`, `nonceStr=${params.nonceStr}`].filter(Boolean).join('\n'),
   )
   if (outcome !== 'pay') throw new PayError('cancelled', true)
-  await confirmed('wxpay/confirm', { prepay_id: prepayId, outcome: 'pay' })
+  await confirmed(sandboxCall(sandboxWxpayConfirm, { prepay_id: prepayId, outcome: 'pay' }))
 }
 
 /**

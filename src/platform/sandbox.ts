@@ -2,7 +2,9 @@
 // SDK would do and lets the person pick the outcome. Outcomes that need the backend go to its
 // sandbox endpoints, which exist only when the backend runs in sandbox mode.
 import { shallowRef } from 'vue'
-import { config } from '@/config'
+import type { AnswerOf, Endpoint, FieldsOf } from '@/api/wire/common'
+import { $http } from '@/utils/http'
+import { TransportError } from '@/utils/request'
 
 export interface SheetOption<T> {
   label: string
@@ -39,22 +41,25 @@ export function askSandbox<T>(title: string, description: string, options: Sheet
   })
 }
 
-/** POST to a sandbox endpoint of the backend; failures reject with the envelope's message. */
-export async function sandboxPost<B>(path: string, body: Record<string, unknown> = {}): Promise<B> {
-  const base = config.baseUrl.replace(/\/+$/, '')
-  const res = await fetch(`${base}/sandbox/${path.replace(/^\/+/, '')}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  let env: { code?: unknown; message?: unknown; body?: unknown }
-  try {
-    env = (await res.json()) as typeof env
-  } catch {
-    throw new Error('沙盒服务不可用')
+/** The backend runs without the sandbox (`SANDBOX=0`): its sandbox endpoints do not exist. */
+export class SandboxOff extends Error {
+  constructor() {
+    super('the sandbox is off')
   }
-  if (env.code !== 200) throw new Error(typeof env.message === 'string' ? env.message : '沙盒服务不可用')
-  return env.body as B
+}
+
+/**
+ * A sandbox endpoint, called through the app's HTTP client like any other endpoint but without the
+ * identity fields: the SDKs it plays know no session. Refusals are shown and rejected as usual; an
+ * unknown path (HTTP 404) means the backend runs without the sandbox and rejects with `SandboxOff`.
+ */
+export async function sandboxCall<E extends Endpoint>(ep: E, fields: FieldsOf<E>): Promise<AnswerOf<E>> {
+  try {
+    return (await $http.call(ep, fields, { auth: false })).body
+  } catch (e) {
+    if (e instanceof TransportError && e.status === 404) throw new SandboxOff()
+    throw e
+  }
 }
 
 /** Sandbox switches a tester may set in local storage. */

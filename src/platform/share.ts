@@ -62,3 +62,16 @@ export async function getShareServices(): Promise<ShareService[]> {
   if (sandboxFlag('nowx')) return []
   return [sandboxWeixin]
 }
+
+let weixinLookup: Promise<ShareService | null> | null = null
+
+/**
+ * The WeChat share service, looked up once per run and started at start-up; null when WeChat is
+ * not installed. A page that needs it awaits this, however early it starts.
+ */
+export function getShareService(): Promise<ShareService | null> {
+  return (weixinLookup ??= getShareServices().then(
+    (list) => list.find((s) => s.id === 'weixin') ?? null,
+    () => null,
+  ))
+}

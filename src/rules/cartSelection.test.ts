@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addAll, addShop, cartShops, checkoutItems, deletionItems, subtotal, toggleLine, type SelectableShop } from './cartSelection'
+import { addAll, addShop, checkoutItems, deletionItems, subtotal, toggleLine, type SelectableShop } from './cartSelection'
 import { orderLine } from './orderLine'
 
 const line = (goods_id: number, product_id: number, num: number, sell_price?: unknown) => ({ goods_id, product_id, num, sell_price })
@@ -77,25 +77,5 @@ describe('order lines of checkout and deletion', () => {
     ['deletion', deletionItems],
   ])('%s with nothing chosen is empty', (_n, f) => {
     expect(f(cart(), [])).toEqual([])
-  })
-})
-
-describe('cartShops', () => {
-  it.each([
-    ['an absent body', undefined],
-    ['an object instead of a list', { list: [] }],
-    ['a shop without lines', [{ sid: 1, shop_name: 'A', list: null }]],
-    ['lines without ids', [{ sid: 1, shop_name: 'A', list: [{ name: 'x' }] }]],
-  ])('%s reads as an empty cart', (_n, body) => {
-    expect(cartShops(body)).toEqual([])
-  })
-
-  it('keeps good lines and makes quantities whole numbers of at least 1', () => {
-    const shops = cartShops([{ sid: 3, shop_name: '店', list: [{ goods_id: 1, product_id: 2, num: '0', sell_price: 5 }, { goods_id: 1, product_id: 3, num: 2.7 }] }])
-    expect(shops).toHaveLength(1)
-    expect(shops[0].list.map((l) => [l.product_id, l.num, l.sell_price])).toEqual([
-      [2, 1, '5'],
-      [3, 2, ''],
-    ])
   })
 })

@@ -1,7 +1,6 @@
 // Cart selection: one shared list of chosen product ids (in the order they were chosen) that the line,
 // shop and "全选" checkboxes edit. The shop and "全选" boxes only add; nothing follows them back.
-import type { CartLine, CartShop } from '@/api/wire/cart'
-import { centsText, toCents } from './format'
+import { centsText, toCents } from './money'
 import type { OrderLineItem } from './orderLine'
 
 export interface SelectableLine {
@@ -66,33 +65,4 @@ export function checkoutItems(shops: readonly SelectableShop[], sel: Selection):
 export function deletionItems(shops: readonly SelectableShop[], sel: Selection): OrderLineItem[] {
   const lines = shops.flatMap((s) => s.list)
   return sel.flatMap((id) => lines.filter((l) => l.product_id === id)).map(item)
-}
-
-const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-/** The cart answer as the page can draw it: shops with lists, lines with ids and a whole quantity of at least 1. */
-export function cartShops(body: unknown): CartShop[] {
-  if (!Array.isArray(body)) return []
-  const shops: CartShop[] = []
-  for (const s of body as Partial<CartShop>[]) {
-    if (!s || typeof s !== 'object' || !Array.isArray(s.list)) continue
-    const list: CartLine[] = []
-    for (const l of s.list as Partial<CartLine>[]) {
-      if (!l || !isId(l.goods_id) || !isId(l.product_id)) continue
-      const num = Math.floor(Number(l.num))
-      list.push({
-        goods_id: l.goods_id,
-        product_id: l.product_id,
-        num: num >= 1 ? num : 1,
-        sell_price: text(l.sell_price),
-        img: text(l.img),
-        name: text(l.name),
-        spec_array: text(l.spec_array),
-        store_nums: Number.isFinite(Number(l.store_nums)) ? Number(l.store_nums) : 0,
-      })
-    }
-    if (list.length) shops.push({ sid: Number(s.sid) || 0, shop_name: text(s.shop_name), list })
-  }
-  return shops
 }

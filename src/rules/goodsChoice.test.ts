@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SpecDimension } from '@/api/wire/goods'
-import { checkQuantity, chooseValue, orderLine, selectedNames } from './choice'
+import { checkQuantity, chooseValue, selectedNames } from './goodsChoice'
 
 const dims = (): SpecDimension[] => [
   { name: '颜色', value: [{ name: '红', selected: 0 }, { name: '蓝', selected: 1 }] },
@@ -44,5 +44,3 @@ describe('checkQuantity', () => {
     [1, '0', 'noStock'],
   ])('%j of stock %j: %s', (value, stock, want) => expect(checkQuantity(value, stock)).toBe(want))
 })
-
-it('writes one order line', () => expect(orderLine(12, 55, 3)).toBe('12_55_3'))

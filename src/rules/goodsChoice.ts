@@ -32,8 +32,3 @@ export function checkQuantity(value: unknown, stock: unknown): QuantityCheck {
   if (!Number.isInteger(n) || n < 1 || n > s) return 'invalid'
   return 'ok'
 }
-
-/** One line of the order-line string: goods_id "_" product_id "_" quantity. */
-export function orderLine(goodsId: number | string, productId: number | string, quantity: number): string {
-  return `${goodsId}_${productId}_${quantity}`
-}

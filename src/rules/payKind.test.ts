@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parsePayResult, payResultText, payTypeAfter, payTypeOf, type PayType } from './payKind'
+import { parsePayResult, payResultText, payStep, payTypeAfter, payTypeOf, weixinpayPath, type PayStep, type PayType } from './payKind'
 
 describe('payment order id kinds', () => {
   it.each<[unknown, PayType]>([
@@ -63,4 +63,24 @@ describe('payResultText', () => {
   it('round-trips through parsePayResult', () => {
     expect(parsePayResult(payResultText({ order_id: '0_3', state: 'success', uid: 'x' }), '0_3')).toEqual({ order_id: '0_3', state: 'success', uid: 'x' })
   })
+})
+
+describe('the road of a submitted payment', () => {
+  const start = { order_id: '1_15', money: '25.00', ticket: 'pt9' }
+  it.each<[string, number, unknown, PayStep]>([
+    ['an empty answer: completed, whatever the method', 3, '', { road: 'completed' }],
+    ['an empty answer to a backend method', 1, '', { road: 'completed' }],
+    ['Alipay gets its order string', 2, 'app_id=1&biz_content=x', { road: 'alipay', orderString: 'app_id=1&biz_content=x' }],
+    ['Alipay answered with an object', 2, start, { road: 'unfit' }],
+    ['WeChat Pay gets the payment to hand on', 3, start, { road: 'wechat', start }],
+    ['WeChat Pay without a payment id', 3, { money: '25.00' }, { road: 'unfit' }],
+    ['WeChat Pay answered with text', 3, '1_15', { road: 'unfit' }],
+    ['a backend method answering with data', 1, { note: 'x' }, { road: 'none' }],
+  ])('%s', (_n, method, body, want) => expect(payStep(method, body)).toEqual(want))
+
+  it.each([
+    ['the backend amount', { ...start, money: '25.00' }, '30.00', {}, '/pages/shop/weixinpay?order_id=1_15&money=25.00&ticket=pt9'],
+    ['the shown amount when the backend sent none', { ...start, money: '' }, '30.00', {}, '/pages/shop/weixinpay?order_id=1_15&money=30.00&ticket=pt9'],
+    ['a group order carries its own id first', { ...start, order_id: '2_77' }, '', { id: '31' }, '/pages/shop/weixinpay?id=31&order_id=2_77&money=25.00&ticket=pt9'],
+  ])('the WeChat payment page with %s', (_n, s, shown, extra, want) => expect(weixinpayPath(s, shown, extra)).toBe(want))
 })

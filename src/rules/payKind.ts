@@ -60,3 +60,54 @@ export function payResultText(p: { order_id?: unknown; state?: unknown; uid?: un
   const r: PayResult = { order_id: asText(p.order_id) ?? '', state: asText(p.state) ?? '', uid: asText(p.uid) ?? '' }
   return JSON.stringify(r)
 }
+
+// ---------------------------------------------------------------- the roads of a submitted payment
+
+/** Pay method ids with steps in the client; any other id is completed by the backend. */
+export const ALIPAY = 2
+export const WECHAT_PAY = 3
+
+/** What the backend answers a WeChat Pay submission with: the payment to hand to the mini program. */
+export interface WechatStart {
+  /** Payment order id, "1_15". */
+  order_id: string
+  /** Amount to pay, "25.00". */
+  money: string
+  /** Stands for the shopper in the mini program, for this payment only. */
+  ticket: string
+}
+
+export type PayStep =
+  /** An empty answer: the backend completed the payment. */
+  | { road: 'completed' }
+  | { road: 'alipay'; orderString: string }
+  | { road: 'wechat'; start: WechatStart }
+  /** Another method answered with data: nothing further happens. */
+  | { road: 'none' }
+  /** The answer does not suit the chosen method (e.g. WeChat Pay without a payment id). */
+  | { road: 'unfit' }
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** The road a payment takes, from the chosen method and the answer of the pay call. */
+export function payStep(methodId: number, body: unknown): PayStep {
+  if (body === '') return { road: 'completed' }
+  if (methodId === ALIPAY) return typeof body === 'string' ? { road: 'alipay', orderString: body } : { road: 'unfit' }
+  if (methodId === WECHAT_PAY) {
+    const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+    const orderId = textOf(b.order_id)
+    if (!/^\d+_\d+$/.test(orderId)) return { road: 'unfit' }
+    return { road: 'wechat', start: { order_id: orderId, money: textOf(b.money), ticket: textOf(b.ticket) } }
+  }
+  return { road: 'none' }
+}
+
+/**
+ * The WeChat payment page for a start: the backend's amount when it sent one, else the amount the
+ * screen showed; `extra` carries page parameters of other callers (`id` of a group order, `page`).
+ */
+export function weixinpayPath(start: WechatStart, shownMoney = '', extra: Record<string, string> = {}): string {
+  const money = /^\d+(\.\d{1,2})?$/.test(start.money) ? start.money : shownMoney
+  const q = new URLSearchParams({ ...extra, order_id: start.order_id, money, ticket: start.ticket })
+  return '/pages/shop/weixinpay?' + q.toString()
+}

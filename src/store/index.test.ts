@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { KeyValueStorage } from '@/platform/storage'
+import { myInfor as myInforRecord } from '@/api/wire/auth'
 import { useStorageBackend } from './storage'
-import { setStoreBackend, useUserStore } from './index'
+import { sessionUid } from './session'
+
+const call = vi.fn()
+vi.mock('@/utils/http', () => ({ $http: { call } }))
+const { useUserStore } = await import('./index')
 
 function memory(init: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, unknown> } {
   const data = new Map(Object.entries(init))
@@ -17,11 +22,16 @@ function fresh(init?: Record<string, unknown>) {
   setActivePinia(createPinia())
   return useUserStore()
 }
+/** The calls of `myInfor`, each with the uid the client would have added. */
 const myInfor = vi.fn()
 beforeEach(() => {
   myInfor.mockReset()
-  myInfor.mockResolvedValue({ user: { ...alice, nickname: 'Fetched' }, now: '2026-12-22 10:00:00' })
-  setStoreBackend({ myInfor })
+  call.mockReset()
+  call.mockImplementation(async (ep: unknown) => {
+    if (ep !== myInforRecord) throw new Error('unexpected call')
+    myInfor(sessionUid())
+    return { code: 200, message: '', body: { user: { ...alice, nickname: 'Fetched' }, now: '2026-12-22 10:00:00' } }
+  })
 })
 
 describe('user store', () => {
@@ -75,6 +85,17 @@ describe('user store', () => {
     expect(myInfor).toHaveBeenCalledTimes(1)
     await s.userInfor(true)
     expect(myInfor).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a restart with a stored user', () => fresh({ shopUser: alice, shopUserId: 'sess-a' }), 'sess-a'],
+    ['a login', () => fresh().login(alice), 'sess-a'],
+    ['a logout', () => fresh({ shopUser: alice, shopUserId: 'sess-a' }).logout(), ''],
+    ['a fresh install', () => fresh(), undefined],
+  ])('after %s the HTTP client’s session holds the store’s uid', async (_n, arrange, want) => {
+    await arrange()
+    expect(sessionUid()).toBe(want)
+    expect(useUserStore().uid).toBe(want)
   })
 
   it('userInfor without force fetches on the first call of a run but yields no now', async () => {

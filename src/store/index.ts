@@ -4,12 +4,18 @@ import { markRaw } from 'vue'
 import { config } from '@/config'
 import type { UserRecord } from '@/api/wire/auth'
 import type { ShareService } from '@/platform/share'
+import { $http } from '@/utils/http'
 import { getToken, removeToken, setToken } from './storage'
+import { setSessionUid } from './session'
 
-/** A user record as stored; an empty record when no one is signed in. */
-export type StoredUser = Partial<UserRecord> & Record<string, unknown>
+/**
+ * A user record as stored; an empty record when no one is signed in. A record kept by an older
+ * version may carry a numeric uid, which still counts.
+ */
+export type StoredUser = Partial<Omit<UserRecord, 'uid'>> & { uid?: string | number } & Record<string, unknown>
 
 export interface UserState {
+  /** Written through `setData` only: that keeps the HTTP client's session in step. */
   uid: string | number | undefined
   info: StoredUser
   user: StoredUser
@@ -24,22 +30,15 @@ function readStoredUser(): StoredUser | null {
 
 function initialState(): UserState {
   const stored = readStoredUser()
-  const uid = stored?.uid
+  const raw = stored?.uid
+  const uid = typeof raw === 'string' || typeof raw === 'number' ? raw : undefined
+  setSessionUid(uid)
   return {
-    uid: typeof uid === 'string' || typeof uid === 'number' ? uid : undefined,
+    uid,
     info: stored ?? {},
     user: {},
     weixinServe: null,
   }
-}
-
-/** How the store reaches the backend; set at start-up to break the import cycle with the HTTP client. */
-export interface StoreBackend {
-  myInfor: (uid: UserState['uid']) => Promise<{ user: UserRecord; now?: string }>
-}
-let backend: StoreBackend | null = null
-export function setStoreBackend(b: StoreBackend) {
-  backend = b
 }
 
 export const useUserStore = defineStore('user', {
@@ -49,6 +48,7 @@ export const useUserStore = defineStore('user', {
       for (const [k, v] of Object.entries(fields)) {
         if (k === 'weixinServe' && v) (this as UserState).weixinServe = markRaw(v as ShareService)
         else (this as unknown as Record<string, unknown>)[k] = v
+        if (k === 'uid') setSessionUid(v as UserState['uid'])
       }
     },
     async login(record: StoredUser): Promise<void> {
@@ -63,9 +63,11 @@ export const useUserStore = defineStore('user', {
     },
     async userInfor(force = false): Promise<StoredUser> {
       if (!force && typeof this.user.salt === 'string' && this.user.salt !== '') return this.user
-      if (!backend) throw new Error('store backend not set')
-      const body = await backend.myInfor(this.uid)
-      const user = body.user as StoredUser
+      // The record loads with the first call: its schemas stay out of the entry code.
+      const { myInfor } = await import('@/api/wire/auth')
+      // The client adds this store's uid, as it does to every authenticated call.
+      const { body } = await $http.call(myInfor, {})
+      const user: StoredUser = body.user
       this.setData({ user, info: user })
       setToken(config.storeKey.user, user)
       return force ? { ...user, now: body.now } : { ...user }

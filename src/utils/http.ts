@@ -1,6 +1,6 @@
-// The shared HTTP client, wired to the user store, the page host and the toasts.
+// The shared HTTP client, wired to the session, the page host and the toasts.
 import { config } from '@/config'
-import { useUserStore } from '@/store'
+import { sessionUid } from '@/store/session'
 import { osKind } from '@/platform/system'
 import { redirectTo, topPage } from '@/host/stack'
 import { auth } from '@/api/auth'
@@ -13,7 +13,7 @@ export const $http = createClient({
   baseUrl: config.baseUrl,
   timeOut: config.timeOut,
   uploadTimeOut: 60000,
-  getUid: () => useUserStore().uid,
+  getUid: sessionUid,
   isIos: () => osKind() === 'ios',
   toast,
   failToast,

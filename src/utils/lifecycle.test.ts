@@ -2,50 +2,50 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const post = vi.fn()
+const call = vi.fn()
 const confirm = vi.fn()
 const toast = vi.fn()
 const openURL = vi.fn()
 let os: 'ios' | 'android' = 'android'
 let intentHandler: ((args: string) => void) | null = null
-let services: { id: string }[] = []
+let weixin: { id: string } | null = null
 
-vi.mock('./http', () => ({ $http: { post } }))
+vi.mock('./http', () => ({ $http: { call } }))
 vi.mock('./plugins', () => ({ $confirm: confirm }))
 vi.mock('./ui', () => ({ toast }))
 vi.mock('@/platform/links', () => ({ openURL }))
 vi.mock('@/platform/system', () => ({ osKind: () => os }))
-vi.mock('@/platform/share', () => ({ getShareServices: async () => services }))
+vi.mock('@/platform/share', () => ({ getShareService: async () => weixin }))
 vi.mock('@/platform/intent', () => ({ onNewIntent: (h: (a: string) => void) => ((intentHandler = h), () => {}) }))
 vi.mock('@/config', () => ({ config: { name: '澄溪商城', versionName: '1.0.9', iosUrl: 'https://ios.example/app', androidPackageUrl: 'https://dl.example/app.apk', storeKey: { user: 'shopUser', userId: 'shopUserId', history: 'searchList' } } }))
 
-const { updates, onShow, onLaunch } = await import('./lifecycle')
+const { updates, onShow, findShareService } = await import('./lifecycle')
 const { $bus } = await import('./bus')
 const { useUserStore } = await import('@/store')
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  for (const f of [post, confirm, toast, openURL]) f.mockReset()
+  for (const f of [call, confirm, toast, openURL]) f.mockReset()
   os = 'android'
 })
 
 describe('update check', () => {
   it.each([
     ['android, url given', 'android', { is_update: 2, url: 'https://dl.example/new.apk' }, 'https://dl.example/new.apk'],
-    ['android, url empty → default package', 'android', { is_update: '2', url: '' }, 'https://dl.example/app.apk'],
+    ['android, url empty → default package', 'android', { is_update: 2, url: '' }, 'https://dl.example/app.apk'],
     ['ios always opens iosUrl', 'ios', { is_update: 2, url: 'https://dl.example/new.apk' }, 'https://ios.example/app'],
   ])('%s', async (_n, kind, body, opened) => {
     os = kind as typeof os
-    post.mockResolvedValue({ code: 200, message: '', body })
+    call.mockResolvedValue({ code: 200, message: '', body })
     confirm.mockResolvedValue(undefined)
     await updates()
-    expect(post.mock.calls[0][1]).toEqual({ app_type: kind === 'ios' ? 1 : 0, version: '1.0.9' })
+    expect(call.mock.calls[0][1]).toEqual({ app_type: kind === 'ios' ? 1 : 0, version: '1.0.9' })
     expect(confirm).toHaveBeenCalledWith('程序需要更新, 是否马上更新?', '澄溪商城')
     expect(openURL).toHaveBeenCalledWith(opened)
   })
 
   it('cancel opens nothing', async () => {
-    post.mockResolvedValue({ code: 200, message: '', body: { is_update: 2, url: 'x' } })
+    call.mockResolvedValue({ code: 200, message: '', body: { is_update: 2, url: 'x' } })
     confirm.mockRejectedValue(new Error('cancel'))
     await updates()
     expect(openURL).not.toHaveBeenCalled()
@@ -55,7 +55,7 @@ describe('update check', () => {
     [false, 0],
     [true, 1],
   ])('no update due: by hand %s shows "已是最新版本" %i times', async (byHand, times) => {
-    post.mockResolvedValue({ code: 200, message: '', body: { is_update: 1, url: '' } })
+    call.mockResolvedValue({ code: 200, message: '', body: { is_update: 1, url: '' } })
     await updates(byHand)
     expect(confirm).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledTimes(times)
@@ -75,13 +75,12 @@ describe('foreground and intents', () => {
     expect(seen.filter((a) => a === '')).toHaveLength(3)
   })
 
-  it('a launch without WeChat leaves weixinServe empty', async () => {
-    services = []
-    post.mockResolvedValue({ code: 200, message: '', body: { is_update: 1 } })
-    await onLaunch()
+  it('the share lookup fills weixinServe only when WeChat is there', async () => {
+    weixin = null
+    await findShareService()
     expect(useUserStore().weixinServe).toBeNull()
-    services = [{ id: 'qq' }, { id: 'weixin' }]
-    await onLaunch()
+    weixin = { id: 'weixin' }
+    await findShareService()
     expect(useUserStore().weixinServe).toMatchObject({ id: 'weixin' })
   })
 })

@@ -1,27 +1,24 @@
 // The app object's behaviour: launch, foreground, new intents and the update check.
 import { config } from '@/config'
-import { api } from '@/api'
+import type { CheckUpdateBody } from '@/api/wire/auth'
 import { useUserStore } from '@/store'
-import { getShareServices } from '@/platform/share'
+import { getShareService } from '@/platform/share'
 import { onNewIntent } from '@/platform/intent'
 import { openURL } from '@/platform/links'
 import { osKind } from '@/platform/system'
-import type { CheckUpdateBody } from '@/api/wire/auth'
 import { $bus } from './bus'
 import { $http } from './http'
 import { $confirm } from './plugins'
 import { toast } from './ui'
 
+/** Fills the store's `weixinServe`; start-up waits for it before the first page mounts. */
+export async function findShareService(): Promise<void> {
+  const weixin = await getShareService()
+  if (weixin) useUserStore().setData({ weixinServe: weixin })
+}
+
 export async function onLaunch() {
-  const store = useUserStore()
-  try {
-    const services = await getShareServices()
-    const weixin = services.find((s) => s.id === 'weixin')
-    if (weixin) store.setData({ weixinServe: weixin })
-  } catch {
-    /* no share services: weixinServe stays none */
-  }
-  void updates()
+  await updates()
 }
 
 let listening = false
@@ -39,18 +36,18 @@ export async function updates(byHand = false): Promise<void> {
   const ios = osKind() === 'ios'
   let body: CheckUpdateBody
   try {
-    body = (await $http.post<CheckUpdateBody>(api.base.checkUpdate, { app_type: ios ? 1 : 0, version: config.versionName })).body
+    // Loaded after the first screen, with the record: its schemas stay out of the entry code.
+    const { checkUpdate } = await import('@/api/wire/auth')
+    ;({ body } = await $http.call(checkUpdate, { app_type: ios ? 1 : 0, version: config.versionName }))
   } catch {
     return
   }
-  // "2" and 2 both mean an update is due.
-  if (body && String(body.is_update) === '2') {
+  if (body.is_update === 2) {
     try {
       await $confirm('程序需要更新, 是否马上更新?', config.name)
     } catch {
       return
     }
-    const url = ios ? config.iosUrl : body.url || config.androidPackageUrl
-    openURL(url)
+    openURL(ios ? config.iosUrl : body.url || config.androidPackageUrl)
   } else if (byHand) toast('已是最新版本')
 }

@@ -5,9 +5,10 @@ vi.mock('@/pages', async (orig) => {
   const real = await orig<typeof import('@/pages')>()
   return { ...real, pageLoader: (p: string) => (real.registry.has(p) ? async () => ({ default: { render: () => null } }) : undefined) }
 })
-const post = vi.fn(async () => ({ code: 200, message: '', body: '' }))
-vi.mock('./http', () => ({ $http: { post }, uploadPicture: vi.fn() }))
+const call = vi.fn(async () => ({ code: 200, message: '', body: '' }))
+vi.mock('./http', () => ({ $http: { call }, uploadPicture: vi.fn() }))
 
+const { inviteUser } = await import('@/api/wire/auth')
 const stack = await import('@/host/stack')
 const { $adRoute, $bindSalt, $getPrevRouteEvent } = await import('./plugins')
 const routes = () => stack.state.pages.map((p) => p.route + (Object.keys(p.options).length ? '?' + new URLSearchParams(p.options) : ''))
@@ -15,7 +16,7 @@ const flush = () => new Promise((r) => setTimeout(r, 20))
 
 beforeEach(async () => {
   stack.resetStackForTests()
-  post.mockClear()
+  call.mockClear()
   await stack.reLaunch('/pages/index/index')
 })
 
@@ -59,8 +60,10 @@ describe('$bindSalt', () => {
     ['S9', undefined, false],
     ['S9', '', false],
     ['S9', 'u1', true],
-  ])('salt %j uid %j → %s', (salt, uid, want) => {
+  ])('salt %j uid %j → %s', async (salt, uid, want) => {
     expect($bindSalt(salt, uid)).toBe(want)
-    expect(post).toHaveBeenCalledTimes(want ? 1 : 0)
+    await flush()
+    expect(call).toHaveBeenCalledTimes(want ? 1 : 0)
+    if (want) expect(call).toHaveBeenCalledWith(inviteUser, { salt }, { toast: false })
   })
 })

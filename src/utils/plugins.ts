@@ -106,10 +106,13 @@ export function $adRoute(ad: AdRecord | null | undefined): void {
   }
 }
 
-/** Binds an invite code to a signed-in user; does not wait for the answer. */
+/** Binds an invite code to a signed-in user (the client sends the session's uid); does not wait for the answer. */
 export function $bindSalt(salt: string | undefined, uid: string | number | undefined): boolean {
   if (!salt || uid === undefined || uid === null || uid === '') return false
-  $http.post(api.base.inviteUser, { salt, uid }, { toast: false }).catch(() => {})
+  // The record loads on first use: its schemas stay out of the entry code.
+  import('@/api/wire/auth')
+    .then(({ inviteUser }) => $http.call(inviteUser, { salt }, { toast: false }))
+    .catch(() => {})
   return true
 }
 

@@ -22,3 +22,20 @@ export async function takePrefetchedHome<B>(): Promise<B | null> {
     return null
   }
 }
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+
+/**
+ * The server's drawn first screen lies over the app until the home page's own banner picture is decoded
+ * and drawn beneath it, so the shopper never sees a blank banner and no later, larger paint replaces
+ * the drawn one. Without a banner (or when the picture fails) it goes at once; never later than `maxMs`.
+ */
+export async function handOverFirstScreen(banner: HTMLImageElement | null | undefined, maxMs = 3000): Promise<void> {
+  const drawn = document.getElementById('cx-fs')
+  if (!drawn) return
+  if (banner) {
+    const decoded = banner.decode().catch(() => undefined)
+    await Promise.race([decoded.then(nextFrame).then(nextFrame), new Promise((r) => setTimeout(r, maxMs))])
+  }
+  drawn.remove()
+}

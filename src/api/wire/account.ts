@@ -1,21 +1,298 @@
-// The member account: profile, security, payment password, real-name, wallet, recharge and withdrawal, membership, merchant application.
-// Declared for screens still to come; each gets its fields and answer when its screen is built.
-import { planned } from './common.js'
+// The member account: order counters, profile, payment password, real-name verification, wallet,
+// recharge and withdrawal, the member centre, the promotion picture and the merchant application.
+import { Answer, Id, Money, NoBody, Req, Type, endpoint, planned, type Static } from './common.js'
+import { PayMethod, WechatPayStart } from './order.js'
 
-export const saveInfor = planned('/mobile/User/saveInfor')
-export const idCard = planned('/mobile/User/idCard')
-export const saveIdCard = planned('/mobile/User/saveIdCard')
-export const sendMsgtwo = planned('/mobile/user/sendMsgtwo')
-export const setPaypass = planned('/mobile/user/setPaypass')
-export const restPaypass = planned('/mobile/user/restPaypass')
-export const recharge = planned('/mobile/User/recharge')
-export const balanceDraw = planned('/mobile/User/balanceDraw')
-export const moneyPage = planned('/mobile/User/moneyPage')
-export const voluntarily = planned('/mobile/User/voluntarily')
-export const moneyLog = planned('/mobile/User/moneyLog')
-export const vipbuy = planned('/mobile/User/buy')
-export const shopPage = planned('/mobile/User/shopPage')
-export const saveShop = planned('/mobile/User/saveShop')
+/**
+ * An amount as the member typed it ("35", "12.50"). The backend takes only finite amounts above 0
+ * with at most two decimals and refuses anything else ("", "0", "-1", "1e3", "0.001", text) with a message.
+ */
+export const AmountText = Type.String({ maxLength: 32 })
+
+/** Six decimal digits as typed; the backend answers "请输入6位数字" for anything else. */
+const PayPassword = Type.String({ maxLength: 32 })
+
+// ---------------------------------------------------------------- user centre
+
+export const CountOrderReq = Req({})
+export type CountOrderReq = Static<typeof CountOrderReq>
+export const OrderCounters = Answer({
+  /** Shop orders awaiting payment. */
+  no_pay: Type.Integer(),
+  /** Paid shop orders awaiting shipment. */
+  yes_pay: Type.Integer(),
+  /** Shipped shop orders awaiting receipt. */
+  collect: Type.Integer(),
+  /** Received shop orders (to evaluate or evaluated). */
+  overed: Type.Integer(),
+  /** Group-buy orders awaiting payment. */
+  book_no_pay: Type.Integer(),
+  /** Paid group-buy orders awaiting the group. */
+  book_yes_pay: Type.Integer(),
+  /** Group-buy orders whose group formed, awaiting pick-up. */
+  book_team: Type.Integer(),
+  /** Received group-buy orders. */
+  book_overed: Type.Integer(),
+  /** After-sale requests under review. */
+  refund_apply: Type.Integer(),
+  /** After-sale requests refused. */
+  refund_refused: Type.Integer(),
+  /** After-sale requests done. */
+  refund_done: Type.Integer(),
+})
+export type OrderCounters = Static<typeof OrderCounters>
+export const CountOrderBody = Answer({ json: OrderCounters })
+export type CountOrderBody = Static<typeof CountOrderBody>
+export const countOrder2 = endpoint('/mobile/User/countOrder', CountOrderReq, CountOrderBody)
+
+// ---------------------------------------------------------------- profile
+
+/**
+ * One change at a time: `avatar` a `path` this backend's upload issued to the caller, or `nickname`
+ * (1 to 20 characters after trimming, no control characters).
+ */
+export const SaveInforReq = Req({
+  avatar: Type.Optional(Type.String({ maxLength: 200 })),
+  nickname: Type.Optional(Type.String({ maxLength: 100 })),
+})
+export type SaveInforReq = Static<typeof SaveInforReq>
+export const saveInfor = endpoint('/mobile/User/saveInfor', SaveInforReq, NoBody)
+
+// ---------------------------------------------------------------- payment password
+
+/** Sends a code for the purpose "payment password" to the caller's bound mobile; refused without one. */
+export const SendMsgtwoReq = Req({})
+export type SendMsgtwoReq = Static<typeof SendMsgtwoReq>
+export const sendMsgtwo = endpoint('/mobile/user/sendMsgtwo', SendMsgtwoReq, NoBody)
+
+/** Sets the payment password (also replaces a forgotten one) with the code of `sendMsgtwo`. */
+export const SetPaypassReq = Req({ paypass: PayPassword, phonecode: Type.String({ maxLength: 12 }) })
+export type SetPaypassReq = Static<typeof SetPaypassReq>
+export const setPaypass = endpoint('/mobile/user/setPaypass', SetPaypassReq, NoBody)
+
+/** Changes the payment password with the current one; wrong ones count towards the lockout. */
+export const RestPaypassReq = Req({ oldpass: PayPassword, newpass: PayPassword })
+export type RestPaypassReq = Static<typeof RestPaypassReq>
+export const restPaypass = endpoint('/mobile/user/restPaypass', RestPaypassReq, NoBody)
+
+// ---------------------------------------------------------------- real-name verification
+
+export const IdCardReq = Req({})
+export type IdCardReq = Static<typeof IdCardReq>
+/** `status` of a submission: 0 under review, 1 refused (open for a new one), 2 verified. */
+export const REALNAME_STATUS = { review: 0, open: 1, verified: 2 } as const
+export const IdCardRecord = Answer({
+  name: Type.String(),
+  /** The first 3 and last 4 characters only ("110***********123X"). */
+  id_card: Type.String(),
+  /** Addresses of the two photos that only work for a few minutes; "" once they are gone. */
+  front_image: Type.String(),
+  back_image: Type.String(),
+  status: Type.Integer(),
+  /** Why it was refused; "" otherwise. */
+  refuse_reason: Type.String(),
+})
+export type IdCardRecord = Static<typeof IdCardRecord>
+/** "" when the caller has never submitted. */
+export const IdCardBody = Type.Union([Type.Literal(''), IdCardRecord])
+export type IdCardBody = Static<typeof IdCardBody>
+export const idCard = endpoint('/mobile/User/idCard', IdCardReq, IdCardBody)
+
+/**
+ * Accepted when nothing is under review or verified. `front_image` and `back_image` are upload
+ * `path`s issued to the caller; they leave the public upload folder on submission.
+ */
+export const SaveIdCardReq = Req({
+  name: Type.String({ maxLength: 40 }),
+  id_card: Type.String({ maxLength: 24 }),
+  front_image: Type.String({ maxLength: 200 }),
+  back_image: Type.String({ maxLength: 200 }),
+})
+export type SaveIdCardReq = Static<typeof SaveIdCardReq>
+export const saveIdCard = endpoint('/mobile/User/saveIdCard', SaveIdCardReq, NoBody)
+
+// ---------------------------------------------------------------- wallet
+
+export const MoneyPageReq = Req({})
+export type MoneyPageReq = Static<typeof MoneyPageReq>
+export const WalletInfo = Answer({
+  /** The cash balance, "12.50". */
+  money: Money,
+  /** 1 while recharged cash becomes green diamonds automatically, else 0. */
+  logintime: Type.Integer(),
+})
+export type WalletInfo = Static<typeof WalletInfo>
+export const MoneyPageBody = Answer({
+  infor: WalletInfo,
+  /** The methods a recharge can be paid with (2 Alipay, 3 WeChat Pay); may be empty. */
+  paylist: Type.Array(PayMethod),
+})
+export type MoneyPageBody = Static<typeof MoneyPageBody>
+export const moneyPage = endpoint('/mobile/User/moneyPage', MoneyPageReq, MoneyPageBody)
+
+/** Switches the automatic exchange of recharged cash into green diamonds. */
+export const VoluntarilyReq = Req({ auto: Type.Boolean() })
+export type VoluntarilyReq = Static<typeof VoluntarilyReq>
+export const VoluntarilyBody = Answer({ logintime: Type.Integer() })
+export type VoluntarilyBody = Static<typeof VoluntarilyBody>
+export const voluntarily = endpoint('/mobile/User/voluntarily', VoluntarilyReq, VoluntarilyBody)
+
+/** One month of wallet movements; `date` "YYYY-MM". */
+export const MoneyLogReq = Req({ date: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }) })
+export type MoneyLogReq = Static<typeof MoneyLogReq>
+export const MoneyMove = Answer({
+  /** What moved it, "充值". */
+  memo: Type.String(),
+  /** "2024-06-01 12:00:00". */
+  createtime: Type.String(),
+  /** Signed amount, "+100.00" or "-50.00". */
+  money: Type.String(),
+})
+export type MoneyMove = Static<typeof MoneyMove>
+export const MoneyMonth = Answer({
+  /** The month, "2024-06". */
+  newtime: Type.String(),
+  /** Newest first. */
+  list: Type.Array(MoneyMove),
+})
+export type MoneyMonth = Static<typeof MoneyMonth>
+/** Always one group, the month asked for, even when it has no movement. */
+export const MoneyLogBody = Answer({ list: Type.Array(MoneyMonth) })
+export type MoneyLogBody = Static<typeof MoneyLogBody>
+export const moneyLog = endpoint('/mobile/User/moneyLog', MoneyLogReq, MoneyLogBody)
+
+// ---------------------------------------------------------------- recharge and withdrawal
+
+/**
+ * A wallet recharge: `pay_type` 2 (Alipay) or 3 (WeChat Pay). The wallet is credited only when the
+ * payment is confirmed; with the automatic exchange on, the recharge becomes green diamonds then.
+ */
+export const RechargeReq = Req({ money: AmountText, pay_type: Type.Integer({ minimum: 1, maximum: 99 }) })
+export type RechargeReq = Static<typeof RechargeReq>
+/** Alipay: the order string for the SDK. WeChat Pay: the payment order id ("0_15") with its ticket. */
+export const RechargeBody = Type.Union([Type.String(), WechatPayStart])
+export type RechargeBody = Static<typeof RechargeBody>
+export const recharge = endpoint('/mobile/User/recharge', RechargeReq, RechargeBody)
+
+/** Withdrawal to the member's WeChat cash: debited at once, paid out later (or given back). */
+export const BalanceDrawReq = Req({ money: AmountText })
+export type BalanceDrawReq = Static<typeof BalanceDrawReq>
+export const BalanceDrawBody = Answer({
+  /** The payout's number. */
+  draw_id: Type.Integer(),
+  money: Money,
+  /** The balance after the debit. */
+  balance: Money,
+})
+export type BalanceDrawBody = Static<typeof BalanceDrawBody>
+export const balanceDraw = endpoint('/mobile/User/balanceDraw', BalanceDrawReq, BalanceDrawBody)
+
+// ---------------------------------------------------------------- member centre
+
+export const GroupPageReq = Req({})
+export type GroupPageReq = Static<typeof GroupPageReq>
+export const Privilege = Answer({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** 1 when the member's level unlocks it. */
+  status: Type.Integer(),
+  /** Icon address. */
+  image: Type.String(),
+  /** "已解锁", or what unlocks it ("VIP会员可享"). */
+  title: Type.String(),
+})
+export type Privilege = Static<typeof Privilege>
+export const MemberGoods = Answer({
+  goods_id: Type.Integer(),
+  product_id: Type.Integer(),
+  img: Type.String(),
+  name: Type.String(),
+  market_price: Money,
+  /** The member price, set here; it is what the order charges. */
+  price: Money,
+})
+export type MemberGoods = Static<typeof MemberGoods>
+export const GroupPageBody = Answer({
+  /** The member level's name. */
+  name: Type.String(),
+  /** The low-carbon value, "12.00". */
+  ditan: Money,
+  bg_image: Type.String(),
+  /** Six hexadecimal digits without "#". */
+  color: Type.String({ pattern: '^[0-9a-fA-F]{6}$' }),
+  /** The date the level holds until, "2025-06-01", or "长期有效". */
+  end_time: Type.String(),
+  remark: Type.String(),
+  /** Privileges unlocked. */
+  count: Type.Integer(),
+  rulelist: Type.Array(Privilege),
+  /** The member's invite code. */
+  salt: Type.String(),
+  goodslist: Type.Array(MemberGoods),
+  /** The level rules, HTML. */
+  article: Type.String(),
+})
+export type GroupPageBody = Static<typeof GroupPageBody>
+export const groupPage = endpoint('/mobile/User/groupPage', GroupPageReq, GroupPageBody)
+
+/** Makes a pending order of one member good at its member price; paying it raises the level. */
+export const VipBuyReq = Req({ product_id: Id, goods_id: Id })
+export type VipBuyReq = Static<typeof VipBuyReq>
+/** Body: the pending order's id, for the order confirmation. */
+export const VipBuyBody = Type.Integer()
+export type VipBuyBody = Static<typeof VipBuyBody>
+export const vipbuy = endpoint('/mobile/User/buy', VipBuyReq, VipBuyBody)
+
+export const VipImageReq = Req({})
+export type VipImageReq = Static<typeof VipImageReq>
+/** Body: the address of the caller's promotion picture. */
+export const VipImageBody = Type.String()
+export type VipImageBody = Static<typeof VipImageBody>
+export const vipimage = endpoint('/mobile/Article/image', VipImageReq, VipImageBody)
+
+// ---------------------------------------------------------------- merchant admission
+
+/** `check_status` of an application: 0 under review, 1 refused, 2 accepted. */
+export const ADMISSION_STATUS = { review: 0, refused: 1, accepted: 2 } as const
+export const ShopClass = Answer({ id: Type.Integer(), name: Type.String() })
+export type ShopClass = Static<typeof ShopClass>
+export const ShopApplication = Answer({
+  name: Type.String(),
+  address: Type.String(),
+  people: Type.String(),
+  phone: Type.String(),
+  class_id: Type.Integer(),
+  description: Type.String(),
+  check_status: Type.Integer(),
+  /** Why it was refused; "" otherwise. */
+  refuse_reason: Type.String(),
+})
+export type ShopApplication = Static<typeof ShopApplication>
+export const ShopPageReq = Req({})
+export type ShopPageReq = Static<typeof ShopPageReq>
+export const ShopPageBody = Answer({
+  class: Type.Array(ShopClass),
+  /** The caller's application; absent when there is none. */
+  list: Type.Optional(ShopApplication),
+})
+export type ShopPageBody = Static<typeof ShopPageBody>
+export const shopPage = endpoint('/mobile/User/shopPage', ShopPageReq, ShopPageBody)
+
+/**
+ * Only these fields are read; any other field of the request is dropped, and the state is set by
+ * the backend. Refused while an application is under review or accepted.
+ */
+export const SaveShopReq = Req({
+  name: Type.String({ maxLength: 100 }),
+  address: Type.String({ maxLength: 300 }),
+  people: Type.String({ maxLength: 60 }),
+  phone: Type.String({ maxLength: 40 }),
+  class_id: Id,
+  description: Type.Optional(Type.String({ maxLength: 1000 })),
+})
+export type SaveShopReq = Static<typeof SaveShopReq>
+export const saveShop = endpoint('/mobile/User/saveShop', SaveShopReq, NoBody)
+
+// ---------------------------------------------------------------- not called by any screen
+
 export const wxGetMobile = planned('/mobile/Small/wxGetMobile')
-export const countOrder2 = planned('/mobile/User/countOrder')
-export const vipimage = planned('/mobile/Article/image')

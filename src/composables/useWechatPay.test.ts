@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answer, deferred, resetBackend, routes, sent, sentPaths, toasts, type Reply } from './testing/fakeBackend'
+import type { ShareService } from '@/platform/share'
+
+vi.mock('@/utils/plugins', async () => (await import('./testing/fakeBackend')).fakePlugins)
+vi.mock('@/utils/http', async () => ({ $http: (await import('./testing/fakeBackend')).client }))
+const { useMiniProgramPay, useWechatPayWait } = await import('./useWechatPay')
+const { currentSheet } = await import('@/platform/sandbox')
+const { $bus } = await import('@/utils/bus')
+
+beforeEach(resetBackend)
+
+function weixin(launch: ShareService['launchMiniProgram'] = async () => {}): ShareService {
+  return { id: 'weixin', description: '微信', launchMiniProgram: vi.fn(launch), send: vi.fn(), openCustomerServiceChat: vi.fn() }
+}
+
+describe('the WeChat payment page', () => {
+  it('launches the mini program with the payment ticket, never the session, and takes only its own result', async () => {
+    const w = useWechatPayWait()
+    w.waitFor({ order_id: '2_77', money: '9.90', ticket: 'pt5' })
+    const wx = weixin()
+    expect(await w.launch(wx)).toBe(true)
+    expect(wx.launchMiniProgram).toHaveBeenCalledWith({ id: expect.any(String), path: 'pages/index/index?uid=pt5&order_id=2_77&money=9.90' })
+    expect(w.payType.value).toBe(3)
+
+    $bus.emit('weixinPay', '')
+    $bus.emit('weixinPay', JSON.stringify({ order_id: '2_78', state: 'success', uid: 'x' }))
+    expect(w.paid.value).toBe(false)
+    $bus.emit('weixinPay', JSON.stringify({ order_id: '2_77', state: 'success', uid: 'pt5' }))
+    expect(w.paid.value).toBe(true)
+    w.stop()
+  })
+
+  it.each<[string, ShareService | null, string]>([
+    ['without WeChat', null, '当前环境不支持微信操作!'],
+    ['when the launch fails', weixin(async () => Promise.reject(new Error('no app'))), '当前环境不支持微信操作!'],
+  ])('%s it says so', async (_n, wx, toast) => {
+    const w = useWechatPayWait()
+    w.waitFor({ order_id: '1_5', money: '3.00', ticket: 'pt1' })
+    expect(await w.launch(wx)).toBe(false)
+    expect(toasts).toEqual([toast])
+    w.stop()
+  })
+})
+
+describe('the payment-link page in the mini program', () => {
+  const params = { appId: 'wx', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=pp1', signType: 'RSA', paySign: 's', prepay_id: 'pp1', order_id: '1_5', money: '3.00' }
+
+  it('logs in with the ticket, pays through the SDK and opens the return page; a double tap pays once', async () => {
+    answer('/mobile/Small/smallCode', { body: { openid: 'o1' } })
+    const held = deferred<Reply>()
+    answer('/mobile/Small/wxpay', () => held.promise)
+    answer('/sandbox/wxpay/confirm', { body: { paid: true, order_id: '1_5', shop_order_id: 3, money: '3.00' } })
+    const m = useMiniProgramPay()
+    m.begin('pt5', '1_5')
+    const paying = m.pay()
+    expect(await m.pay()).toBe(false)
+    held.resolve({ body: params })
+    await vi.waitFor(() => expect(currentSheet.value).not.toBeNull())
+    currentSheet.value!.settle('pay')
+    expect(await paying).toBe(true)
+    expect(sentPaths()).toEqual(['/mobile/Small/smallCode', '/mobile/Small/wxpay', '/sandbox/wxpay/confirm'])
+    // The mini program acts by the ticket alone: no session, no app kind.
+    expect(sent[1].body).toEqual({ uid: 'pt5', order_id: '1_5' })
+    expect(routes.to).toHaveBeenCalledWith('/pages/index/paySuccess?order_id=1_5&state=success&uid=pt5', true)
+  })
+
+  it.each<[string, Reply, 'pay' | 'cancel' | null, string]>([
+    ['a refused payment link', { code: 500, message: '支付已失效' }, null, '支付已失效'],
+    ['a payment cancelled in WeChat', { body: params }, 'cancel', '支付失败,请重试'],
+  ])('%s: the page stays and the button works again', async (_n, reply, choice, toast) => {
+    answer('/mobile/Small/smallCode', { body: { openid: 'o1' } })
+    answer('/mobile/Small/wxpay', reply)
+    const m = useMiniProgramPay()
+    m.begin('pt5', '1_5')
+    const paying = m.pay()
+    if (choice) {
+      await vi.waitFor(() => expect(currentSheet.value).not.toBeNull())
+      currentSheet.value!.settle(choice)
+    }
+    expect(await paying).toBe(false)
+    expect(toasts.at(-1)).toBe(toast)
+    expect(routes.to).not.toHaveBeenCalled()
+    expect(m.busy.value).toBe(false)
+  })
+})
