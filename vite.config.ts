@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { CHARSET_META, earlyHomeScript, FIRST_SCREEN_FILE, homeTabIcons, type FirstScreenFile } from './src/firstScreen.js'
+import { builtPages } from './scripts/vite-built-pages'
 
 // Sizes are written in rpx (and the older upx): 1/750 of the app column, whose width is --rpx × 750.
 function rpx(): { postcssPlugin: string; Declaration: (d: { value: string }) => void } {
@@ -89,6 +90,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue(),
+      builtPages(fileURLToPath(new URL('./src', import.meta.url))),
       noRemoteFont(),
       prefetchHome(env.VITE_BASE_URL || '/api', env.VITE_FORCE_IOS === '1'),
       firstScreenAssets(),

@@ -6,6 +6,11 @@ function setting(name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback
 }
 
+/** 0 release, 1 development, 2 trial; anything else is the release edition. */
+function miniProgramEdition(v: string): 0 | 1 | 2 {
+  return v === '1' ? 1 : v === '2' ? 2 : 0
+}
+
 export const config = Object.freeze({
   /** The reference backend serves the API at /api on the app's own origin. */
   baseUrl: setting('VITE_BASE_URL', '/api'),
@@ -26,6 +31,10 @@ export const config = Object.freeze({
   versionCode: 114,
   /** Lets a tester run the browser build as if on iOS (Apple sign-in, app_type 1). */
   forceIos: setting('VITE_FORCE_IOS', '') === '1',
+  /** Edition of the mini program that shared cards open: 0 release, 1 development, 2 trial. */
+  miniProgramType: miniProgramEdition(setting('VITE_MINI_PROGRAM_TYPE', '0')),
+  /** Map page that stands in for the phone's map application; {lat} and {lng} are WGS-84. */
+  mapLink: setting('VITE_MAP_LINK', 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}'),
   /** Map tile address; empty draws markers over a plain grid. */
   mapTiles: setting('VITE_MAP_TILES', ''),
   /** Used when the browser gives no position (WGS-84). */

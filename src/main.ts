@@ -5,7 +5,6 @@ import './styles.css'
 import App from './App.vue'
 import { useUserStore } from './store'
 import { $http } from './utils/http'
-import { api } from './api'
 import { $routes, $confirm, $alert, $getPrevRouteEvent, $adRoute, $bindSalt, $addAddress, $getAddress, $uploadFile, $th, $globalData } from './utils/plugins'
 import { $bus } from './utils/bus'
 import { isReportedFailure } from './utils/request'
@@ -13,7 +12,7 @@ import { findShareService } from './utils/lifecycle'
 import { NavigationError, reLaunch } from './host/stack'
 import { startHistorySync } from './host/history'
 import { parseTarget } from './host/url'
-import { entryPage, pageLoader, registerBundledPage, registry } from './pages'
+import { entryPage, gatePages, pageLoader, registerBundledPage, registry } from './pages'
 import HomePage from './pages/index/index.vue'
 
 // 1. the user store, restored from local storage
@@ -27,9 +26,15 @@ const store = useUserStore()
 // 3. the HTTP client: reads the session the store keeps; nothing to wire.
 
 // 4 + 5. services every page can reach
+// The endpoint catalog `$api` is installed before any page but the entry page mounts (the entry page
+// calls its endpoint records directly), so its table of paths stays out of the first download.
+gatePages(
+  import('./api').then(({ api }) => {
+    app.config.globalProperties.$api = api
+  }),
+)
 Object.assign(app.config.globalProperties, {
   $http,
-  $api: api,
   $routes,
   $confirm,
   $alert,

@@ -1,5 +1,6 @@
 // The page registry: every page path with its window settings, the tab bar and the entry page.
 import type { Component } from 'vue'
+import builtPages from 'virtual:built-pages'
 import { tabBar } from './firstScreen'
 
 export interface WindowSettings {
@@ -111,19 +112,27 @@ export function isTabPage(path: string): boolean {
 
 // Each page is its own chunk, loaded on first navigation. A registry path without a built page fails
 // like an unknown path.
-const modules: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>('./pages/**/*.vue'),
-  ...import.meta.glob<{ default: Component }>('./pagesSubpack/**/*.vue'),
-}
+const built = new Set(builtPages)
 
 /** A page that ships with the app's own code (the entry page), so the first screen needs no extra load. */
+const bundled = new Map<string, Component>()
 export function registerBundledPage(path: string, component: Component) {
-  modules[`./${path}.vue`] = async () => ({ default: component })
+  bundled.set(path, component)
 }
 
 export type PageLoader = () => Promise<{ default: Component }>
 
+// What every page may use at once but the entry page does not (the endpoint catalog): loaded beside
+// the first page chunk instead of in the app's own code.
+let pageGate: Promise<unknown> = Promise.resolve()
+export function gatePages(ready: Promise<unknown>) {
+  pageGate = ready
+}
+
 export function pageLoader(path: string): PageLoader | undefined {
   if (!registry.has(path)) return undefined
-  return modules[`./${path}.vue`]
+  const own = bundled.get(path)
+  if (own) return async () => ({ default: own })
+  if (!built.has(path)) return undefined
+  return () => Promise.all([import('./pageModules'), pageGate]).then(([m]) => m.modules[`./${path}.vue`]())
 }

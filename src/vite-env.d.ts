@@ -8,3 +8,9 @@ declare module '*.svg' {
   const url: string
   export default url
 }
+
+declare module 'virtual:built-pages' {
+  /** Registry paths that have a page file ("pages/shop/detail"). */
+  const paths: string[]
+  export default paths
+}

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { AppContext } from './context.js'
 import { openDb } from './db/index.js'
+import { sandboxClock } from './clock.js'
 import { NotSignedIn, Refusal } from './errors.js'
 import type { RouteModule } from './http.js'
 import './db/core.js'
@@ -46,12 +47,15 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     ...(opts.staticDir !== undefined && { staticDir: opts.staticDir }),
     ...(opts.logger !== undefined && { log: opts.logger }),
   }
+  const db = openDb(opts.dbFile, { quickCheck: opts.quickCheck })
+  const baseClock = opts.now ?? Date.now
   const ctx: AppContext = {
-    db: openDb(opts.dbFile, { quickCheck: opts.quickCheck }),
+    db,
     settings,
     sandbox: opts.sandbox,
     dataDir: opts.dataDir,
-    now: opts.now ?? Date.now,
+    // Time-driven rules read this one clock; in sandbox mode a tester can move it.
+    now: opts.sandbox ? sandboxClock(db, baseClock) : baseClock,
     sandboxLog:
       opts.sandboxLog ??
       ((kind, data) => {

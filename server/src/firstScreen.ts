@@ -3,7 +3,7 @@
 // picture is decoded, so no blank frame and no later largest paint come between. The server cannot
 // see the address's hash: the screen and the inline first home page are kept inert (a template and a
 // data block) and taken up only when the address is the home tab.
-import type { SiteBody } from '../../src/api/wire/goods.js'
+import type { SiteBody } from '../../src/api/wire/home.js'
 import { HOME_HASH, homeTabIcons, tabBar } from '../../src/firstScreen.js'
 
 const esc = (v: unknown) =>

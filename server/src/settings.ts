@@ -29,6 +29,16 @@ export interface Settings {
   uploadMaxUnclaimed: number
   /** An order still unpaid this many minutes after it was made is cancelled. */
   unpaidOrderMinutes: number
+  /** Length of one auction cycle in minutes; 0 is a real day. A shorter cycle runs the day's times scaled down. */
+  auctionCycleMinutes: number
+  /** Minutes after midnight (of the day as scaled) at which sign-up opens, the auction starts and it ends. */
+  auctionSignupAt: number
+  auctionStartAt: number
+  auctionEndAt: number
+  /** Most green diamonds a member may transfer in a day, and most they may cash out in a day. */
+  drawMax: number
+  /** Most green points a member may cash out in a day. */
+  pointsDrawMax: number
   /** Daily opening of the group-buy sale period, "HH:mm" server time. */
   groupStart: string
   /** Length of the daily sale period in minutes. */
@@ -41,6 +51,10 @@ export interface Settings {
   raffleCostCents: number
   /** Green leaves a daily sign-in gives, in hundredths. */
   signLeavesCents: number
+  /** Merchants one list answer holds at most (the nearest ones when sorted by distance). */
+  merchantListMax: number
+  /** Suggestions one member may send in 24 hours. */
+  suggestionsPerDay: number
 }
 
 export class SettingsError extends Error {
@@ -68,12 +82,20 @@ export function defaultSettings(cwd = process.cwd()): Settings {
     uploadRatePerMin: 30,
     uploadMaxUnclaimed: 200,
     unpaidOrderMinutes: 30,
+    auctionCycleMinutes: 0,
+    auctionSignupAt: 8 * 60,
+    auctionStartAt: 20 * 60,
+    auctionEndAt: 21 * 60,
+    drawMax: 1000,
+    pointsDrawMax: 1000,
     groupStart: '10:00',
     groupLengthMinutes: 720,
     groupCycleSeconds: 0,
     pickupRadiusKm: 20,
     raffleCostCents: 200,
     signLeavesCents: 500,
+    merchantListMax: 100,
+    suggestionsPerDay: 10,
   }
 }
 
@@ -104,6 +126,19 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     return fallback
   }
 
+  // "HH:MM" as minutes after midnight; "24:00" closes a day.
+  const timeOfDay = (name: string, fallback: number) => {
+    const raw = env[name]
+    if (raw === undefined || raw.trim() === '') return fallback
+    const m = /^([01]\d|2[0-4]):([0-5]\d)$/.exec(raw.trim())
+    const minutes = m ? Number(m[1]) * 60 + Number(m[2]) : NaN
+    if (!(minutes <= 1440)) {
+      problems.push(`${name}=${JSON.stringify(raw)} must be a time of day from 00:00 to 24:00`)
+      return fallback
+    }
+    return minutes
+  }
+
   const dataDir = resolve(cwd, text('DATA_DIR', 'data'))
   const dbRaw = text('DB_FILE', '')
   const latestAppVersion = text('LATEST_APP_VERSION', d.latestAppVersion)
@@ -126,17 +161,27 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadRatePerMin: int('UPLOAD_RATE_PER_MIN', d.uploadRatePerMin, 1, 100000),
     uploadMaxUnclaimed: int('UPLOAD_MAX_UNCLAIMED', d.uploadMaxUnclaimed, 1, 10000000),
     unpaidOrderMinutes: int('UNPAID_ORDER_MINUTES', d.unpaidOrderMinutes, 1, 10080),
+    auctionCycleMinutes: int('AUCTION_CYCLE_MINUTES', d.auctionCycleMinutes, 0, 1440),
+    auctionSignupAt: timeOfDay('AUCTION_SIGNUP_AT', d.auctionSignupAt),
+    auctionStartAt: timeOfDay('AUCTION_START_AT', d.auctionStartAt),
+    auctionEndAt: timeOfDay('AUCTION_END_AT', d.auctionEndAt),
+    drawMax: int('DRAW_MAX', d.drawMax, 1, 1_000_000),
+    pointsDrawMax: int('POINTS_DRAW_MAX', d.pointsDrawMax, 1, 1_000_000),
     groupStart: text('GROUP_START', d.groupStart),
     groupLengthMinutes: int('GROUP_LENGTH_MINUTES', d.groupLengthMinutes, 1, 1440),
     groupCycleSeconds: int('GROUP_CYCLE_SECONDS', d.groupCycleSeconds, 0, 86400),
     pickupRadiusKm: int('PICKUP_RADIUS_KM', d.pickupRadiusKm, 1, 1000),
     raffleCostCents: int('RAFFLE_COST_CENTS', d.raffleCostCents, 1, 1000000),
     signLeavesCents: int('SIGN_LEAVES_CENTS', d.signLeavesCents, 1, 1000000),
+    merchantListMax: int('MERCHANT_LIST_MAX', d.merchantListMax, 1, 1000),
+    suggestionsPerDay: int('SUGGESTIONS_PER_DAY', d.suggestionsPerDay, 1, 1000),
   }
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(s.groupStart)) problems.push(`GROUP_START=${JSON.stringify(s.groupStart)} must be a time of day like 10:00`)
   if (s.groupCycleSeconds > 0 && s.groupCycleSeconds < 20) problems.push(`GROUP_CYCLE_SECONDS=${s.groupCycleSeconds} must be 0 (daily periods) or at least 20`)
   // Each worker opens the file on its own; a memory database would be one per worker.
   if (s.workers > 1 && s.dbFile === ':memory:') problems.push(`WORKERS=${s.workers} needs a database file (DB_FILE), not ":memory:"`)
+  if (!(s.auctionSignupAt < s.auctionStartAt && s.auctionStartAt < s.auctionEndAt))
+    problems.push('AUCTION_SIGNUP_AT, AUCTION_START_AT and AUCTION_END_AT must be in rising order')
   if (problems.length) throw new SettingsError(problems)
   return s
 }

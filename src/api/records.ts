@@ -6,7 +6,7 @@ import * as wire from './wire'
 export const auth = {
   myInfor: wire.auth.myInfor,
   saveInfor: wire.account.saveInfor,
-  upload: wire.auth.upload,
+  upload: wire.upload.upload,
   idCard: wire.account.idCard,
   saveIdCard: wire.account.saveIdCard,
   wxlogin: wire.auth.wxlogin,
@@ -23,7 +23,7 @@ export const auth = {
 }
 
 export const base = {
-  index: wire.goods.site,
+  index: wire.home.site,
   detail: wire.goods.detail,
   selectSpecPrice: wire.goods.selectSpecPrice,
   joincart: wire.cart.joincart,

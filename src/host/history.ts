@@ -5,7 +5,7 @@ import { parseTarget, toHash } from './url'
 import { pageLoader, registry } from '@/pages'
 
 let ignorePops = 0
-let waiters: (() => void)[] = []
+const waiters: (() => void)[] = []
 let chain: Promise<void> = Promise.resolve()
 
 function hashOf(e: PageEntry) {

@@ -98,5 +98,7 @@ export function detailBar(status: number): { shown: boolean; action: DetailActio
 
 /** Payment rows show once the order was paid (or later). */
 export const showsPayment = (status: number) => status >= 2
+/** A group order may invite friends once it is paid, until it is refunded or cancelled. */
+export const showsGroupShare = (status: number) => [1, 2, 3, 7, 8].includes(status)
 /** Deliveries show from shipping on, not for a cancelled order. */
 export const showsDeliveries = (status: number) => status >= 3 && status !== 6

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fitAnswer } from './fit'
 import { Answer, Type } from '@/api/wire/common'
-import { SiteBody } from '@/api/wire/goods'
+import { SiteBody } from '@/api/wire/home'
 import { PayOrderBody, WatingOrderBody } from '@/api/wire/order'
 
 const Row = Answer({ id: Type.Integer(), name: Type.String(), note: Type.Optional(Type.String()) })

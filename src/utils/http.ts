@@ -3,7 +3,7 @@ import { config } from '@/config'
 import { sessionUid } from '@/store/session'
 import { osKind } from '@/platform/system'
 import { redirectTo, topPage } from '@/host/stack'
-import { auth } from '@/api/auth'
+import { upload } from '@/api/wire/upload'
 import { createClient } from './request'
 import { failToast, toast } from './ui'
 
@@ -30,5 +30,5 @@ export const $http = createClient({
 
 /** Picture upload to the `upload` endpoint. */
 export function uploadPicture(file: Blob) {
-  return $http.upload(auth.upload, file)
+  return $http.upload(upload.path, file)
 }

@@ -1,7 +1,6 @@
 // Services every page shares: navigation, dialogs, hand-back of results, ad routing, invite codes.
 import { reactive } from 'vue'
 import { config } from '@/config'
-import { api } from '@/api'
 import { isTabPage, registry, pageLoader } from '@/pages'
 import { currentPages, navigateBack, navigateTo, redirectTo, switchTab, reLaunch } from '@/host/stack'
 import { parseTarget } from '@/host/url'
@@ -138,4 +137,4 @@ export const $th = {
   systemInfo: getSystemInfo,
 }
 
-export { $http, api as $api }
+export { $http }

@@ -24,7 +24,7 @@ import type { Migration } from './index.js'
  */
 
 export const accountMigration: Migration = {
-  id: '500_account',
+  id: '700_account',
   up: (db) => {
     db.exec(`
       CREATE TABLE account_secrets (
@@ -116,7 +116,8 @@ export const accountMigration: Migration = {
       );
       CREATE TABLE member_orders (
         order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
-        member_goods_id INTEGER NOT NULL REFERENCES member_goods(id),
+        -- Kept when the member good is withdrawn: the order still grants its level.
+        member_goods_id INTEGER REFERENCES member_goods(id) ON DELETE SET NULL,
         level_id INTEGER NOT NULL REFERENCES member_levels(id),
         applied_at INTEGER
       );

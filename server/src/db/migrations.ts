@@ -12,6 +12,14 @@ import { paymentRefundsMigration } from '../repo/payments-schema.js'
 import { uploadsMigration } from '../repo/uploads-schema.js'
 import { aftersaleMigration, ledgerMigration } from './aftersale.js'
 import { aftersaleSeed } from './aftersale-seed.js'
+import { accountMigration } from './account.js'
+import { accountSeed } from './account-seed.js'
+import { contentMigration } from './content.js'
+import { contentSeed } from './content-seed.js'
+import { groupMigration, promoMigration } from './promo.js'
+import { promoSeed } from './promo-seed.js'
+import { auctionMigration } from './auction.js'
+import { auctionSeed } from './auction-seed.js'
 
 /**
  * Every schema change, in the order they run. A database file records the ids it has run, so an id
@@ -36,6 +44,11 @@ export const MIGRATIONS: readonly Migration[] = [
   uploadsMigration, //              303_uploads
   ledgerMigration, //               400_ledger
   aftersaleMigration, //            401_aftersale
+  contentMigration, //              600_content
+  accountMigration, //              700_account
+  groupMigration, //                700_group
+  promoMigration, //                701_promo
+  auctionMigration, //              800_auction
 ]
 
 /** Demo data, run once per database file after all migrations, in this order. */
@@ -44,4 +57,8 @@ export const SEEDS: readonly Seeder[] = [
   catalogSeed, //                   100_catalog
   shopSeed, //                      200_shop
   aftersaleSeed, //                 400_aftersale
+  contentSeed, //                   600_content
+  accountSeed, //                   700_account
+  promoSeed, //                     700_promo
+  auctionSeed, //                   800_auction
 ]

@@ -3,6 +3,12 @@ import './messages-schema.js'
 
 /** Category numbers of the message centre. */
 export const MESSAGE_CATEGORY = {
+  /** Platform announcements. */
+  announcement: 1,
+  /** Offers and activities, shown with a larger picture. */
+  promotion: 2,
+  /** Where the shopper's parcels are. */
+  shipping: 3,
   /** Notices about the shopper's own orders and money, shown as a plain list. */
   notice: 4,
 } as const

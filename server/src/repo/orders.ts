@@ -183,6 +183,8 @@ export function payShopOrder(db: DB, userId: number, session: string, req: PayOr
   return db.transaction((): PayOrderBody => {
     const o = ownOrder(db, userId, req.order_id)
     requirePending(o)
+    // Group orders pay through payBookOrder, which counts them into their bookings.
+    if (o.type === 1) throw new Refusal('订单不存在')
     if (o.type !== 0 && req.prefer_id != null) throw new Refusal('该订单不能使用优惠券')
     const address = getAddress(db, userId, req.address_id)
     if (!address) throw new Refusal('收货地址不存在')
@@ -211,6 +213,14 @@ export function payShopOrder(db: DB, userId: number, session: string, req: PayOr
     if (p.provider === 'alipay') return startAlipay(db, p, now)
     return { order_id: paymentOrderId(p), money: fromCents(amount), ticket: issuePayTicket(db, p, session, now) }
   }).immediate()
+}
+
+/** Runs in a shop order's payment transaction once the order is paid; a Refusal undoes the payment. */
+export type ShopOrderPaidHook = (db: DB, order: { id: number; user_id: number }, now: number) => void
+const paidHooks: ShopOrderPaidHook[] = []
+/** Other domains finish their part of a paid shop order here (member goods raise the level). */
+export function onShopOrderPaid(hook: ShopOrderPaidHook) {
+  paidHooks.push(hook)
 }
 
 /** Finishes a paid shop order: stock, coupon, order state and cart, all or nothing. */
@@ -251,6 +261,7 @@ function completeShopOrder(db: DB, p: PaymentRow, now: number) {
     p.user_id,
     goods.map((g) => g.product_id),
   )
+  for (const hook of paidHooks) hook(db, { id: o.id, user_id: p.user_id }, now)
 }
 
 function describeShopOrder(db: DB, p: PaymentRow) {

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http.js'
 import { open } from '../http.js'
-import * as wire from '../../../src/api/wire/goods.js'
+import * as wire from '../../../src/api/wire/home.js'
 import { site } from '../repo/catalog.js'
 import { pictureRoutes } from '../pictures.js'
 import '../db/catalog.js'

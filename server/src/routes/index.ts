@@ -12,6 +12,17 @@ import { sandbox } from './sandbox.js'
 import { appVersion } from './app-version.js'
 import { aftersale } from './aftersale.js'
 import { sandboxOrders } from './sandboxOrders.js'
+import { account } from './account.js'
+import { sandboxAccount } from './sandboxAccount.js'
+import { merchant } from './merchant.js'
+import { message } from './message.js'
+import { content } from './content.js'
+import { group } from './group.js'
+import { promo } from './promo.js'
+import { sandboxPromo } from './sandboxPromo.js'
+import { auction } from './auction.js'
+import { green } from './green.js'
+import { sandboxAuction } from './sandboxAuction.js'
 
 /** Every route module, registered under /api. */
-export const routeModules: RouteModule[] = [home, goods, cart, order, pay, address, coupon, user, upload, sandbox, appVersion, aftersale, sandboxOrders]
+export const routeModules: RouteModule[] = [home, goods, cart, order, pay, address, coupon, user, upload, sandbox, appVersion, aftersale, sandboxOrders, merchant, message, content, account, sandboxAccount, group, promo, sandboxPromo, auction, green, sandboxAuction]

@@ -1,4 +1,4 @@
-// Sign-in, member record, SMS codes, upload, update check, invitations and the sandbox
+// Sign-in, member record, SMS codes, update check, invitations and the sandbox
 // sign-in services.
 import { Answer, NoBody, Req, Type, endpoint, type Static } from './common.js'
 
@@ -95,18 +95,9 @@ export const AppleMobileBody = UserRecord
 export type AppleMobileBody = UserRecord
 export const appleMobile = endpoint('/mobile/User/appleMobile', AppleMobileReq, AppleMobileBody)
 
-// ---------------------------------------------------------------- upload, update, invitation
+// ---------------------------------------------------------------- update, invitation
 
-/** `upload` "/mobile/User/upload": multipart, one picture (png, jpeg, gif, webp; at most 5 MB) in the part "image". */
-export const UploadBody = Answer({
-  /** Address to show the picture, "/uploads/<name>". */
-  url: Type.String(),
-  /** Value to send back in later calls, "uploads/<name>". */
-  path: Type.String(),
-})
-export type UploadBody = Static<typeof UploadBody>
-/** Multipart: `req` is not used; the client sends the part "image" only. */
-export const upload = endpoint('/mobile/User/upload', Req({}), UploadBody)
+export { UploadBody } from './upload.js'
 
 /** `checkUpdate` "/mobile/Article/version"; `app_type` (1 iOS, 0 otherwise) comes with the identity fields. */
 export const CheckUpdateReq = Req({ version: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' }) })

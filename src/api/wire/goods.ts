@@ -1,4 +1,4 @@
-// Catalog calls: home, mall, search, goods detail and option choice.
+// Catalogue calls: mall, search, goods detail and option choice (the home tab is in home.ts).
 import { Answer, Id, PageIndex, Req, Type, endpoint, type Static } from './common.js'
 
 /** Ids that pages send as "" when they have none (`class_id` of the mall, `pid` of the detail). */
@@ -6,56 +6,8 @@ const OptionalId = Type.Optional(Type.Union([Type.Literal(''), Id]))
 /** 0 综合, 1 销量, 2 价格 (lowest first). */
 export const GoodsSort = Type.Integer({ minimum: 0, maximum: 2, default: 0 })
 
-// ---------------------------------------------------------------- shared records
-
-/** Ad record: `type` 1 web address, 2 app page path, 3 article id; `page` is that target. */
-export const AdRecord = Answer({
-  id: Type.Integer(),
-  type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
-  page: Type.String(),
-  image: Type.String(),
-})
-export type AdRecord = Static<typeof AdRecord>
-
-/** Category record of the home and mall screens. */
-export const CategoryRecord = Answer({ id: Type.Integer(), name: Type.String(), image: Type.String() })
-export type CategoryRecord = Static<typeof CategoryRecord>
-
-/** Goods card of every goods list. */
-export const GoodsCard = Answer({
-  goods_id: Type.Integer(),
-  img: Type.String(),
-  name: Type.String(),
-  /** Lowest price of the goods, "19.90". */
-  price: Type.String(),
-  /** Struck-through price; absent when the goods has none. */
-  market_price: Type.Optional(Type.String()),
-  sale_num: Type.Integer(),
-  /** Rank badge 1-4, 0 none. */
-  sort: Type.Integer(),
-})
-export type GoodsCard = Static<typeof GoodsCard>
-
-/** Rows per page of every catalog list. */
-export const CATALOG_PAGE = 10
-
-// ---------------------------------------------------------------- home
-
-/** Public. */
-export const SiteReq = Req({ pageindex: Type.Optional(PageIndex) })
-export type SiteReq = Static<typeof SiteReq>
-export const SiteBody = Answer({
-  ad: Type.Array(AdRecord),
-  class: Type.Array(CategoryRecord),
-  adthree: Type.Array(AdRecord),
-  adtwo: Type.Array(AdRecord),
-  /** Page `pageindex` of the recommended goods. */
-  goods: Type.Array(GoodsCard),
-  /** Picture of the auction-hall button, "" for none. */
-  budding: Type.String(),
-})
-export type SiteBody = Static<typeof SiteBody>
-export const site = endpoint('/mobile/goods/site', SiteReq, SiteBody)
+export { AdRecord, CATALOG_PAGE, CategoryRecord, GoodsCard, SiteBody } from './home.js'
+import { CategoryRecord, GoodsCard } from './home.js'
 
 // ---------------------------------------------------------------- mall
 

@@ -1,7 +1,7 @@
 // The green economy: diamonds, points, leaves, low-carbon and consumption values, income and the tower.
 // Balances and amounts travel as decimal text with two places ("12.50").
 import type { TSchema } from '@sinclair/typebox'
-import { Answer, Id, Money, NoBody, Req, Type, endpoint, planned, type Static } from './common.js'
+import { Answer, Id, Money, NoBody, Req, Type, endpoint, type Static } from './common.js'
 
 /** A month as the logs ask for it and name it, "2024-06". */
 export const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' })
@@ -26,11 +26,8 @@ export type LogReq = Static<typeof LogReq>
 
 // ---------------------------------------------------------------- member level
 
-/**
- * The member level of the user centre and the member centre; the low-carbon exchange reads its
- * `ditan`. Built with the membership screens.
- */
-export const groupPage = planned('/mobile/User/groupPage')
+/** The member level; its record lives with the account's (the low-carbon exchange reads its `ditan`). */
+export { groupPage } from './account.js'
 
 // ---------------------------------------------------------------- green diamonds
 

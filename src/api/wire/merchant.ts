@@ -16,7 +16,7 @@ export const MERCHANT_SORT = { distance: 1, newest: 2, name: 3 } as const
 export const MerchantListReq = Req({
   lat: Degrees(90),
   lng: Degrees(180),
-  /** Always 1: every match comes on the one page. */
+  /** 1: every match comes on the first page; a later one is empty. */
   pagenum: Type.Optional(PageIndex),
   /** The city to list; "" or a city without merchants lists the city nearest the position. */
   cityname: Type.Optional(ShortText(40)),

@@ -1,0 +1,247 @@
+import { randomUUID } from 'node:crypto'
+import type { DB } from '../db/index.js'
+import { fromCents } from '../db/index.js'
+import '../db/auction.js'
+import '../db/shop.js'
+import { Refusal } from '../errors.js'
+import type { AuctionOrderBody, AuctionOrderRow, OrderCounts } from '../../../src/api/wire/auction.js'
+import { balanceOfKind, moveBalance } from './ledger.js'
+import { overMarket } from './auction.js'
+import { buyableProduct } from './cart.js'
+import { ORDER_STATUS, orderNo } from './orders.js'
+import { dateTime } from './orderState.js'
+import { rewardUplines } from './tower.js'
+
+/** `status` of an auction order. */
+export const AO = { unpaid: 0, paid: 1, reselling: 2, sold: 3, recycled: 4, bought: 5, converted: 6, transferring: 7 } as const
+
+const STATUS_NAME: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '转卖中', 3: '已转卖', 4: '已回收', 5: '已提货', 6: '已转换', 7: '转让中' }
+export const statusName = (s: number) => STATUS_NAME[s] ?? ''
+
+/** The list's tabs and the states each shows (null: every state). */
+const TAB_STATES: Record<number, readonly number[] | null> = { 0: null, 1: [AO.unpaid], 2: [AO.paid], 3: [AO.reselling], 4: [AO.sold, AO.recycled, AO.bought, AO.converted] }
+
+export const PAGE_ROWS = 10
+/** Most ids one action takes. */
+export const MAX_IDS = 200
+
+export interface AuctionOrderDbRow {
+  id: number
+  order_no: string
+  user_id: number
+  goods_id: number
+  product_id: number
+  name: string
+  img: string
+  buy_cents: number
+  sale_cents: number
+  max_cents: number
+  status: number
+  created_at: number
+  paid_at: number | null
+  shop_order_id: number | null
+  /** 1 when the goods is on sale. */
+  on_sale: number
+}
+
+const ROW_SQL = `SELECT o.*, COALESCE(g.on_sale, 0) AS on_sale FROM auction_orders o LEFT JOIN goods g ON g.id = o.goods_id`
+
+/** Ids of a comma-joined list, each once; an empty list is refused with a message, not a schema error. */
+export function parseIds(text: string): number[] {
+  if (text === '') throw new Refusal('请选择商品')
+  if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) throw new Refusal('商品号格式不正确')
+  const ids = [...new Set(text.split(',').map(Number))]
+  if (ids.length > MAX_IDS) throw new Refusal(`一次最多选择${MAX_IDS}件商品`)
+  if (ids.some((id) => id < 1 || id > 2147483647)) throw new Refusal('商品不存在')
+  return ids
+}
+
+/**
+ * The caller's orders with these ids, in the order given; one id that is not theirs (or not there)
+ * refuses the whole list, in the same words, so another member's ids tell nothing.
+ */
+export function ownOrders(db: DB, userId: number, ids: readonly number[]): AuctionOrderDbRow[] {
+  const rows = db.prepare(`${ROW_SQL} WHERE o.user_id = ? AND o.id IN (${ids.map(() => '?').join(',')})`).all(userId, ...ids) as AuctionOrderDbRow[]
+  if (rows.length !== ids.length) throw new Refusal('商品不存在')
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)!)
+}
+
+function requireAll(rows: readonly AuctionOrderDbRow[], ok: (r: AuctionOrderDbRow) => boolean, message: (r: AuctionOrderDbRow) => string) {
+  const bad = rows.find((r) => !ok(r))
+  if (bad) throw new Refusal(message(bad))
+}
+
+const isShow = (r: Pick<AuctionOrderDbRow, 'status' | 'on_sale'>) => r.status === AO.paid && r.on_sale === 1
+
+/**
+ * A bought order whose shop order was cancelled unpaid (by the member or as expired) goes back to
+ * paid, so the goods is never lost between the two.
+ */
+export function reconcileBought(db: DB, userId: number): void {
+  db.prepare(
+    `UPDATE auction_orders SET status = ${AO.paid}, shop_order_id = NULL, done_at = NULL
+     WHERE user_id = ? AND status = ${AO.bought} AND shop_order_id IN (SELECT id FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.cancelled})`,
+  ).run(userId, userId)
+}
+
+export function toRow(r: AuctionOrderDbRow): AuctionOrderRow {
+  const payTime = r.status === AO.unpaid || r.status === AO.transferring ? r.created_at : r.paid_at
+  return {
+    order_id: r.id,
+    order_no: r.order_no,
+    order_status: r.status,
+    order_status_name: statusName(r.status),
+    img: r.img,
+    name: r.name,
+    buy_price: fromCents(r.buy_cents),
+    sale_price: fromCents(r.sale_cents),
+    pay_time: dateTime(payTime),
+    add_time: dateTime(r.created_at),
+    income: fromCents(r.sale_cents - r.buy_cents),
+    is_show: isShow(r) ? 1 : 0,
+    reduce_price: fromCents(overMarket(r.sale_cents, r.max_cents)),
+  }
+}
+
+export function listAuctionOrders(db: DB, userId: number, tab: number, page: number): AuctionOrderBody {
+  reconcileBought(db, userId)
+  const states = TAB_STATES[tab] ?? null
+  const where = states ? `AND o.status IN (${states.join(',')})` : ''
+  const rows = db.prepare(`${ROW_SQL} WHERE o.user_id = ? ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(userId, PAGE_ROWS, (page - 1) * PAGE_ROWS) as AuctionOrderDbRow[]
+  return { list: rows.map(toRow) }
+}
+
+export function countOrders(db: DB, userId: number): OrderCounts {
+  reconcileBought(db, userId)
+  const by = new Map(
+    (db.prepare('SELECT status, COUNT(*) AS n FROM auction_orders WHERE user_id = ? GROUP BY status').all(userId) as { status: number; n: number }[]).map((r) => [r.status, r.n]),
+  )
+  const t = new Map(
+    (
+      db
+        .prepare('SELECT status, COUNT(*) AS n FROM auction_transfers WHERE sender_id = ? OR receiver_id = ? GROUP BY status')
+        .all(userId, userId) as { status: number; n: number }[]
+    ).map((r) => [r.status, r.n]),
+  )
+  const n = (m: Map<number, number>, s: number) => m.get(s) ?? 0
+  return {
+    one: n(by, AO.unpaid),
+    two: n(by, AO.paid),
+    three: n(by, AO.reselling),
+    four: n(by, AO.sold) + n(by, AO.recycled) + n(by, AO.bought) + n(by, AO.converted),
+    five: n(t, 0),
+    six: n(t, 1),
+    seven: n(t, 2),
+  }
+}
+
+// ---------------------------------------------------------------- actions
+
+/** Pays unpaid orders with diamonds at each order's own buy price; all or none. */
+export function payAuction(db: DB, userId: number, idsText: string, now: number): void {
+  const ids = parseIds(idsText)
+  db.transaction(() => {
+    const rows = ownOrders(db, userId, ids)
+    requireAll(rows, (r) => r.status === AO.unpaid, (r) => `商品号${r.order_no}${r.status === AO.paid ? '已付款' : `${statusName(r.status)}，不能付款`}`)
+    const total = rows.reduce((s, r) => s + r.buy_cents, 0)
+    if (balanceOfKind(db, userId, 'diamond') < total) throw new Refusal(`绿钻不足，需要${fromCents(total)}绿钻`)
+    const paid = db.prepare(`UPDATE auction_orders SET status = ${AO.paid}, paid_at = ? WHERE id = ? AND status = ${AO.unpaid}`)
+    for (const r of rows) {
+      paid.run(now, r.id)
+      moveBalance(db, { userId, kind: 'diamond', deltaCents: -r.buy_cents, reason: `竞买商品付款 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
+    }
+  }).immediate()
+}
+
+/** Code of the refused resale: the client offers `convert` on it. */
+export const RESALE_REFUSED = 500
+
+/**
+ * Puts paid orders up for resale; they sell at the next auction's settlement. All or none: one order
+ * above the market retail price refuses the list with code 500.
+ */
+export function saleAuction(db: DB, userId: number, idsText: string, now: number): void {
+  const ids = parseIds(idsText)
+  db.transaction(() => {
+    const rows = ownOrders(db, userId, ids)
+    requireAll(rows, (r) => r.status === AO.paid, (r) => `商品号${r.order_no}${statusName(r.status)}，不能售卖`)
+    const over = rows.filter((r) => overMarket(r.sale_cents, r.max_cents) > 0)
+    if (over.length) throw new Refusal(`商品号${over.map((r) => r.order_no).join('、')}已溢价至市面零售价，不能再售卖`, RESALE_REFUSED)
+    const sale = db.prepare(`UPDATE auction_orders SET status = ${AO.reselling}, sale_at = ? WHERE id = ? AND status = ${AO.paid}`)
+    for (const r of rows) sale.run(now, r.id)
+  }).immediate()
+}
+
+/**
+ * Orders whose resale is refused are settled at the market retail price in diamonds; what that is
+ * above the buy price is auction income. All or none. Answers the diamonds credited.
+ */
+export function convertAuction(db: DB, userId: number, idsText: string, now: number): number {
+  const ids = parseIds(idsText)
+  return db.transaction(() => {
+    const rows = ownOrders(db, userId, ids)
+    requireAll(
+      rows,
+      (r) => r.status === AO.paid && overMarket(r.sale_cents, r.max_cents) > 0,
+      (r) => (r.status === AO.paid ? `商品号${r.order_no}可以售卖，无需转换` : `商品号${r.order_no}${statusName(r.status)}，不能转换`),
+    )
+    const done = db.prepare(`UPDATE auction_orders SET status = ${AO.converted}, done_at = ? WHERE id = ? AND status = ${AO.paid}`)
+    let total = 0
+    for (const r of rows) {
+      done.run(now, r.id)
+      moveBalance(db, { userId, kind: 'diamond', deltaCents: r.max_cents, reason: `竞买商品转换绿钻 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
+      rewardUplines(db, userId, r.max_cents - r.buy_cents, `转换 ${r.order_no}`, 'auction_order', r.id, now)
+      total += r.max_cents
+    }
+    return total
+  }).immediate()
+}
+
+function oneOwn(db: DB, userId: number, id: number): AuctionOrderDbRow {
+  return ownOrders(db, userId, [id])[0]
+}
+
+/** The mall takes a paid order's goods back and returns its buy price in diamonds. */
+export function recycleAuction(db: DB, userId: number, id: number, now: number): void {
+  db.transaction(() => {
+    const r = oneOwn(db, userId, id)
+    if (r.status !== AO.paid) throw new Refusal(`该商品${statusName(r.status)}，不能回收`)
+    if (!isShow(r)) throw new Refusal('该商品已下架，不能回收')
+    db.prepare(`UPDATE auction_orders SET status = ${AO.recycled}, done_at = ? WHERE id = ? AND status = ${AO.paid}`).run(now, r.id)
+    moveBalance(db, { userId, kind: 'diamond', deltaCents: r.buy_cents, reason: `竞买商品回收 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
+  }).immediate()
+}
+
+/**
+ * Delivery of a paid order's goods: a pending shop order of one piece priced 0 (it was paid in
+ * diamonds), completed on the order confirmation. Asked again while that order is pending, the same id.
+ */
+export function buyAuction(db: DB, userId: number, id: number, now: number): number {
+  return db.transaction(() => {
+    reconcileBought(db, userId)
+    const r = oneOwn(db, userId, id)
+    if (r.status === AO.bought && r.shop_order_id != null) {
+      const pending = db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(r.shop_order_id) as number | undefined
+      if (pending === ORDER_STATUS.pending) return r.shop_order_id
+      throw new Refusal('该商品已提货')
+    }
+    if (r.status !== AO.paid) throw new Refusal(`该商品${statusName(r.status)}，不能购买`)
+    if (!isShow(r)) throw new Refusal('该商品已下架，不能购买')
+    const p = buyableProduct(db, r.goods_id, r.product_id)
+    if (p.store_nums <= 0) throw new Refusal(`「${p.name}」已售罄`)
+    // A key no cart order can have, so a repeated cart tap never finds this order.
+    const orderId = Number(
+      db
+        .prepare(`INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at) VALUES (?, ?, 0, ${ORDER_STATUS.pending}, 0, ?, ?)`)
+        .run(`new-${randomUUID()}`, userId, `auction:${r.id}`, now).lastInsertRowid,
+    )
+    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(now, orderId), orderId)
+    db.prepare(
+      `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`,
+    ).run(orderId, p.goods_id, p.product_id, p.shop_id, p.shop_name, p.name, p.img, p.spec_array)
+    db.prepare(`UPDATE auction_orders SET status = ${AO.bought}, shop_order_id = ?, done_at = ? WHERE id = ? AND status = ${AO.paid}`).run(orderId, now, r.id)
+    return orderId
+  }).immediate()
+}

@@ -1,0 +1,449 @@
+import { randomUUID } from 'node:crypto'
+import type { DB } from '../db/index.js'
+import { fromCents } from '../db/index.js'
+import { Refusal } from '../errors.js'
+import '../db/promo.js'
+import type {
+  AddCartReq,
+  CartListBody,
+  GroupCartShop,
+  PayBookDetailBody,
+  PayBookOrderBody,
+  PayBookOrderReq,
+  PayOverBody,
+} from '../../../src/api/wire/group.js'
+import type { OrderShop } from '../../../src/api/wire/order.js'
+import type { Settings } from '../settings.js'
+import { buyableProduct, productInfo } from './cart.js'
+import { defaultAddress, getAddress } from './addresses.js'
+import type { OrderForCoupon } from './coupons.js'
+import { pickCoupon, spendCoupon, usableCoupons } from './coupons.js'
+import { REPEAT_WINDOW_MS, orderNo } from './orders.js'
+import { STATE, moveOrder, stateName } from './orderState.js'
+import type { PaymentRow } from './payments.js'
+import { balanceOf, completePayment, issuePayTicket, openPayment, payMethods, paymentOrderId, registerPaymentKind, startAlipay } from './payments.js'
+import { activeSite, nearestSite } from './pickup.js'
+import { bookingsOfOrder, formBooking, matchingBooking, phaseOf, piecesOfOrder, purchaseRefusal } from './booking.js'
+
+/** Payment kind of group orders: payment order ids "2_77". */
+export const GROUP_ORDER_KIND = '2'
+/** Orders of group buying in `orders.type`. */
+export const GROUP_ORDER_TYPE = 1
+
+export const MAX_GROUP_LINES = 50
+export const MAX_GROUP_PIECES = 99
+
+// ---------------------------------------------------------------- group-buy lines
+
+export interface GroupLine {
+  goods_id: number
+  product_id: number
+  num: number
+  booking_id: number
+}
+
+const ID = /^[1-9]\d{0,9}$/
+
+function lineKey(l: Pick<GroupLine, 'product_id' | 'booking_id'>) {
+  return `${l.product_id}_${l.booking_id}`
+}
+
+/**
+ * Reads group-buy lines ("12_34_1_56,13_35_2_57"); with `withQuantity` false, deletion keys
+ * ("12_34_56"). The same product and booking named twice is one line with the pieces added.
+ */
+export function parseGroupLines(text: string, withQuantity = true): GroupLine[] {
+  const parts = text.split(',')
+  if (parts.length > MAX_GROUP_LINES) throw new Refusal(`一次最多提交${MAX_GROUP_LINES}种商品`)
+  const out = new Map<string, GroupLine>()
+  for (const part of parts) {
+    const f = part.split('_')
+    if (f.length !== (withQuantity ? 4 : 3) || !f.every((x) => ID.test(x))) throw new Refusal('商品信息格式不正确')
+    const [goods_id, product_id, num, booking_id] = withQuantity ? f.map(Number) : [Number(f[0]), Number(f[1]), 0, Number(f[2])]
+    const line = { goods_id, product_id, num, booking_id }
+    const seen = out.get(lineKey(line))
+    if (seen) {
+      if (seen.goods_id !== goods_id) throw new Refusal('拼团商品不存在')
+      seen.num += num
+    } else out.set(lineKey(line), line)
+  }
+  const lines = [...out.values()]
+  if (withQuantity && lines.some((l) => l.num > MAX_GROUP_PIECES)) throw new Refusal(`单件商品最多购买${MAX_GROUP_PIECES}件`)
+  return lines
+}
+
+const linesKey = (lines: GroupLine[]) => lines.map((l) => `${l.goods_id}_${l.product_id}_${l.num}_${l.booking_id}`).join(',')
+
+// ---------------------------------------------------------------- pending group order
+
+interface GroupOrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  type: number
+  order_status: number
+  payable_cents: number
+  paid_at: number | null
+}
+interface LineRow {
+  id: number
+  goods_id: number
+  product_id: number
+  shop_id: number
+  shop_name: string
+  name: string
+  img: string
+  spec_array: string
+  real_price_cents: number
+  goods_nums: number
+}
+
+/** The member's group order; another member's, or a shop order, reads as absent. */
+function ownGroupOrder(db: DB, userId: number, orderId: number): GroupOrderRow {
+  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND type = ?').get(orderId, userId, GROUP_ORDER_TYPE) as GroupOrderRow | undefined
+  if (!o) throw new Refusal('订单不存在')
+  return o
+}
+
+function requirePending(o: GroupOrderRow) {
+  if (o.order_status === STATE.pending) return
+  throw new Refusal(o.order_status === STATE.cancelled ? '订单已取消' : '该订单已支付')
+}
+
+const orderGoods = (db: DB, orderId: number) => db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[]
+
+/**
+ * `addBookOrder`: one pending group order from lines of running bookings, at the bookings' prices.
+ * The same lines again within a few seconds (a double tap) answer the same order.
+ */
+export function createGroupOrder(db: DB, userId: number, json: string, now: number): number {
+  const lines = parseGroupLines(json)
+  const key = linesKey(lines)
+  return db
+    .transaction((): number => {
+      const repeated = db
+        .prepare('SELECT id FROM orders WHERE user_id = ? AND type = ? AND lines_key = ? AND order_status = 0 AND created_at >= ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(userId, GROUP_ORDER_TYPE, key, now - REPEAT_WINDOW_MS) as number | undefined
+      if (repeated) return repeated
+      const items = lines.map((l) => {
+        const b = matchingBooking(db, l.booking_id, l.goods_id, l.product_id)
+        const why = purchaseRefusal(b, now)
+        if (why) throw new Refusal(why)
+        const p = buyableProduct(db, l.goods_id, l.product_id)
+        if (p.store_nums < l.num) throw new Refusal(p.store_nums > 0 ? `「${p.name}」库存不足，仅剩${p.store_nums}件` : `「${p.name}」已售罄`)
+        return { l, b, p }
+      })
+      const payable = items.reduce((s, x) => s + x.b.price_cents * x.l.num, 0)
+      const id = Number(
+        db
+          .prepare('INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)')
+          .run(`new-${randomUUID()}`, userId, GROUP_ORDER_TYPE, payable, key, now).lastInsertRowid,
+      )
+      db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
+      const addGoods = db.prepare(
+        `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const addLine = db.prepare('INSERT INTO group_lines (order_goods_id, order_id, booking_id) VALUES (?, ?, ?)')
+      for (const { l, b, p } of items) {
+        const lineId = addGoods.run(id, p.goods_id, p.product_id, p.shop_id, p.shop_name, p.name, p.img, p.spec_array, b.price_cents, l.num).lastInsertRowid
+        addLine.run(lineId, id, b.id)
+      }
+      return id
+    })
+    .immediate()
+}
+
+function byShop(goods: LineRow[]): OrderShop[] {
+  const shops = new Map<number, OrderShop>()
+  for (const g of goods) {
+    let s = shops.get(g.shop_id)
+    if (!s) shops.set(g.shop_id, (s = { sid: g.shop_id, shop_name: g.shop_name, list: [] }))
+    s.list.push({
+      goods_id: g.goods_id,
+      product_id: g.product_id,
+      img: g.img,
+      name: g.name,
+      spec_array: g.spec_array,
+      real_price: fromCents(g.real_price_cents),
+      goods_nums: g.goods_nums,
+    })
+  }
+  return [...shops.values()]
+}
+
+const forCoupon = (o: GroupOrderRow, goods: LineRow[]): OrderForCoupon => ({
+  payable_cents: o.payable_cents,
+  lines: goods.map((g) => ({ goods_id: g.goods_id, cents: g.real_price_cents * g.goods_nums })),
+})
+
+/** The earliest end among the order's bookings, in seconds from now. */
+function secondsLeft(db: DB, orderId: number, now: number): number {
+  const ends = bookingsOfOrder(db, orderId).map((b) => (b.settled ? now : b.period_end))
+  return ends.length ? Math.max(0, Math.ceil((Math.min(...ends) - now) / 1000)) : 0
+}
+
+/** `payBookDetail`: the pending group order as the confirmation shows it. */
+export function pendingGroupOrder(
+  db: DB,
+  userId: number,
+  orderId: number,
+  pos: { lat: number; lng: number } | null,
+  settings: Settings,
+  sandbox: boolean,
+  now: number,
+): PayBookDetailBody {
+  const o = ownGroupOrder(db, userId, orderId)
+  requirePending(o)
+  const goods = orderGoods(db, o.id)
+  const person = defaultAddress(db, userId)
+  const site = pos ? nearestSite(db, pos, settings.pickupRadiusKm) : undefined
+  return {
+    paylist: payMethods(db, sandbox),
+    // "0": a coupon may be used on a group order as on a shop order.
+    order: { order_id: o.id, order_no: o.order_no, order_amount: fromCents(o.payable_cents), type: '0', order_status: o.order_status },
+    order_goods: byShop(goods),
+    address: person
+      ? {
+          address_id: person.id,
+          user_address_id: person.id,
+          name: person.name,
+          mobile: person.mobile,
+          province: person.province,
+          city: person.city,
+          area: person.area,
+          address: person.address,
+        }
+      : {},
+    site: site ?? {},
+    coupons: usableCoupons(db, userId, forCoupon(o, goods), now),
+    balance: fromCents(balanceOf(db, userId)),
+    residue_time: secondsLeft(db, o.id, now),
+  }
+}
+
+interface GroupPaymentDetail {
+  site_id: number
+  person_address_id: number
+  accept_name: string
+  mobile: string
+  /** The site as the order shows it. */
+  place: string
+  member_coupon_id: number | null
+  discount_cents: number
+}
+
+function refuseUnlessRunning(db: DB, orderId: number, now: number) {
+  for (const b of bookingsOfOrder(db, orderId)) {
+    const phase = phaseOf(b, now)
+    if (phase === 'upcoming') throw new Refusal('本场拼团尚未开始')
+    if (phase === 'ended') throw new Refusal('本场拼团已结束')
+  }
+}
+
+/**
+ * `payBookOrder`: checks owner, state, period, site, pick-up person and coupon in one
+ * transaction; the amount is the order's booking prices less the coupon. Pays as `payOrder` does.
+ */
+export function payGroupOrder(db: DB, userId: number, session: string, req: PayBookOrderReq, sandbox: boolean, now: number): PayBookOrderBody {
+  return db
+    .transaction((): PayBookOrderBody => {
+      const o = ownGroupOrder(db, userId, req.order_id)
+      requirePending(o)
+      refuseUnlessRunning(db, o.id, now)
+      if (req.address_id == null) throw new Refusal('请选择自提点')
+      const site = activeSite(db, req.address_id)
+      if (!site) throw new Refusal('自提点不存在')
+      if (req.user_address_id == null) throw new Refusal('请选择提货人')
+      const person = getAddress(db, userId, req.user_address_id)
+      if (!person) throw new Refusal('提货人不存在')
+      const goods = orderGoods(db, o.id)
+      const coupon = req.prefer_id != null ? pickCoupon(db, userId, req.prefer_id, forCoupon(o, goods), now) : null
+      for (const g of goods) {
+        const left = db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(g.product_id) as number | undefined
+        if (left == null || left < g.goods_nums) throw new Refusal(`「${g.name}」库存不足`)
+      }
+      const detail: GroupPaymentDetail = {
+        site_id: site.id,
+        person_address_id: person.id,
+        accept_name: person.name,
+        mobile: person.mobile,
+        place: `自提点：${site.name}（${site.place}）`,
+        member_coupon_id: coupon?.memberCouponId ?? null,
+        discount_cents: coupon?.discountCents ?? 0,
+      }
+      const amount = o.payable_cents - detail.discount_cents
+      const p = openPayment(db, { userId, kind: GROUP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
+      if (p.provider === 'balance' || amount === 0) {
+        completePayment(db, p.id, now)
+        return ''
+      }
+      if (p.provider === 'alipay') return startAlipay(db, p, now)
+      return { order_id: paymentOrderId(p), money: fromCents(amount), ticket: issuePayTicket(db, p, session, now) }
+    })
+    .immediate()
+}
+
+/**
+ * The money of a group order is in: stock, coupon, the bookings' counts and the order's state,
+ * all or nothing. The order waits for its group (1) until every booking of it has formed (2); the
+ * payment that brings a booking to its target moves its other waiting orders on as well.
+ */
+function completeGroupOrder(db: DB, p: PaymentRow, now: number) {
+  const o = ownGroupOrder(db, p.user_id, p.ref_id)
+  requirePending(o)
+  refuseUnlessRunning(db, o.id, now)
+  const d = JSON.parse(p.detail) as GroupPaymentDetail
+  if (!activeSite(db, d.site_id)) throw new Refusal('自提点不存在')
+  const goods = orderGoods(db, o.id)
+  const take = db.prepare('UPDATE products SET store_nums = store_nums - ? WHERE id = ? AND store_nums >= ?')
+  const sold = db.prepare('UPDATE goods SET sale_num = sale_num + ? WHERE id = ?')
+  for (const g of goods) {
+    if (take.run(g.goods_nums, g.product_id, g.goods_nums).changes === 0) throw new Refusal(`「${g.name}」库存不足`)
+    sold.run(g.goods_nums, g.goods_id)
+  }
+  if (d.member_coupon_id != null && !spendCoupon(db, p.user_id, d.member_coupon_id, o.id, now)) throw new Refusal('优惠券已被使用')
+  db.prepare(
+    `UPDATE orders SET order_status = ?, pay_type = ?, paid_at = ?, discount_cents = ?, paid_cents = ?, member_coupon_id = ?,
+       address_id = ?, accept_name = ?, mobile = ?, province = '', city = '', area = '', address = ?
+     WHERE id = ? AND order_status = 0`,
+  ).run(STATE.awaitingGroup, p.method, now, d.discount_cents, p.amount_cents, d.member_coupon_id, d.person_address_id, d.accept_name, d.mobile, d.place, o.id)
+  db.prepare('INSERT INTO group_orders (order_id, site_id, person_address_id) VALUES (?, ?, ?)').run(o.id, d.site_id, d.person_address_id)
+  const dropFromCart = db.prepare('DELETE FROM group_cart WHERE user_id = ? AND product_id = ? AND booking_id = ?')
+  for (const l of db.prepare('SELECT og.product_id, gl.booking_id FROM group_lines gl JOIN order_goods og ON og.id = gl.order_goods_id WHERE gl.order_id = ?').all(o.id) as Array<{
+    product_id: number
+    booking_id: number
+  }>)
+    dropFromCart.run(p.user_id, l.product_id, l.booking_id)
+  const count = db.prepare('UPDATE bookings SET active_num = active_num + ? WHERE id = ? RETURNING active_num, num')
+  for (const x of piecesOfOrder(db, o.id)) {
+    const b = count.get(x.pieces, x.booking_id) as { active_num: number; num: number }
+    if (b.active_num >= b.num) formBooking(db, x.booking_id, now)
+  }
+  // Its bookings had all formed before this payment: nothing else moved it.
+  if (bookingsOfOrder(db, o.id).every((b) => b.formed_at != null)) moveOrder(db, o.id, p.user_id, STATE.awaitingGroup, STATE.paid)
+}
+
+function describeGroupOrder(db: DB, p: PaymentRow) {
+  const no = db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(p.ref_id) as string | undefined
+  return { name: `拼团订单${no ?? p.ref_id}`, page: `/pages/order/shop_order_detail?orderType=1&order_id=${p.ref_id}` }
+}
+
+registerPaymentKind(GROUP_ORDER_KIND, { complete: completeGroupOrder, subject: '澄溪商城拼团订单', describe: describeGroupOrder })
+
+// ---------------------------------------------------------------- invitation card
+
+/** States of a group order that was paid and not given back. */
+const PAID_STATES: readonly number[] = [STATE.awaitingGroup, STATE.paid, STATE.shipped, STATE.received, STATE.evaluated]
+export const MAX_JOINERS = 20
+
+/** `payOver`: the invitation card of the caller's own paid group order. */
+export function invitation(db: DB, userId: number, orderId: number, now: number): PayOverBody {
+  const o = ownGroupOrder(db, userId, orderId)
+  if (!PAID_STATES.includes(o.order_status)) throw new Refusal(o.order_status === STATE.pending ? '该订单未支付' : `订单${stateName(o.order_status)}`)
+  const b = bookingsOfOrder(db, o.id)[0]
+  if (!b) throw new Refusal('订单不存在')
+  const users = db
+    .prepare(
+      `SELECT u.avatar AS img FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE o.id IN (SELECT order_id FROM group_lines WHERE booking_id = ?) AND o.order_status IN (SELECT value FROM json_each(?))
+       GROUP BY o.user_id ORDER BY MIN(o.paid_at), o.user_id LIMIT ?`,
+    )
+    .all(b.id, JSON.stringify(PAID_STATES), MAX_JOINERS) as Array<{ img: string }>
+  const goods = orderGoods(db, o.id)
+  const first = goods[0]
+  const short = Math.max(0, b.num - b.active_num)
+  return {
+    detai: { num: b.num, active_num: b.active_num, time: phaseOf(b, now) === 'ended' ? 0 : Math.max(0, Math.ceil((b.period_end - now) / 1000)) },
+    user: users,
+    share: {
+      msg: short > 0 ? `我在社区拼购「${first.name}」，还差${short}件即可发货，快来一起拼！` : `我在社区拼购「${first.name}」，已成团，快来一起拼！`,
+      img: first.img,
+    },
+    order: {
+      order_id: o.id,
+      order_no: o.order_no,
+      order_goods: goods.map((g) => ({
+        goods_id: g.goods_id,
+        product_id: g.product_id,
+        img: g.img,
+        name: g.name,
+        spec_array: g.spec_array,
+        real_price: fromCents(g.real_price_cents),
+        goods_nums: g.goods_nums,
+      })),
+    },
+  }
+}
+
+/** Sandbox: the goods of a formed order have reached its pick-up site (2 → 3). */
+export function arriveAtSite(db: DB, orderId: number): number {
+  return db
+    .transaction(() => {
+      const o = db.prepare('SELECT id, user_id, order_status FROM orders WHERE id = ? AND type = ?').get(orderId, GROUP_ORDER_TYPE) as
+        | { id: number; user_id: number; order_status: number }
+        | undefined
+      if (!o) throw new Refusal('订单不存在')
+      if (!moveOrder(db, o.id, o.user_id, STATE.paid, STATE.shipped)) throw new Refusal(`订单${stateName(o.order_status)}，不能到达自提点`)
+      db.prepare('UPDATE order_goods SET is_send = 1 WHERE order_id = ?').run(o.id)
+      return STATE.shipped
+    })
+    .immediate()
+}
+
+// ---------------------------------------------------------------- group-buy cart
+
+/** `addCart`: adds pieces to the member's line of that booking's product. */
+export function addGroupCart(db: DB, userId: number, req: Pick<AddCartReq, 'goods_id' | 'product_id' | 'booking_id' | 'num'>, now: number): void {
+  const num = req.num ?? 1
+  db.transaction(() => {
+    const b = matchingBooking(db, req.booking_id, req.goods_id, req.product_id)
+    if (phaseOf(b, now) === 'ended') throw new Refusal('本场拼团已结束')
+    const p = buyableProduct(db, req.goods_id, req.product_id)
+    const held = (db.prepare('SELECT num FROM group_cart WHERE user_id = ? AND product_id = ? AND booking_id = ?').pluck().get(userId, p.product_id, b.id) as number | undefined) ?? 0
+    if (held + num > MAX_GROUP_PIECES) throw new Refusal(`单件商品最多购买${MAX_GROUP_PIECES}件`)
+    if (p.store_nums < held + num) throw new Refusal(p.store_nums > 0 ? `库存不足，仅剩${p.store_nums}件` : '当前规格无库存')
+    db.prepare(
+      `INSERT INTO group_cart (user_id, goods_id, product_id, booking_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, product_id, booking_id) DO UPDATE SET num = excluded.num, updated_at = excluded.updated_at`,
+    ).run(userId, p.goods_id, p.product_id, b.id, held + num, now, now)
+  }).immediate()
+}
+
+/** `cartList`: the member's lines of bookings still on, by shop, newest line first. */
+export function groupCartList(db: DB, userId: number, now: number): CartListBody {
+  const lines = db
+    .prepare(
+      `SELECT c.product_id, c.booking_id, c.num, b.price_cents FROM group_cart c JOIN bookings b ON b.id = c.booking_id
+       WHERE c.user_id = ? AND b.settled = 0 AND b.period_end > ? ORDER BY c.updated_at DESC, c.id DESC`,
+    )
+    .all(userId, now) as Array<{ product_id: number; booking_id: number; num: number; price_cents: number }>
+  const shops = new Map<number, GroupCartShop>()
+  for (const l of lines) {
+    const p = productInfo(db, l.product_id)
+    if (!p || !p.on_sale) continue
+    let shop = shops.get(p.shop_id)
+    if (!shop) shops.set(p.shop_id, (shop = { sid: p.shop_id, shop_name: p.shop_name, list: [] }))
+    shop.list.push({
+      goods_id: p.goods_id,
+      product_id: p.product_id,
+      booking_id: l.booking_id,
+      img: p.img,
+      name: p.name,
+      spec_array: p.spec_array,
+      sell_price: fromCents(l.price_cents),
+      num: l.num,
+    })
+  }
+  return [...shops.values()]
+}
+
+/** `delCart`: removes the member's lines named; one that is not theirs refuses the whole request. */
+export function deleteGroupCart(db: DB, userId: number, json: string): void {
+  const keys = parseGroupLines(json, false)
+  const del = db.prepare('DELETE FROM group_cart WHERE user_id = ? AND goods_id = ? AND product_id = ? AND booking_id = ?')
+  db.transaction(() => {
+    for (const k of keys) if (del.run(userId, k.goods_id, k.product_id, k.booking_id).changes === 0) throw new Refusal('购物车商品不存在')
+  }).immediate()
+}

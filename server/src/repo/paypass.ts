@@ -1,0 +1,138 @@
+// The payment password: a salted scrypt hash on the member row, compared in constant time, locked for
+// a while after five wrong tries in a row.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { DB } from '../db/index.js'
+import { Refusal } from '../errors.js'
+import '../db/account.js'
+import { userById } from './users.js'
+import { consumeSmsCode, issueSmsCode } from './users-signin.js'
+
+/** Wrong tries in a row before the password is locked. */
+export const PAYPASS_MAX_TRIES = 5
+/** How long a locked password stays locked. */
+export const PAYPASS_LOCK_MS = 30 * 60_000
+
+const SIX_DIGITS = /^\d{6}$/
+const COST: ScryptOptions = { N: 16384, r: 8, p: 1 }
+const KEY_BYTES = 32
+
+function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, KEY_BYTES, opts, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+/** "scrypt$N$r$p$salt$key", so a later change of cost still reads the older hashes. */
+export async function hashPayPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, COST)
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+async function verify(password: string, stored: string): Promise<boolean> {
+  const [alg, n, r, p, salt, key] = stored.split('$')
+  if (alg !== 'scrypt' || !salt || !key) return false
+  const want = Buffer.from(key, 'base64url')
+  const got = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) })
+  return got.length === want.length && timingSafeEqual(got, want)
+}
+
+/** The typed password, or a refusal for anything but six digits. */
+export function sixDigits(raw: string, empty = '请填写支付密码'): string {
+  if (raw === '') throw new Refusal(empty)
+  if (!SIX_DIGITS.test(raw)) throw new Refusal('请输入6位数字')
+  return raw
+}
+
+const lockedMessage = (ms: number) => `支付密码错误次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
+
+interface Guard {
+  failures: number
+  locked_until: number | null
+}
+
+/**
+ * Checks member `userId`'s payment password; throws a Refusal when it is not set, locked or wrong.
+ * A try is counted before the hash is compared, so parallel guesses cannot pass the limit, and it
+ * is committed even when the answer is a refusal: call this outside any transaction, before the
+ * action it guards.
+ */
+export async function checkPayPassword(db: DB, userId: number, password: string, now: number): Promise<void> {
+  if (db.inTransaction) throw new Error('checkPayPassword must run outside a transaction, so a wrong try is kept')
+  sixDigits(password)
+  const taken = db
+    .transaction((): string | Refusal => {
+      const hash = userById(db, userId)?.paypass_hash
+      if (!hash) return new Refusal('请先设置支付密码')
+      const g = (db.prepare('SELECT failures, locked_until FROM paypass_guard WHERE user_id = ?').get(userId) as Guard | undefined) ?? { failures: 0, locked_until: null }
+      if (g.locked_until != null && g.locked_until > now) return new Refusal(lockedMessage(g.locked_until - now))
+      // A lock that has run out starts a fresh count.
+      const failures = g.locked_until != null ? 0 : g.failures
+      if (failures >= PAYPASS_MAX_TRIES) return new Refusal(lockedMessage(PAYPASS_LOCK_MS))
+      db.prepare(
+        `INSERT INTO paypass_guard (user_id, failures, locked_until) VALUES (?, ?, NULL)
+         ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, locked_until = NULL`,
+      ).run(userId, failures + 1)
+      return hash
+    })
+    .immediate()
+  if (taken instanceof Refusal) throw taken
+  const ok = await verify(password, taken)
+  const failures = db
+    .transaction((): number => {
+      if (ok) {
+        db.prepare('UPDATE paypass_guard SET failures = 0, locked_until = NULL WHERE user_id = ?').run(userId)
+        return 0
+      }
+      const f = db.prepare('SELECT failures FROM paypass_guard WHERE user_id = ?').pluck().get(userId) as number
+      if (f >= PAYPASS_MAX_TRIES) db.prepare('UPDATE paypass_guard SET locked_until = ? WHERE user_id = ?').run(now + PAYPASS_LOCK_MS, userId)
+      return f
+    })
+    .immediate()
+  if (ok) return
+  if (failures >= PAYPASS_MAX_TRIES) throw new Refusal(lockedMessage(PAYPASS_LOCK_MS))
+  throw new Refusal(`支付密码错误，还可输入${PAYPASS_MAX_TRIES - failures}次`)
+}
+
+function boundMobile(db: DB, userId: number): string {
+  const mobile = userById(db, userId)?.username ?? ''
+  if (mobile === '') throw new Refusal('请先绑定手机号码')
+  return mobile
+}
+
+/** `sendMsgtwo`: a code for the purpose "payment password", to the member's bound mobile. */
+export function sendPaypassCode(db: DB, userId: number, now: number): { mobile: string; sent: { id: number; code: string } } {
+  return db
+    .transaction(() => {
+      const mobile = boundMobile(db, userId)
+      return { mobile, sent: issueSmsCode(db, mobile, 'paypass', now) }
+    })
+    .immediate()
+}
+
+/** `setPaypass`: sets (or replaces a forgotten) password with a code sent to the bound mobile; lifts a lock. */
+export async function setPayPassword(db: DB, userId: number, paypass: string, phonecode: string, now: number): Promise<void> {
+  sixDigits(paypass)
+  if (phonecode.trim() === '') throw new Refusal('请填写手机验证码')
+  boundMobile(db, userId)
+  const hash = await hashPayPassword(paypass)
+  // A wrong code is counted against the code, so that write is kept when the answer is a refusal.
+  const bad = db
+    .transaction((): string | null => {
+      const wrong = consumeSmsCode(db, boundMobile(db, userId), 'paypass', phonecode, now)
+      if (wrong) return wrong
+      db.prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(hash, userId)
+      db.prepare('DELETE FROM paypass_guard WHERE user_id = ?').run(userId)
+      return null
+    })
+    .immediate()
+  if (bad) throw new Refusal(bad)
+}
+
+/** `restPaypass`: changes the password with the current one. */
+export async function changePayPassword(db: DB, userId: number, oldpass: string, newpass: string, now: number): Promise<void> {
+  sixDigits(oldpass)
+  sixDigits(newpass)
+  if (oldpass === newpass) throw new Refusal('新密码不能与原密码相同')
+  await checkPayPassword(db, userId, oldpass, now)
+  const hash = await hashPayPassword(newpass)
+  db.prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(hash, userId)
+}

@@ -1,0 +1,198 @@
+// Real-name verification. The identity-card photos leave the public upload folder when they are
+// submitted and are shown afterwards only through short-lived signed addresses handed to their owner.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { existsSync, mkdirSync, renameSync, unlinkSync } from 'node:fs'
+import { extname, resolve } from 'node:path'
+import type { DB } from '../db/index.js'
+import { Refusal } from '../errors.js'
+import '../db/account.js'
+import { UPLOADED_PATH } from '../routes/upload.js'
+import { forgetUpload } from './uploads.js'
+import { REALNAME_STATUS, type IdCardBody, type SaveIdCardReq } from '../../../src/api/wire/account.js'
+
+// ---------------------------------------------------------------- the number
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECK = '10X98765432'
+
+/**
+ * A mainland resident identity-card number (18 characters), normalised to an upper-case "X", or
+ * null: region digit, a real birth date not after `now`, and the check character must all hold.
+ */
+export function checkIdNumber(raw: string, now: number): string | null {
+  const t = raw.trim().toUpperCase()
+  if (!/^[1-9]\d{16}[\dX]$/.test(t)) return null
+  const [y, m, d] = [Number(t.slice(6, 10)), Number(t.slice(10, 12)), Number(t.slice(12, 14))]
+  const born = new Date(Date.UTC(y, m - 1, d))
+  if (y < 1900 || born.getUTCFullYear() !== y || born.getUTCMonth() !== m - 1 || born.getUTCDate() !== d || born.getTime() > now) return null
+  const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(t[i]), 0)
+  return CHECK[sum % 11] === t[17] ? t : null
+}
+
+/** The first 3 and last 4 characters, the rest hidden. */
+export function maskIdNumber(n: string): string {
+  return n.length > 7 ? `${n.slice(0, 3)}${'*'.repeat(n.length - 7)}${n.slice(-4)}` : '*'.repeat(n.length)
+}
+
+const NAME = /^(?:[\p{Script=Han}·•]{2,20}|[A-Za-z][A-Za-z .'·-]{1,39})$/u
+
+function checkName(raw: string): string {
+  const name = raw.trim()
+  if (name === '') throw new Refusal('请填写真实姓名')
+  if (!NAME.test(name)) throw new Refusal('请填写正确的真实姓名')
+  return name
+}
+
+// ---------------------------------------------------------------- photos
+
+type Side = 'f' | 'b'
+/** How long a photo address handed to its owner works. */
+export const PHOTO_LINK_MS = 10 * 60_000
+
+/** Outside the served folders. */
+export const privatePhotoDir = (dataDir: string) => resolve(dataDir, 'private', 'idcards')
+
+function linkKey(db: DB): string {
+  return db.prepare("SELECT value FROM account_secrets WHERE name = 'photo_link'").pluck().get() as string
+}
+
+const sign = (key: string, text: string) => createHmac('sha256', key).update(text).digest('base64url')
+
+/** "/api/account/idphoto/<id>.<side>.<expiry>.<signature>", valid for a few minutes. */
+function photoLink(db: DB, submissionId: number, side: Side, now: number): string {
+  const body = `${submissionId}.${side}.${now + PHOTO_LINK_MS}`
+  return `/api/account/idphoto/${body}.${sign(linkKey(db), body)}`
+}
+
+/** The file behind a signed photo address while it is valid, else null. */
+export function photoFile(db: DB, dataDir: string, token: string, now: number): string | null {
+  const m = /^(\d{1,12})\.([fb])\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token)
+  if (!m) return null
+  const [, id, side, exp, sig] = m
+  const want = Buffer.from(sign(linkKey(db), `${id}.${side}.${exp}`))
+  const got = Buffer.from(sig!)
+  if (got.length !== want.length || !timingSafeEqual(got, want) || Number(exp) <= now) return null
+  const row = db.prepare('SELECT front_file, back_file FROM realname_submissions WHERE id = ?').get(Number(id)) as
+    | { front_file: string; back_file: string }
+    | undefined
+  const name = side === 'f' ? row?.front_file : row?.back_file
+  return name ? resolve(privatePhotoDir(dataDir), name) : null
+}
+
+// ---------------------------------------------------------------- submissions
+
+type Status = 'review' | 'refused' | 'accepted'
+interface SubmissionRow {
+  id: number
+  user_id: number
+  name: string
+  id_number: string
+  front_file: string
+  back_file: string
+  status: Status
+  refuse_reason: string
+}
+
+const WIRE_STATUS: Record<Status, number> = { review: REALNAME_STATUS.review, refused: REALNAME_STATUS.open, accepted: REALNAME_STATUS.verified }
+
+function latest(db: DB, userId: number): SubmissionRow | undefined {
+  return db.prepare('SELECT * FROM realname_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as SubmissionRow | undefined
+}
+
+/** `idCard`: the member's latest submission, the number masked; "" when there is none. */
+export function realnameOf(db: DB, userId: number, now: number): IdCardBody {
+  const s = latest(db, userId)
+  if (!s) return ''
+  return {
+    name: s.name,
+    id_card: maskIdNumber(s.id_number),
+    front_image: s.front_file ? photoLink(db, s.id, 'f', now) : '',
+    back_image: s.back_file ? photoLink(db, s.id, 'b', now) : '',
+    status: WIRE_STATUS[s.status],
+    refuse_reason: s.refuse_reason,
+  }
+}
+
+/**
+ * `saveIdCard`: a new submission under review. Both photos must be fresh uploads nobody has used;
+ * their files move to the private folder in the same step, and the photos of earlier refused
+ * submissions are removed afterwards.
+ */
+export function submitRealname(db: DB, dataDir: string, userId: number, req: SaveIdCardReq, now: number): void {
+  const name = checkName(req.name)
+  if (req.id_card.trim() === '') throw new Refusal('请填写身份证号')
+  const number = checkIdNumber(req.id_card, now)
+  if (!number) throw new Refusal('请填写正确的身份证号')
+  const paths = [req.front_image, req.back_image]
+  if (paths.some((p) => !UPLOADED_PATH.test(p))) throw new Refusal('请上传身份证')
+  if (paths[0] === paths[1]) throw new Refusal('请分别上传身份证人像面和国徽面')
+  const dir = privatePhotoDir(dataDir)
+  mkdirSync(dir, { recursive: true })
+  const moved: Array<[string, string]> = []
+  const stale: string[] = []
+  try {
+    db.transaction(() => {
+      const last = latest(db, userId)
+      if (last?.status === 'review') throw new Refusal('您的实名正在审核中')
+      if (last?.status === 'accepted') throw new Refusal('您已完成实名认证')
+      const taken = db.prepare("SELECT 1 FROM realname_submissions WHERE id_number = ? AND status = 'accepted' AND user_id <> ?").get(number, userId)
+      if (taken) throw new Refusal('该身份证号已被其他账号认证')
+      const files = paths.map((p) => {
+        const up = db.prepare('SELECT claimed_by FROM uploads WHERE path = ?').get(p) as { claimed_by: number | null } | undefined
+        if (!up || up.claimed_by != null || !existsSync(resolve(dataDir, p))) throw new Refusal('身份证照片无效，请重新拍摄')
+        return `${randomBytes(16).toString('hex')}${extname(p)}`
+      })
+      for (const r of db
+        .prepare("SELECT front_file, back_file FROM realname_submissions WHERE user_id = ? AND status = 'refused'")
+        .all(userId) as Array<{ front_file: string; back_file: string }>)
+        stale.push(...[r.front_file, r.back_file].filter(Boolean))
+      db.prepare("UPDATE realname_submissions SET front_file = '', back_file = '' WHERE user_id = ? AND status = 'refused'").run(userId)
+      db.prepare(
+        `INSERT INTO realname_submissions (user_id, name, id_number, front_file, back_file, status, created_at)
+         VALUES (?, ?, ?, ?, ?, 'review', ?)`,
+      ).run(userId, name, number, files[0], files[1], now)
+      paths.forEach((p, i) => {
+        forgetUpload(db, p)
+        const to = resolve(dir, files[i]!)
+        renameSync(resolve(dataDir, p), to)
+        moved.push([resolve(dataDir, p), to])
+      })
+    }).immediate()
+  } catch (err) {
+    // The rows rolled back; the files go back where the upload put them.
+    for (const [from, to] of moved.reverse()) renameSync(to, from)
+    throw err
+  }
+  for (const f of stale) {
+    try {
+      unlinkSync(resolve(dir, f))
+    } catch {
+      // Already gone: nothing to remove.
+    }
+  }
+}
+
+/** The sandbox reviewer: decides the member's submission under review; only acceptance sets the name. */
+export function reviewRealname(db: DB, memberNo: string, accept: boolean, reason: string, now: number): number {
+  return db
+    .transaction(() => {
+      const userId = db.prepare('SELECT id FROM users WHERE member_no = ?').pluck().get(memberNo) as number | undefined
+      if (userId === undefined) throw new Refusal('会员不存在')
+      const s = latest(db, userId)
+      if (!s || s.status !== 'review') throw new Refusal('没有待审核的实名认证')
+      if (accept) {
+        const taken = db.prepare("SELECT 1 FROM realname_submissions WHERE id_number = ? AND status = 'accepted'").get(s.id_number)
+        if (taken) throw new Refusal('该身份证号已被其他账号认证')
+        db.prepare("UPDATE realname_submissions SET status = 'accepted', reviewed_at = ? WHERE id = ?").run(now, s.id)
+        db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(s.name, userId)
+        return REALNAME_STATUS.verified
+      }
+      db.prepare("UPDATE realname_submissions SET status = 'refused', refuse_reason = ?, reviewed_at = ? WHERE id = ?").run(
+        reason.trim() || '资料不清晰，请重新提交',
+        now,
+        s.id,
+      )
+      return REALNAME_STATUS.open
+    })
+    .immediate()
+}

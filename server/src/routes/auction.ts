@@ -1,0 +1,78 @@
+import type { RouteModule } from '../http.js'
+import { Answer, authed, routePath } from '../http.js'
+import { sandboxSettle } from '../../../src/api/wire/sandboxAuction.js'
+import type { DB } from '../db/index.js'
+import { fromCents } from '../db/index.js'
+import * as wire from '../../../src/api/wire/auction.js'
+import { currentAuction, hall, joinAuction, type Schedule, scheduleOf, settleDue } from '../repo/auction.js'
+import { buyAuction, convertAuction, countOrders, listAuctionOrders, payAuction, recycleAuction, saleAuction } from '../repo/auctionOrders.js'
+import { checkTransfer, makeList, makePage, makeTransfer } from '../repo/transfers.js'
+import { userById } from '../repo/users.js'
+
+/** Per database: nothing can fall due before this time (the earliest end of an unsettled auction). */
+const quietUntil = new WeakMap<DB, number>()
+
+/**
+ * Auctions settle lazily: whatever request comes in first after an auction's end settles it, before
+ * it is answered. The current cycle's auction is made on the way, so resales always have an auction
+ * to sell at even when nobody opens the hall. Until the next end nothing can be due, so requests
+ * before it cost nothing.
+ */
+export function settleOnRequest(db: DB, now: number, s: Schedule): void {
+  const quiet = quietUntil.get(db)
+  if (quiet !== undefined && now < quiet) return
+  const { auction } = currentAuction(db, now, s)
+  settleDue(db, now)
+  const next = db.prepare('SELECT MIN(end_at) FROM auctions WHERE settled_at IS NULL AND end_at > ?').pluck().get(now) as number | null
+  quietUntil.set(db, next ?? auction.end_at)
+}
+
+const SANDBOX_SETTLE = `/api${routePath(sandboxSettle.path)}`
+
+export const auction: RouteModule = (app, ctx) => {
+  const schedule = scheduleOf(ctx.settings)
+  app.addHook('onRequest', async (req) => {
+    // The sandbox's own settle action settles in its handler, so it can answer what it did.
+    if (req.url.split('?')[0] === SANDBOX_SETTLE) return
+    try {
+      settleOnRequest(ctx.db, ctx.now(), schedule)
+    } catch (err) {
+      // A busy database must not fail the request that happened to come in; the next one settles.
+      req.log.warn({ err }, 'auction settlement failed')
+    }
+  })
+
+  authed(app, ctx, wire.auction, (_b, userId, c) => hall(c.db, userId, userById(c.db, userId)?.nickname ?? '', c.now(), schedule))
+  authed(app, ctx, wire.joinAuction, (b, userId, c) => {
+    joinAuction(c.db, userId, b.status, b.json, c.now(), schedule)
+    return ''
+  })
+
+  authed(app, ctx, wire.countOrder, (_b, userId, c) => ({ json: countOrders(c.db, userId) }))
+  authed(app, ctx, wire.auctionOrder, (b, userId, c) => listAuctionOrders(c.db, userId, b.order_status, b.pageindex))
+  authed(app, ctx, wire.payAuction, (b, userId, c) => {
+    payAuction(c.db, userId, b.order_id, c.now())
+    return new Answer('', '支付成功')
+  })
+  authed(app, ctx, wire.saleAuction, (b, userId, c) => {
+    saleAuction(c.db, userId, b.order_id, c.now())
+    return new Answer('', '售卖成功')
+  })
+  authed(app, ctx, wire.buyAuction, (b, userId, c) => buyAuction(c.db, userId, b.order_id, c.now()))
+  authed(app, ctx, wire.recycle, (b, userId, c) => {
+    recycleAuction(c.db, userId, b.order_id, c.now())
+    return new Answer('', '回收成功')
+  })
+  authed(app, ctx, wire.convert, (b, userId, c) => new Answer('', `已转换为${fromCents(convertAuction(c.db, userId, b.order_id, c.now()))}绿钻`))
+
+  authed(app, ctx, wire.makePage, (b, userId, c) => makePage(c.db, userId, b.order_id))
+  authed(app, ctx, wire.makeOrder, (b, userId, c) => {
+    makeTransfer(c.db, userId, b.order_id, b.name, b.mobile, c.now())
+    return new Answer('', '转让成功')
+  })
+  authed(app, ctx, wire.makeList, (b, userId, c) => makeList(c.db, userId, b.order_status, b.pageindex))
+  authed(app, ctx, wire.checkOrder, (b, userId, c) => {
+    checkTransfer(c.db, userId, b.id, b.check_status, c.now())
+    return new Answer('', '操作成功')
+  })
+}

@@ -1,0 +1,43 @@
+import type { RouteModule } from '../http.js'
+import { authed } from '../http.js'
+import '../db/shop.js'
+import * as wire from '../../../src/api/wire/group.js'
+import { groupDetail, groupList, settleWhenDue } from '../repo/booking.js'
+import { addGroupCart, createGroupOrder, deleteGroupCart, groupCartList, invitation, payGroupOrder, pendingGroupOrder } from '../repo/groupOrders.js'
+import { sitesNear } from '../repo/pickup.js'
+
+export const group: RouteModule = (app, ctx) => {
+  // A booking's end is handled lazily: whatever request comes in first after it settles it.
+  app.addHook('onRequest', async (req) => {
+    try {
+      settleWhenDue(ctx.db, ctx.now())
+    } catch (err) {
+      // A busy database must not fail the request that happened to come in; the next one settles.
+      req.log.warn({ err }, 'booking settlement failed')
+    }
+  })
+
+  authed(app, ctx, wire.spellGroup, (b, _userId, c) => groupList(c.db, b, c.settings, c.now()))
+  authed(app, ctx, wire.spellDetail, (b, _userId, c) => groupDetail(c.db, b.goods_id, b.product_id, b.booking_id, c.now()))
+  authed(app, ctx, wire.picksite, (b, _userId, c) => ({ list: sitesNear(c.db, b, c.settings.pickupRadiusKm) }))
+
+  authed(app, ctx, wire.addCart, (b, userId, c) => {
+    addGroupCart(c.db, userId, b, c.now())
+    return ''
+  })
+  authed(app, ctx, wire.cartList, (_b, userId, c) => groupCartList(c.db, userId, c.now()))
+  authed(app, ctx, wire.delCart, (b, userId, c) => {
+    deleteGroupCart(c.db, userId, b.json)
+    return ''
+  })
+
+  authed(app, ctx, wire.addBookOrder, (b, userId, c) => createGroupOrder(c.db, userId, b.json, c.now()))
+  authed(app, ctx, wire.addSpell, (b, userId, c) => createGroupOrder(c.db, userId, b.json, c.now()))
+  authed(app, ctx, wire.payBookDetail, (b, userId, c) => {
+    const pos = typeof b.lat === 'number' && typeof b.lng === 'number' ? { lat: b.lat, lng: b.lng } : null
+    return pendingGroupOrder(c.db, userId, b.order_id, pos, c.settings, c.sandbox, c.now())
+  })
+  // `authed` has checked the session value, so it is there.
+  authed(app, ctx, wire.payBookOrder, (b, userId, c) => payGroupOrder(c.db, userId, b.uid!, b, c.sandbox, c.now()))
+  authed(app, ctx, wire.payOver, (b, userId, c) => invitation(c.db, userId, b.order_id, c.now()))
+}

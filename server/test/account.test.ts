@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import * as account from '../../src/api/wire/account.js'
+import type { CountOrderBody, ShopPageBody } from '../../src/api/wire/account.js'
+import type { MyInforBody } from '../../src/api/wire/auth.js'
+import type { Endpoint } from '../../src/api/wire/common.js'
+import { useShopApp, clock, ctx, member, post } from './shopFixture.js'
+import { uploadPicture } from './accountFixture.js'
+
+useShopApp()
+
+const me = async (uid: string) => (await post<MyInforBody>('/mobile/User/myInfor', uid)).body.user
+
+describe('every account endpoint', () => {
+  // Bodies that pass each schema, so what answers is the session check.
+  const valid: Record<string, Record<string, unknown>> = {
+    saveInfor: { nickname: 'x' },
+    setPaypass: { paypass: '123456', phonecode: '123456' },
+    restPaypass: { oldpass: '123456', newpass: '654321' },
+    saveIdCard: { name: '张三', id_card: '11010519491231002X', front_image: 'a', back_image: 'b' },
+    voluntarily: { auto: true },
+    moneyLog: { date: '2024-06' },
+    recharge: { money: '10', pay_type: 2 },
+    balanceDraw: { money: '10' },
+    vipbuy: { goods_id: 1, product_id: 1 },
+    saveShop: { name: 'a', address: 'b', people: 'c', phone: '123456', class_id: 1 },
+  }
+  const built = Object.entries(account as Record<string, unknown>).filter(
+    (e): e is [string, Endpoint] => typeof e[1] === 'object' && e[1] !== null && 'path' in e[1] && !('planned' in e[1]),
+  )
+
+  it('answers 400 without a session or with an unknown one', async () => {
+    expect(built.length).toBeGreaterThanOrEqual(16)
+    for (const [name, ep] of built) {
+      for (const uid of [undefined, 'not-a-session']) {
+        const a = await post(ep.path.replace(/^\/?/, '/'), uid, valid[name] ?? {})
+        expect(a.code, `${name} ${uid}`).toBe(400)
+      }
+    }
+  })
+})
+
+describe('the profile', () => {
+  it('changes the nickname by its rules, one field at a time', async () => {
+    const m = member()
+    const cases: Array<[Record<string, unknown>, number, string]> = [
+      [{ nickname: '  小溪  ' }, 200, '修改成功'],
+      [{ nickname: '   ' }, 300, '请输入昵称'],
+      [{ nickname: '一'.repeat(21) }, 300, '昵称不能超过20个字'],
+      [{ nickname: 'a\u202Eb' }, 300, '昵称含有不支持的字符'],
+      [{}, 300, '请修改头像或昵称'],
+      [{ nickname: 'a', avatar: 'uploads/x.png' }, 300, '请修改头像或昵称'],
+    ]
+    for (const [body, code, message] of cases) expect(await post('/mobile/User/saveInfor', m.uid, body), JSON.stringify(body)).toMatchObject({ code, message })
+    expect((await me(m.uid)).nickname).toBe('小溪')
+  })
+
+  it('takes only an avatar this backend issued and no other member has used', async () => {
+    const [a, b] = [member(), member()]
+    const pic = await uploadPicture()
+    for (const avatar of ['https://evil.example/x.png', 'uploads/0123456789abcdef0123456789abcdef.png', '/uploads/../x.png'])
+      expect(await post('/mobile/User/saveInfor', a.uid, { avatar }), avatar).toMatchObject({ code: 300, message: '头像无效，请重新上传' })
+    expect((await post('/mobile/User/saveInfor', a.uid, { avatar: pic.path })).code).toBe(200)
+    expect((await me(a.uid)).avatar).toBe(pic.url)
+    expect((await post('/mobile/User/saveInfor', b.uid, { avatar: pic.path })).code).toBe(300)
+  })
+})
+
+describe('the user centre counters', () => {
+  it('counts the caller’s own orders by family and state, and after-sale requests', async () => {
+    const [m, other] = [member(), member()]
+    const order = ctx.db.prepare("INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at) VALUES (?, ?, ?, ?, 100, '', ?)")
+    let n = 0
+    const add = (userId: number, type: number, state: number) => Number(order.run(`T${++n}-${userId}`, userId, type, state, clock).lastInsertRowid)
+    for (const s of [0, 0, 2, 3, 7, 8, 6, 4]) add(m.id, 0, s)
+    for (const s of [0, 1, 2, 3, 8]) add(m.id, 1, s)
+    for (const s of [0, 2, 3]) add(other.id, 0, s)
+    const reason = ctx.db.prepare('SELECT id FROM refund_reasons LIMIT 1').pluck().get() as number
+    const refunded = add(m.id, 0, 5)
+    for (const s of [0, 1, 2, 2])
+      ctx.db
+        .prepare("INSERT INTO refunds (out_request_no, order_id, user_id, reason_id, content, amount_cents, prev_status, check_status, created_at) VALUES (?, ?, ?, ?, '', 0, 2, ?, ?)")
+        .run(`R${++n}`, refunded, m.id, reason, s, clock)
+    expect((await post<CountOrderBody>('/mobile/User/countOrder', m.uid)).body.json).toEqual({
+      no_pay: 2,
+      yes_pay: 1,
+      collect: 1,
+      overed: 2,
+      book_no_pay: 1,
+      book_yes_pay: 1,
+      book_team: 2,
+      book_overed: 1,
+      refund_apply: 1,
+      refund_refused: 1,
+      refund_done: 2,
+    })
+  })
+})
+
+describe('the merchant application', () => {
+  const form = { name: '溪边小店', address: '杭州市西湖区', people: '王五', phone: '0571-88888888', class_id: 1, description: '水果' }
+  const page = async (uid: string) => (await post<ShopPageBody>('/mobile/User/shopPage', uid)).body
+  const decide = (memberNo: string, outcome: 'accept' | 'refuse') => post('/sandbox/account/admission/review', undefined, { member_no: memberNo, outcome, reason: '资料不全' })
+  const memberNo = (id: number) => ctx.db.prepare('SELECT member_no FROM users WHERE id = ?').pluck().get(id) as string
+
+  it('keeps only the form’s fields, sets the state itself and follows the review', async () => {
+    const m = member()
+    const before = await page(m.uid)
+    expect(before.list).toBeUndefined()
+    expect(before.class.length).toBeGreaterThan(0)
+    // Fields the client may send along are not stored, and the state is not the client's to set.
+    const sent = await post('/mobile/User/saveShop', m.uid, { ...form, check_status: 2, user_id: 1, refuse_reason: 'x', id: 99 })
+    expect(sent).toMatchObject({ code: 200, message: '提交成功' })
+    expect((await page(m.uid)).list).toEqual({ ...form, check_status: 0, refuse_reason: '' })
+    expect(await post('/mobile/User/saveShop', m.uid, form)).toMatchObject({ code: 300, message: '您的资料正在审核中，请耐心等待' })
+    expect((await page(member().uid)).list).toBeUndefined()
+
+    expect((await decide(memberNo(m.id), 'refuse')).body).toEqual({ check_status: 1 })
+    expect((await page(m.uid)).list).toMatchObject({ check_status: 1, refuse_reason: '资料不全' })
+    expect((await post('/mobile/User/saveShop', m.uid, { ...form, name: '溪边二店' })).code).toBe(200)
+    expect((await page(m.uid)).list).toMatchObject({ name: '溪边二店', check_status: 0, refuse_reason: '' })
+    expect((await decide(memberNo(m.id), 'accept')).body).toEqual({ check_status: 2 })
+    expect(await post('/mobile/User/saveShop', m.uid, form)).toMatchObject({ code: 300, message: '您已入驻成功' })
+    expect(await decide(memberNo(m.id), 'accept')).toMatchObject({ code: 300, message: '没有待审核的入驻申请' })
+  })
+
+  it('checks the form on the server', async () => {
+    const m = member()
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ name: ' ' }, '请填写商家名称'],
+      [{ address: '' }, '请填写联系地址'],
+      [{ people: '' }, '请填写联系人姓名'],
+      [{ phone: '' }, '请填写联系人电话'],
+      [{ phone: 'call me' }, '联系人电话不正确'],
+      [{ class_id: 99999 }, '请选择售卖商品'],
+    ]
+    for (const [over, message] of cases) expect(await post('/mobile/User/saveShop', m.uid, { ...form, ...over }), message).toMatchObject({ code: 300, message })
+    expect((await page(m.uid)).list).toBeUndefined()
+  })
+})

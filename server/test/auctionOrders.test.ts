@@ -1,0 +1,188 @@
+// Auction orders move only from the state each action allows, for their owner; id lists are all or nothing.
+import { describe, expect, it } from 'vitest'
+import { ctx, member, post, useShopApp } from './shopFixture.js'
+import { balance, expectLedgerAgrees, grant, orderIn, orders, person, statusOf } from './auctionFixture.js'
+
+useShopApp()
+
+const ledgerRows = () => ctx.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get() as number
+
+type Action = 'pay' | 'sale' | 'recycle' | 'buy' | 'convert' | 'transfer'
+
+/** What each action sends, and the one state it moves an order from and to. */
+const ACTIONS: Record<Action, { path: string; from: number; to: number; overMarket?: boolean }> = {
+  pay: { path: '/mobile/Auction/pay', from: 0, to: 1 },
+  transfer: { path: '/mobile/Auction/make', from: 0, to: 7 },
+  sale: { path: '/mobile/Auction/sale', from: 1, to: 2 },
+  recycle: { path: '/mobile/Auction/recycle', from: 1, to: 4 },
+  buy: { path: '/mobile/Auction/buy', from: 1, to: 5 },
+  convert: { path: '/mobile/Auction/convert', from: 1, to: 6, overMarket: true },
+}
+
+const STATES = [0, 1, 2, 3, 4, 5, 6, 7]
+
+async function act(action: Action, uid: string, orderId: number | string) {
+  const receiver = await person(`139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, '接收人')
+  return post(ACTIONS[action].path, uid, action === 'transfer' ? { order_id: String(orderId), name: receiver.nickname, mobile: receiver.mobile } : { order_id: orderId })
+}
+
+describe('each action from each state', () => {
+  it.each(Object.keys(ACTIONS) as Action[])('%s moves an order only from its one state', async (action) => {
+    const m = member()
+    await grant(m.uid, 'diamond', '5000')
+    const { from, to, overMarket } = ACTIONS[action]
+    for (const state of STATES) {
+      const order = orderIn(m.id, state, overMarket ? { buy: 10_000, max: 10_000 } : { buy: 10_000, max: 20_000 })
+      const r = await act(action, m.uid, order)
+      expect([state, r.code], r.message).toEqual([state, state === from ? 200 : 300])
+      expect([state, statusOf(order).status]).toEqual([state, state === from ? to : state])
+    }
+    expectLedgerAgrees(m.id)
+  })
+})
+
+describe('what each action moves', () => {
+  it.each([
+    ['pay debits the buy price in diamonds', 'pay', 0, -10_000],
+    ['recycle returns the buy price', 'recycle', 1, 10_000],
+    ['convert credits the market price', 'convert', 1, 10_300],
+    ['sale moves nothing until it sells', 'sale', 1, 0],
+    ['a transfer takes 1 % of the buy price, rounded up', 'transfer', 0, -101],
+  ] as const)('%s', async (_name, action, state, delta) => {
+    const m = member()
+    await grant(m.uid, 'diamond', '500')
+    const order = orderIn(m.id, state, action === 'convert' ? { buy: 10_000, max: 10_300 } : { buy: action === 'transfer' ? 10_001 : 10_000, max: 20_000 })
+    expect((await act(action, m.uid, order)).code).toBe(200)
+    expect(balance(m.id, 'diamond') - 50_000).toBe(delta)
+    expectLedgerAgrees(m.id)
+  })
+
+  it('refuses a resale above the market price with code 500, which convert then settles', async () => {
+    const m = member()
+    await grant(m.uid, 'diamond', '1')
+    const order = orderIn(m.id, 1, { buy: 10_000, max: 10_300 })
+    const [row] = await orders(m.uid, 2)
+    expect(row.reduce_price).toBe('2.00')
+    const sale = await post('/mobile/Auction/sale', m.uid, { order_id: String(order) })
+    expect(sale.code).toBe(500)
+    expect(sale.message).toContain('已溢价至市面零售价')
+    const conv = await post('/mobile/Auction/convert', m.uid, { order_id: String(order) })
+    expect([conv.code, conv.message]).toEqual([200, '已转换为103.00绿钻'])
+    expect(statusOf(order).status).toBe(6)
+  })
+
+  it('buys for delivery as a pending shop order at 0, the same one while it is pending, and back to paid when it is cancelled', async () => {
+    const m = member()
+    const order = orderIn(m.id, 1)
+    const first = await post<number>('/mobile/Auction/buy', m.uid, { order_id: order })
+    expect((await post<number>('/mobile/Auction/buy', m.uid, { order_id: order })).body).toBe(first.body)
+    const shop = ctx.db.prepare('SELECT order_status, payable_cents, user_id FROM orders WHERE id = ?').get(first.body)
+    expect(shop).toEqual({ order_status: 0, payable_cents: 0, user_id: m.id })
+    expect((await post('/mobile/order/delOrder', m.uid, { order_id: first.body })).code).toBe(200)
+    expect((await orders(m.uid, 2)).map((r) => r.order_id)).toEqual([order])
+  })
+
+  it('offers recycle and buy only while the goods is on sale', async () => {
+    const m = member()
+    const off = orderIn(m.id, 1, { onSale: false })
+    expect((await orders(m.uid, 2))[0].is_show).toBe(0)
+    for (const path of ['/mobile/Auction/recycle', '/mobile/Auction/buy']) {
+      const r = await post(path, m.uid, { order_id: off })
+      expect([r.code, r.message]).toEqual([300, `该商品已下架，不能${path.endsWith('buy') ? '购买' : '回收'}`])
+    }
+  })
+})
+
+describe('id lists', () => {
+  it.each([
+    ['one already paid', 'paid'],
+    ["one of another member's", 'other'],
+    ['one that does not exist', 'missing'],
+  ] as const)('pay nothing when %s', async (_name, second) => {
+    const m = member()
+    const someone = member()
+    await grant(m.uid, 'diamond', '500')
+    const unpaid = orderIn(m.id, 0)
+    const ids = { paid: orderIn(m.id, 1), other: orderIn(someone.id, 0), missing: 999_999 }
+    const rows = ledgerRows()
+    const r = await post('/mobile/Auction/pay', m.uid, { order_id: `${unpaid},${ids[second]}` })
+    expect(r.code).toBe(300)
+    expect(ledgerRows()).toBe(rows)
+    expect([statusOf(unpaid).status, statusOf(ids.paid).status]).toEqual([0, 1])
+    expect(statusOf(ids.other)).toEqual({ status: 0, user_id: someone.id })
+  })
+
+  it('pay nothing when the diamonds cover only some, and all of them when they cover the sum', async () => {
+    const m = member()
+    await grant(m.uid, 'diamond', '150')
+    const ids = [orderIn(m.id, 0), orderIn(m.id, 0)]
+    const r = await post('/mobile/Auction/pay', m.uid, { order_id: ids.join(',') })
+    expect([r.code, r.message]).toEqual([300, '绿钻不足，需要200.00绿钻'])
+    expect(ids.map((id) => statusOf(id).status)).toEqual([0, 0])
+    await grant(m.uid, 'diamond', '50')
+    expect((await post('/mobile/Auction/pay', m.uid, { order_id: `${ids[0]},${ids[1]},${ids[0]}` })).code).toBe(200)
+    expect(ids.map((id) => statusOf(id).status)).toEqual([1, 1])
+    expect(balance(m.id, 'diamond')).toBe(0)
+    expectLedgerAgrees(m.id)
+  })
+
+  it('sell none when one is above the market price', async () => {
+    const m = member()
+    const ok = orderIn(m.id, 1)
+    const over = orderIn(m.id, 1, { buy: 10_000, max: 10_000 })
+    expect((await post('/mobile/Auction/sale', m.uid, { order_id: `${ok},${over}` })).code).toBe(500)
+    expect([statusOf(ok).status, statusOf(over).status]).toEqual([1, 1])
+  })
+
+  it.each(['', '1,,2', 'a', '1;2'])('refuse %j with a message', async (ids) => {
+    const m = member()
+    const r = await post('/mobile/Auction/sale', m.uid, { order_id: ids })
+    expect(r.code).not.toBe(200)
+    expect(r.message).not.toBe('')
+  })
+})
+
+describe("another member's orders", () => {
+  it('are never listed, counted or acted on', async () => {
+    const owner = member()
+    const other = member()
+    await grant(other.uid, 'diamond', '500')
+    const order = orderIn(owner.id, 1)
+    const unpaid = orderIn(owner.id, 0)
+    expect(await orders(other.uid)).toEqual([])
+    expect((await post<{ json: Record<string, number> }>('/mobile/Auction/countOrder', other.uid)).body.json).toEqual({ one: 0, two: 0, three: 0, four: 0, five: 0, six: 0, seven: 0 })
+    for (const [path, id] of [
+      ['/mobile/Auction/pay', unpaid],
+      ['/mobile/Auction/sale', order],
+      ['/mobile/Auction/recycle', order],
+      ['/mobile/Auction/buy', order],
+      ['/mobile/Auction/convert', order],
+      ['/mobile/Auction/make_page', unpaid],
+    ] as const) {
+      const r = await post(path, other.uid, { order_id: typeof id === 'number' && path.endsWith('buy') ? id : String(id) })
+      expect([path, r.code, r.message]).toEqual([path, 300, '商品不存在'])
+    }
+    expect([statusOf(order), statusOf(unpaid)]).toEqual([
+      { status: 1, user_id: owner.id },
+      { status: 0, user_id: owner.id },
+    ])
+  })
+})
+
+describe('lists and counts', () => {
+  it('files each state under its tab and counts them', async () => {
+    const m = member()
+    const by = STATES.map((s) => orderIn(m.id, s))
+    const tab = async (t: number) => (await orders(m.uid, t)).map((r) => r.order_id).sort((a, b) => a - b)
+    expect(await tab(0)).toEqual(by)
+    expect([await tab(1), await tab(2), await tab(3), await tab(4)]).toEqual([[by[0]], [by[1]], [by[2]], by.slice(3, 7)])
+    expect((await post<{ json: Record<string, number> }>('/mobile/Auction/countOrder', m.uid)).body.json).toMatchObject({ one: 1, two: 1, three: 1, four: 4 })
+  })
+
+  it('pages ten rows at a time', async () => {
+    const m = member()
+    for (let i = 0; i < 11; i++) orderIn(m.id, 0)
+    const page = async (p: number) => (await post<{ list: unknown[] }>('/mobile/Auction/auctionOrder', m.uid, { pageindex: p, order_status: 0 })).body.list.length
+    expect([await page(1), await page(2)]).toEqual([10, 1])
+  })
+})

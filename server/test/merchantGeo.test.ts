@@ -1,0 +1,121 @@
+// Distances and the nearest-first search, on the repository alone; the scale case holds 10,000 merchants.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type DB } from '../src/db/index.js'
+import { addMerchants, distanceMetres, distanceText, listMerchants, type Position } from '../src/repo/merchants.js'
+import { BENCH_MERCHANTS, BENCH_POSITION, merchantBench } from '../../scripts/bench-merchants.js'
+
+describe('distance text', () => {
+  it.each([
+    [0, '0m'],
+    [12.4, '12m'],
+    [999.4, '999m'],
+    [999.6, '1.0km'],
+    [1049, '1.0km'],
+    [1050, '1.1km'],
+    [3240, '3.2km'],
+    [99_949, '99.9km'],
+    [99_950, '100km'],
+    [168_400, '168km'],
+  ])('%d m reads "%s"', (m, text) => {
+    expect(distanceText(m)).toBe(text)
+  })
+})
+
+describe('distance', () => {
+  it.each([
+    ['a degree of latitude', { lat: 30.27, lng: 120.16 }, { lat: 31.27, lng: 120.16 }, 111195],
+    ['a degree of longitude at 60°, half as long', { lat: 60, lng: 10 }, { lat: 60, lng: 11 }, 55597],
+    ['across the date line', { lat: 0, lng: 179.5 }, { lat: 0, lng: -179.5 }, 111195],
+    ['over the pole', { lat: 89.5, lng: 0 }, { lat: 89.5, lng: 180 }, 111195],
+  ])('%s', (_n, a, b, metres) => {
+    expect(Math.abs(distanceMetres(a, b) - metres)).toBeLessThan(5)
+  })
+})
+
+describe('10,000 merchants', () => {
+  let db: DB
+  let recording: string[] | null = null
+  beforeAll(() => {
+    db = openDb(':memory:', { verbose: (sql) => recording?.push(sql) })
+    db.prepare('DELETE FROM merchants').run()
+    merchantBench(db, 0)
+    // Corners of the search: the far side of the date line, near a pole, at 60° where a degree of
+    // longitude is half as long (the nearest lies due east), and one city spread over the globe.
+    const corners: [string, number, number][] = [
+      ['斐济', -16.5, 179.99],
+      ['斐济', -16.5, -179.99],
+      ['斐济', -16.6, 179.5],
+      ['北极', 89.9, 10],
+      ['北极', 89.9, -170],
+      ['高纬', 60, 10 + 1900 / (111195 * 0.5)],
+      ['高纬', 60 + 1950 / 111195, 10],
+      ...[0, 60, 120, 180, -120, -60].map((lng): [string, number, number] => ['环球', lng / 4, lng]),
+    ]
+    addMerchants(db, corners.map(([city, lat, lng], i) => ({ name: `边角${i}`, body: '', place: '', city, lat, lng, open_time: '' })), 0)
+  })
+  afterAll(() => db.close())
+
+  /** Every merchant of the city by distance, worked out the slow way. */
+  function bruteForce(city: string, from: Position, k: number) {
+    const all = db.prepare('SELECT id, lat, lng FROM merchants WHERE city = ?').all(city) as { id: number; lat: number; lng: number }[]
+    return all
+      .map((m) => ({ id: m.id, d: distanceMetres(from, m) }))
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .slice(0, k)
+      .map((m) => m.id)
+  }
+
+  it.each([
+    ['in the densest city', '杭州市', BENCH_POSITION, 100],
+    ['at the edge of a city', '南京市', { lat: 32.3, lng: 118.6 }, 100],
+    ['far from the city listed', '上海市', BENCH_POSITION, 100],
+    // Lists shorter than the city, so the box is searched rather than the whole city sorted.
+    ['beside the date line', '斐济', { lat: -16.5, lng: -179.999 }, 2],
+    ['near the pole', '北极', { lat: 89.95, lng: 100 }, 1],
+    ['where longitudes are short', '高纬', { lat: 60, lng: 10 }, 1],
+    ['in a city spread over the globe', '环球', { lat: 10, lng: 100 }, 5],
+  ])('nearest first %s: the same as sorting the whole city', (_n, city, from, k) => {
+    const got = listMerchants(db, { ...from, cityname: city, sort: 1 }, k)
+    expect(got.city[0]).toBe(city)
+    expect(got.list.map((m) => m.address_id)).toEqual(bruteForce(city, from, k))
+  })
+
+  it('reads a box from the index instead of the whole table or city', () => {
+    recording = []
+    const got = listMerchants(db, { ...BENCH_POSITION, cityname: '', sort: 1 }, 100)
+    const seen = recording
+    recording = null
+    expect(got.count).toBe(BENCH_MERCHANTS * 0.4)
+    const reads = seen.filter((sql) => /FROM merchants\b/.test(sql))
+    expect(reads.length).toBeGreaterThan(0)
+    for (const sql of reads) {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail)
+      expect(plan.filter((line) => /^SCAN merchants\b/.test(line)), sql).toEqual([])
+    }
+    const box = reads.filter((sql) => /lat BETWEEN/.test(sql)).at(-1)!
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${box}`).all() as { detail: string }[]).map((r) => r.detail).join('\n')
+    expect(plan).toMatch(/COVERING INDEX merchants_city_pos \(city=\? AND lat>\? AND lat<\?\)/)
+    // The widest box read holds far fewer merchants than the city.
+    const [lo, hi] = [...box.matchAll(/lat BETWEEN ([\d.]+) AND ([\d.]+)/g)][0].slice(1).map(Number)
+    const inBox = db.prepare('SELECT COUNT(*) FROM merchants WHERE city = ? AND lat BETWEEN ? AND ?').pluck().get('杭州市', lo, hi) as number
+    expect(inBox).toBeLessThan(got.count / 2)
+  })
+
+  it.each([2, 3])('sort %i walks an index in its order', (sort) => {
+    recording = []
+    listMerchants(db, { ...BENCH_POSITION, cityname: '杭州市', sort }, 100)
+    const ordered = recording.filter((sql) => /FROM merchants\b.*ORDER BY/s.test(sql))
+    recording = null
+    expect(ordered).toHaveLength(1)
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${ordered[0]}`).all() as { detail: string }[]).map((r) => r.detail)
+    expect(plan.filter((l) => /TEMP B-TREE|^SCAN merchants\b/.test(l))).toEqual([])
+  })
+
+  it('answers a list in a few milliseconds', () => {
+    const runs = 30
+    const t0 = performance.now()
+    for (let i = 0; i < runs; i++) listMerchants(db, { lat: BENCH_POSITION.lat + i * 0.001, lng: BENCH_POSITION.lng, sort: 1 }, 100)
+    // Generous for a slow machine; a scan and sort of the city takes several times this.
+    expect((performance.now() - t0) / runs).toBeLessThan(25)
+  })
+})

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import type { JoinLotteryBody, LotteryBody, LotteryLogBody, SignLogBody } from '../../src/api/wire/promo.js'
+import { nextDayStart } from '../src/repo/signin.js'
+import { clock, ctx, member, post, tick, useShopApp } from './shopFixture.js'
+
+useShopApp()
+
+const ledger = (userId: number, kind: string) =>
+  ctx.db.prepare('SELECT reason, delta_cents FROM ledger WHERE user_id = ? AND kind = ? ORDER BY id').all(userId, kind) as Array<{ reason: string; delta_cents: number }>
+const held = (userId: number) => ctx.db.prepare('SELECT coupon_id FROM member_coupons WHERE user_id = ?').pluck().all(userId) as number[]
+const prizeCoupon = (id: number) => ctx.db.prepare('SELECT coupon_id FROM raffle_prizes WHERE id = ?').pluck().get(id) as number
+
+async function withLeaves(cents: number) {
+  const m = member()
+  if (cents > 0) expect((await post('/sandbox/promo/leaves', m.uid, { amount_cents: cents })).code).toBe(200)
+  return m
+}
+const draw = (uid: string) => post<JoinLotteryBody>('/mobile/Goods/joinLottery', uid)
+
+describe('the raffle', () => {
+  // Seeded ring: 1 a 5-yuan coupon, 2 ten points, 3 two leaves.
+  it.each<[number, { leaves: number; points: number; coupons: number }]>([
+    [1, { leaves: 800, points: 0, coupons: 1 }],
+    [2, { leaves: 800, points: 1000, coupons: 0 }],
+    [3, { leaves: 1000, points: 0, coupons: 0 }],
+  ])('draws the fixed prize %d, charges once and credits it', async (prizeId, want) => {
+    const m = await withLeaves(1000)
+    await post('/sandbox/promo/nextPrize', m.uid, { prize_id: prizeId })
+    const res = await draw(m.uid)
+    expect(res.body).toMatchObject({ is_win: 1, list: { id: prizeId }, all: (want.leaves / 100).toFixed(2) })
+    const sum = (rows: Array<{ delta_cents: number }>) => rows.reduce((s, r) => s + r.delta_cents, 0)
+    expect([sum(ledger(m.id, 'leaves')), sum(ledger(m.id, 'points')), held(m.id).length]).toEqual([want.leaves, want.points, want.coupons])
+    expect(ledger(m.id, 'leaves').filter((r) => r.reason === '抽奖消耗')).toEqual([{ reason: '抽奖消耗', delta_cents: -200 }])
+    if (want.coupons) expect(held(m.id)).toEqual([prizeCoupon(prizeId)])
+    // The fixed prize is used up by that draw.
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM raffle_fixed WHERE user_id = ?').pluck().get(m.id)).toBe(0)
+    const page = await post<LotteryBody>('/mobile/Goods/lottery', m.uid)
+    expect(page.body.detail.res).toEqual({ once: '2.00', all: res.body.all })
+  })
+
+  it.each([
+    ['below the price', 150, '您的绿叶已不足'],
+    ['none at all', 0, '您的绿叶已不足'],
+  ])('refuses a draw with leaves %s and changes nothing', async (_name, cents, message) => {
+    const m = await withLeaves(cents)
+    await post('/sandbox/promo/nextPrize', m.uid, { prize_id: 2 })
+    const before = ledger(m.id, 'leaves')
+    const res = await draw(m.uid)
+    expect([res.code, res.message]).toEqual([300, message])
+    expect(ledger(m.id, 'leaves')).toEqual(before)
+    expect(ledger(m.id, 'points')).toEqual([])
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM raffle_log WHERE user_id = ?').pluck().get(m.id)).toBe(0)
+    expect(ctx.db.prepare('SELECT prize_id FROM raffle_fixed WHERE user_id = ?').pluck().get(m.id)).toBe(2)
+  })
+
+  it('draws exactly the price, down to nothing', async () => {
+    const m = await withLeaves(200)
+    await post('/sandbox/promo/nextPrize', m.uid, { prize_id: 1 })
+    expect((await draw(m.uid)).body.all).toBe('0.00')
+  })
+
+  it('draws by weight, never a prize of weight 0, and refuses when none can be drawn', async () => {
+    ctx.db.prepare('UPDATE raffle_prizes SET weight = CASE id WHEN 6 THEN 1 ELSE 0 END').run()
+    const m = await withLeaves(1000)
+    for (let i = 0; i < 3; i++) expect((await draw(m.uid)).body.list.id).toBe(6)
+    ctx.db.prepare('UPDATE raffle_prizes SET weight = 0').run()
+    const res = await draw(m.uid)
+    expect([res.code, res.message]).toEqual([300, '暂无可抽取的奖品'])
+  })
+
+  it('lists only the member’s own prizes, newest first, ten a page', async () => {
+    const [a, b] = [await withLeaves(2400), await withLeaves(200)]
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) {
+      await post('/sandbox/promo/nextPrize', a.uid, { prize_id: 2 })
+      ids.push((await draw(a.uid)).body.log_id)
+    }
+    await post('/sandbox/promo/nextPrize', b.uid, { prize_id: 1 })
+    const theirs = (await draw(b.uid)).body.log_id
+    const page = async (uid: string, pageindex: number) => (await post<LotteryLogBody>('/mobile/Goods/lotteryLog', uid, { pageindex })).body.list
+    const all = [...(await page(a.uid, 1)), ...(await page(a.uid, 2))]
+    expect(all.map((r) => r.id)).toEqual([...ids].reverse())
+    expect(all.map((r) => r.id)).not.toContain(theirs)
+    expect(await page(b.uid, 1)).toEqual([expect.objectContaining({ id: theirs, type: 1, money: 5, prefer_id: prizeCoupon(1) })])
+  })
+})
+
+describe('the daily sign-in', () => {
+  const log = async (uid: string) => (await post<SignLogBody>('/mobile/user/getSignLog', uid)).body
+  const sign = (uid: string) => post('/mobile/user/sign', uid)
+
+  it('signs in once a server day, with its leaves', async () => {
+    const m = member()
+    expect(await log(m.uid)).toMatchObject({ is_sign: 0, money: '5.00', all: '0.00', list: [] })
+    expect((await sign(m.uid)).code).toBe(200)
+    const again = await sign(m.uid)
+    expect([again.code, again.message]).toEqual([300, '今日已签到，明天再来吧'])
+    const today = await log(m.uid)
+    expect(today).toMatchObject({ is_sign: 1, money: '5.00', all: '5.00' })
+    expect(ledger(m.id, 'leaves')).toEqual([{ reason: '每日签到', delta_cents: 500 }])
+
+    // The last millisecond of the day is still today; the next one is a new day.
+    tick(nextDayStart(clock) - 1 - clock)
+    expect((await sign(m.uid)).code).toBe(300)
+    tick(1)
+    expect((await log(m.uid)).is_sign).toBe(0)
+    expect((await sign(m.uid)).code).toBe(200)
+    const next = await log(m.uid)
+    expect(next).toMatchObject({ is_sign: 1, all: '10.00' })
+    expect(next.list.map((r) => r.time)).toEqual(next.today.slice(0, 7) === today.today.slice(0, 7) ? [today.today, next.today] : [next.today])
+    expect(ledger(m.id, 'leaves')).toHaveLength(2)
+  })
+
+  it('keeps one member’s sign-in apart from another’s', async () => {
+    const [a, b] = [member(), member()]
+    await sign(a.uid)
+    expect((await log(b.uid)).is_sign).toBe(0)
+    expect((await sign(b.uid)).code).toBe(200)
+  })
+})

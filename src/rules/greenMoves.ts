@@ -1,0 +1,78 @@
+// Checks before a green-economy move goes out: diamonds handed over, cashed out or bought, points cashed
+// out, low-carbon value exchanged. An amount is sent as typed (trimmed) only when it is a plain amount
+// above 0 with at most two decimals; the backend checks balances, limits and the password again.
+import { amountCents, balanceCents } from './amount'
+import { isMobile } from '@/composables/useSmsCode'
+
+export type MoveCheck = { ok: true; score: string; question: string } | { ok: false; message: string }
+
+const NO_AMOUNT = '请输入有效数量'
+
+/** 1 hand to a member, 2 cash out to WeChat change, 3 buy with wallet change. */
+export type DiamondMove = 1 | 2 | 3
+
+export function diamondMoveKind(type: unknown): DiamondMove {
+  const n = Number(type)
+  return n === 2 || n === 3 ? n : 1
+}
+
+export interface Receiver {
+  name: string
+  mobile: string
+}
+
+/** The receiver of a hand-over (diamonds or auction orders). */
+export function receiverError(r: Receiver): string | null {
+  if (r.name.trim() === '') return '请填写接收人的姓名'
+  if (r.mobile.trim() === '') return '请填写接收人的手机号码'
+  if (!isMobile(r.mobile)) return '手机号码不正确'
+  return null
+}
+
+/** "5.50" reads 5.5 in a question, as a number does. */
+const asNumber = (cents: number) => String(cents / 100)
+
+/**
+ * The diamond form. `balance` is the diamonds held; a cash-out may not go above it. Handing over
+ * and buying leave the balance and the daily limit to the backend.
+ */
+export function diamondMoveCheck(type: DiamondMove, typed: string, balance: unknown, receiver?: Receiver): MoveCheck {
+  if (type === 1 && receiver) {
+    const bad = receiverError(receiver)
+    if (bad) return { ok: false, message: bad }
+  }
+  const score = typed.trim()
+  const cents = amountCents(score)
+  if (type === 1) {
+    if (cents === null) return { ok: false, message: NO_AMOUNT }
+    return { ok: true, score, question: `确认要转让${score}绿钻给${receiver?.name.trim() ?? ''}?` }
+  }
+  if (score === '') return { ok: false, message: NO_AMOUNT }
+  if (type === 2) {
+    if (cents === null || cents > balanceCents(balance)) return { ok: false, message: '兑现的绿钻太多' }
+    return { ok: true, score, question: `确认要兑现${asNumber(cents)}绿钻吗?` }
+  }
+  if (cents === null) return { ok: false, message: '您的零钱太少了' }
+  return { ok: true, score, question: `确认要使用${asNumber(cents)}零钱兑换绿钻吗?` }
+}
+
+/** Green points cashed out; `money` is the balance the points screen handed over. */
+export function pointsDrawCheck(typed: string, money: unknown): MoveCheck {
+  const score = typed.trim()
+  if (score === '') return { ok: false, message: NO_AMOUNT }
+  const cents = amountCents(score)
+  if (cents === null) return { ok: false, message: NO_AMOUNT }
+  if (cents > balanceCents(money)) return { ok: false, message: '您输入的数量已经超出您的绿分' }
+  return { ok: true, score, question: `确定将${score}绿分兑现？` }
+}
+
+/** Low-carbon value exchanged for points, 100 to 1: a whole multiple of 100 that the value held covers. */
+export function lowCarbonCheck(typed: string, ditan: unknown): { ok: true; score: string } | { ok: false; message: string } {
+  const score = typed.trim()
+  const held = balanceCents(ditan)
+  const cents = amountCents(score)
+  if (held < 10000 || (cents !== null && cents > held)) return { ok: false, message: '您的低炭值不足' }
+  if (cents === null) return { ok: false, message: NO_AMOUNT }
+  if (cents % 10000 !== 0) return { ok: false, message: '请输入100的整数倍' }
+  return { ok: true, score }
+}
