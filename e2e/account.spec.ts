@@ -81,9 +81,6 @@ test.describe('the "我的" tab and the profile', () => {
     const after = await Promise.all([mine.getByText('我的资产'), mine.getByTestId('ucenter-我的订单'), mine.getByRole('button', { name: '商家入驻' })].map((l) => l.boundingBox()))
     expect(after).toEqual(before)
 
-    // An entry whose page is not built yet stays on the tab.
-    await mine.getByRole('button', { name: '绿钻' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
     await mine.getByRole('button', { name: '零钱包' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/wallet')
   })
@@ -201,7 +198,7 @@ test('payment password: set with the sandbox SMS code, changed with the old one,
   await change.getByLabel('原密码').fill('000000')
   await change.getByLabel('新密码').fill('246802')
   await topPage(page).getByRole('button', { name: '提交' }).click()
-  await expect(page.locator('.van-toast:visible')).toBeVisible()
+  await expect(toast(page, '支付密码错误')).toBeVisible()
   await expect(change.getByLabel('原密码')).toHaveValue('')
   await expect(change.getByLabel('新密码')).toHaveValue('')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/pay_pwd')

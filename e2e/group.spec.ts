@@ -15,10 +15,10 @@ test.use({ geolocation: HOME, permissions: ['geolocation'] })
 
 const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 
-/** Moves the server clock (never back) so that its local time reads `hour`:00, inside or outside the day's period. */
-async function serverAt(backend: Backend, hour: number) {
+/** Moves the server clock (never back) so that its local time reads hour:minute:second. */
+async function serverAt(backend: Backend, hour: number, minute = 0, second = 0) {
   const now = new Date()
-  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 0, 0)
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, second)
   if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1)
   const res = await backend.api('/sandbox/clock', { offset_ms: at.getTime() - now.getTime() })
   expect(res.code, res.message).toBe(200)
@@ -51,6 +51,8 @@ const groupOrdersOf = (backend: Backend, userId: number) =>
        FROM orders o LEFT JOIN group_orders g ON g.order_id = o.id WHERE o.user_id = ? AND o.type = 1 ORDER BY o.id`,
     )
     .all(userId) as GroupOrder[]
+
+const nameOf = (backend: Backend, b: BookingRow) => backend.ctx.db.prepare('SELECT name FROM goods WHERE id = ?').pluck().get(b.goods_id) as string
 
 const walletOf = (backend: Backend, userId: number) => backend.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
 
@@ -92,7 +94,6 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   // The period ends at 22:00 server time: ten hours from 12:00, counted as hours.
   await expect(head.getByTestId('countdown')).toHaveText(/^(9时59分\d+秒|10时0分0秒)$/)
   await expect(list.getByTestId('spell-site')).toContainText('文三路')
-  await page.screenshot({ path: '/tmp/shots/spell_group.png' })
 
   const b = bookingOf(backend, 3)
   await offer(list, b).locator('.main').click()
@@ -101,7 +102,6 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   expect(page.url()).toContain(`goods_id=${b.goods_id}&product_id=${b.product_id}&booking_id=${b.id}`)
   await expect(detail.getByTestId('group-block')).toContainText('3人拼团购')
   await expect(detail.getByTestId('group-block')).toContainText('距本场结束剩余')
-  await page.screenshot({ path: '/tmp/shots/spell_detail.png' })
 
   const made = watchCalls(page, '/mobile/booking/addBookOrder')
   await detail.getByRole('button', { name: '立即抢购' }).dblclick()
@@ -113,7 +113,6 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   const pickup = confirm.getByTestId('confirm-pickup')
   await expect(pickup.getByTestId('pickup-person')).toContainText('林小溪')
   await expect(pickup.getByTestId('pickup-site')).toContainText('澄溪生鲜·文三路店')
-  await page.screenshot({ path: '/tmp/shots/confirm_group.png' })
 
   // Another pick-up person, then another site: the person stays.
   await pickup.getByRole('button', { name: '更换提货人' }).click()
@@ -126,7 +125,6 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   const cards = sites.getByTestId('pick-site')
   await expect(cards.first()).toContainText('已选择')
   await expect(cards.first()).toContainText('文三路')
-  await page.screenshot({ path: '/tmp/shots/set_ads.png' })
   const details = watchCalls(page, '/mobile/booking/payBookDetail')
   await cards.filter({ hasText: '黄龙店' }).getByRole('button', { name: '选这个' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
@@ -158,10 +156,316 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   await expect(card.getByTestId('slot')).toHaveCount(5)
   await expect(card.getByTestId('time-left')).toHaveText(/^剩余 \d\d:\d\d:\d\d 结束$/)
   await expect(share.getByTestId('share-goods')).toHaveCount(1)
-  await page.screenshot({ path: '/tmp/shots/spell_share.png' })
   await share.getByRole('button', { name: '邀请好友拼购' }).click()
   await expect(sheet(page)).toContainText('分享到微信（沙盒）')
   await expect(sheet(page)).toContainText('/pagesSubpack/index/spell_group')
   await sheet(page).getByRole('button', { name: '发送' }).click()
   await expect(sheet(page)).toBeHidden()
+})
+
+test('pick-up sites from the list: a call, the map, and a choice that moves the list', async ({ page, backend, context }) => {
+  const { list } = await onList(page, backend)
+  // The dialler and the map page are the phone's; here they are only seen.
+  await page.evaluate(() => {
+    const w = window as unknown as { dialled: string[] }
+    w.dialled = []
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.dialled.push(this.href)
+      else click.call(this)
+    }
+  })
+  await context.route('https://www.openstreetmap.org/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
+
+  await list.getByRole('button', { name: '切换地址' }).click()
+  const sites = topPage(page)
+  await expect(sites).toHaveAttribute('data-route', 'pagesSubpack/index/set_ads')
+  const wulin = sites.getByTestId('pick-site').filter({ hasText: '武林店' })
+  await wulin.getByRole('button', { name: /商家电话/ }).click()
+  await expect(page.getByText('号码错误')).toBeVisible()
+  const wensan = sites.getByTestId('pick-site').filter({ hasText: '文三路店' })
+  await wensan.getByRole('button', { name: /商家电话/ }).click()
+  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:13800000101'])
+  const mapOpened = page.waitForEvent('popup')
+  await wensan.getByRole('button', { name: /文三路 90 号/ }).click()
+  const map = await mapOpened
+  expect(map.url()).toMatch(/openstreetmap\.org\/\?mlat=30\.\d+&mlon=120\.\d+/)
+  await map.close()
+
+  const lists = watchCalls(page, '/mobile/booking/getList')
+  await sites.getByTestId('pick-site').filter({ hasText: '湖滨' }).getByRole('button', { name: '选这个' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_group')
+  const hubin = backend.ctx.db.prepare("SELECT id, lat, lng FROM pickup_sites WHERE name = '澄溪社区店·湖滨'").get() as { id: number; lat: number; lng: number }
+  await expect.poll(() => lists.length).toBe(1)
+  expect(lists[0]).toMatchObject({ lat: hubin.lat, lng: hubin.lng })
+  await expect(list.getByTestId('spell-site')).toContainText('湖滨路 18 号')
+  // No loading state on the way: the offers stayed on screen.
+  await expect(list.getByTestId('booking').first()).toBeVisible()
+})
+
+test.describe('the pay roads of a group order', () => {
+  test('Alipay: "抢购" from the list, cancel keeps it pending, pay ends on the invitation card', async ({ page, backend }) => {
+    const { userId, list } = await onList(page, backend)
+    const b = bookingOf(backend, 5)
+    const made = watchCalls(page, '/mobile/booking/addBookOrder')
+    await offer(list, b).getByRole('button', { name: '抢购' }).dblclick()
+    const confirm = topPage(page)
+    await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
+    expect(made).toEqual([expect.objectContaining({ json: `${b.goods_id}_${b.product_id}_1_${b.id}` })])
+    await choosePayMethod(page, confirm, '支付宝')
+
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await sheet(page).getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('支付失败,请重试')).toBeVisible()
+    expect(groupOrdersOf(backend, userId)[0].order_status).toBe(0)
+
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await sheet(page).getByRole('button', { name: '支付' }).click()
+    const [order] = groupOrdersOf(backend, userId)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
+    expect(page.url()).toContain(`order_id=${order.id}`)
+    expect(order).toMatchObject({ order_status: 1, pay_type: 2, paid_cents: b.price_cents })
+    await expect(topPage(page).getByTestId('invite-card')).toContainText('到达5件立即发货')
+  })
+
+  test('WeChat Pay in the payment mini program; "分享" opens the group order\'s card', async ({ page, backend }) => {
+    const { uid, userId, list } = await onList(page, backend)
+    const b = bookingOf(backend, 5)
+    await offer(list, b).getByRole('button', { name: '抢购' }).click()
+    const confirm = topPage(page)
+    await expect(confirm.getByTestId('confirm-paytype')).toContainText('微信支付')
+    const popupOpened = page.waitForEvent('popup')
+    await confirm.getByRole('button', { name: '提交订单' }).dblclick()
+    const popup = await popupOpened
+    const wx = topPage(page)
+    await expect(wx).toHaveAttribute('data-route', 'pages/shop/weixinpay')
+    const [order] = groupOrdersOf(backend, userId)
+    // The payment order id is of the group-buy kind; the page also knows the group order's own id.
+    const q = new URL(page.url().replace('#/', '')).searchParams
+    expect(q.get('id')).toBe(String(order.id))
+    expect(q.get('order_id')).toMatch(/^2_\d+$/)
+
+    const mini = topPage(popup)
+    await expect(mini).toHaveAttribute('data-route', 'pages/index/appPay')
+    expect(popup.url()).not.toContain(uid)
+    await mini.getByRole('button', { name: '立即支付' }).click()
+    await sheet(popup).getByRole('button', { name: '支付' }).click()
+    await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/paySuccess')
+    await Promise.all([
+      popup.waitForEvent('close'),
+      topPage(popup)
+        .getByRole('button', { name: '返回' })
+        .click()
+        .catch((e: unknown) => {
+          if (!popup.isClosed()) throw e
+        }),
+    ])
+    await expect(wx.getByText('支付成功', { exact: true })).toBeVisible()
+    expect(groupOrdersOf(backend, userId)[0]).toMatchObject({ order_status: 1, pay_type: 3, paid_cents: b.price_cents })
+    await wx.getByRole('button', { name: '分享' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
+    expect(page.url()).toContain(`order_id=${order.id}`)
+    await expect(topPage(page).getByTestId('invite-card')).toBeVisible()
+  })
+})
+
+test.describe('bookings and their orders', () => {
+  test('a booking that fills: cart ×2 pays it to its target, then pick-up, receipt and evaluation', async ({ page, backend }) => {
+    const { userId, list } = await onList(page, backend)
+    const b = bookingOf(backend, 2)
+    await offer(list, b).getByRole('button', { name: '加购物车' }).click()
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await list.getByTestId('group-cart').click()
+    const cart = topPage(page)
+    await expect(cart).toHaveAttribute('data-route', 'pagesSubpack/shop/cart')
+    const line = cart.getByTestId('cart-line')
+    await expect(line).toHaveCount(1)
+    await line.locator('.van-stepper__plus').click()
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥0.00')
+    await line.locator('.van-checkbox').click()
+    const price = (b.price_cents * 2) / 100
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText(`￥${price.toFixed(2)}`)
+
+    const made = watchCalls(page, '/mobile/booking/addBookOrder')
+    await cart.getByRole('button', { name: '去结算' }).dblclick()
+    const confirm = topPage(page)
+    await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
+    expect(made.map((m) => m.json)).toEqual([`${b.goods_id}_${b.product_id}_2_${b.id}`])
+    await choosePayMethod(page, confirm, '余额支付')
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
+    // This payment brought the booking to its target: the order moved on at once.
+    const [order] = groupOrdersOf(backend, userId)
+    expect(order.order_status).toBe(2)
+    expect(backend.ctx.db.prepare('SELECT active_num, formed_at FROM bookings WHERE id = ?').get(b.id)).toMatchObject({ active_num: 2, formed_at: expect.any(Number) })
+    expect(backend.ctx.db.prepare('SELECT COUNT(*) FROM group_cart WHERE user_id = ?').pluck().get(userId)).toBe(0)
+
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pages/order/spell_order?status=0&type=1')
+    const orders = topPage(page)
+    const row = orders.locator(`[data-order="${order.id}"]`)
+    await expect(row.getByTestId('order-state')).toHaveText('已付款')
+    await expect(row.getByRole('button')).toHaveText(['申请退款'])
+
+    // The goods reach the site: 待收货, then the member confirms the receipt on that tab.
+    expect((await backend.api('/sandbox/booking/pickup', { order_id: order.id })).code).toBe(200)
+    await orders.getByRole('tab', { name: '待收货' }).click()
+    const collect = orders.getByTestId('order-pane-3').locator(`[data-order="${order.id}"]`)
+    await expect(collect.getByRole('button')).toHaveText(['申请退款', '确认收货'])
+    await collect.getByRole('button', { name: '确认收货' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('收货成功')).toBeVisible()
+    await expect(collect).toHaveCount(0)
+    expect(groupOrdersOf(backend, userId)[0].order_status).toBe(7)
+
+    await orders.getByRole('tab', { name: '待评价' }).click()
+    const toRate = orders.getByTestId('order-pane-4').locator(`[data-order="${order.id}"]`)
+    await toRate.getByRole('button', { name: '待评价' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order/evaluate')
+    expect(page.url()).toContain(`orderId=${order.id}`)
+  })
+
+  test('the group-buy cart: after a delete the selection holds only lines still there', async ({ page, backend }) => {
+    const { uid, userId } = await onList(page, backend)
+    const [three, five] = [bookingOf(backend, 3), bookingOf(backend, 5)]
+    const add = async (b: BookingRow) =>
+      expect((await backend.api('/mobile/booking/addCart', { uid, goods_id: b.goods_id, product_id: b.product_id, booking_id: b.id })).code).toBe(200)
+    await add(three)
+    await add(five)
+    await topPage(page).getByTestId('group-cart').click()
+    const cart = topPage(page)
+    const lineOf = (b: BookingRow) => cart.getByTestId('cart-line').filter({ has: page.locator(`[aria-label="选择${nameOf(backend, b)}"]`) })
+    await expect(cart.getByTestId('cart-line')).toHaveCount(2)
+    const titleButton = page.locator('.cx-page:visible .cx-titlebar-btn')
+    const ask = () => page.getByRole('dialog').filter({ hasText: '确定要删除商品?' })
+    const dels = watchCalls(page, '/mobile/booking/delCart')
+    async function remove(b: BookingRow) {
+      await lineOf(b).locator('.van-checkbox').click()
+      await titleButton.click()
+      await expect(titleButton).toHaveText('取消')
+      await cart.getByRole('button', { name: '删除' }).click()
+      await ask().getByRole('button', { name: '确认' }).click()
+      await expect(lineOf(b)).toHaveCount(0)
+      await expect(titleButton).toHaveText('管理')
+    }
+
+    await remove(three)
+    expect(dels.map((d) => d.json)).toEqual([`${three.goods_id}_${three.product_id}_${three.id}`])
+    // The deleted goods come back in the cart (from another page) while this one stays open…
+    await add(three)
+    await remove(five)
+    // …and show unticked after the next reload: the first deletion took it out of the selection.
+    await expect(lineOf(three)).toHaveCount(1)
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥0.00')
+    await cart.getByRole('button', { name: '去结算' }).click()
+    await expect(page.getByText('请勾选购买的商品')).toBeVisible()
+    expect(backend.ctx.db.prepare('SELECT booking_id FROM group_cart WHERE user_id = ?').pluck().all(userId)).toEqual([three.id])
+  })
+
+  test('a booking that ends below its target refunds its waiting order; the detail offers pay and share by state', async ({ page, backend }) => {
+    const { userId, list } = await onList(page, backend)
+    const wallet = walletOf(backend, userId)
+    const b = bookingOf(backend, 10)
+    await offer(list, b).getByRole('button', { name: '抢购' }).click()
+    const confirm = topPage(page)
+    await expect(confirm.getByTestId('confirm-pickup')).toBeVisible()
+
+    // Unpaid: the detail's "立即支付" opens the group-buy confirmation; nothing to share yet.
+    const [pending] = groupOrdersOf(backend, userId)
+    await page.goto('about:blank')
+    await openApp(page, backend, `/pages/order/shop_order_detail?orderType=1&order_id=${pending.id}`)
+    const detail = topPage(page)
+    await expect(detail.getByTestId('order-state')).toHaveText('待付款')
+    await expect(detail.getByRole('button', { name: '分享拼购' })).toHaveCount(0)
+    await detail.getByTestId('detail-action').click()
+    const again = topPage(page)
+    await expect(again).toHaveAttribute('data-route', 'pages/shop/confirm')
+    expect(page.url()).toContain(`orderType=1&orderId=${pending.id}`)
+    await choosePayMethod(page, again, '余额支付')
+    await again.getByRole('button', { name: '提交订单' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
+    expect(walletOf(backend, userId)).toBe(wallet - b.price_cents)
+
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pages/order/spell_order?status=2&type=1')
+    const orders = topPage(page)
+    const waiting = orders.getByTestId('order-pane-2').locator(`[data-order="${pending.id}"]`)
+    await expect(waiting.getByTestId('order-state')).toHaveText('待成团')
+    await expect(waiting.getByRole('button')).toHaveText(['申请退款'])
+    await waiting.locator('.main').click()
+    await expect(topPage(page).getByRole('button', { name: '分享拼购' })).toBeVisible()
+    await topPage(page).getByRole('button', { name: '分享拼购' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
+
+    // The period ends below the target: the waiting order is refunded, once.
+    const ended = await backend.api<{ list: { refunded: number }[] }>('/sandbox/booking/end', { booking_id: b.id })
+    expect(ended.body.list).toEqual([expect.objectContaining({ refunded: 1 })])
+    expect(groupOrdersOf(backend, userId)[0].order_status).toBe(5)
+    expect(walletOf(backend, userId)).toBe(wallet)
+    expect(backend.ctx.db.prepare('SELECT amount_cents, provider FROM group_refunds WHERE order_id = ?').all(pending.id)).toEqual([{ amount_cents: b.price_cents, provider: 'balance' }])
+
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pages/order/spell_order?status=0&type=1')
+    const all = topPage(page).locator(`[data-order="${pending.id}"]`)
+    await expect(all.getByTestId('order-state')).toHaveText('已退款')
+    await expect(all.getByRole('button')).toHaveCount(0)
+  })
+})
+
+test.describe('position, time and the map', () => {
+  test('a refused position says "获取定位失败" and the list loads around the fallback position', async ({ page, backend, context }) => {
+    await serverAt(backend, 12)
+    await signIn(page, backend)
+    await context.clearPermissions()
+    const lists = watchCalls(page, '/mobile/booking/getList')
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pagesSubpack/index/spell_group')
+    await expect(page.getByText('获取定位失败')).toBeVisible()
+    const list = topPage(page)
+    await expect(list.getByTestId('booking').first()).toBeVisible()
+    // The settings' fallback (WGS-84 30.2741, 120.1551) in GCJ-02.
+    const [lng, lat] = gcoord.transform([120.1551, 30.2741], gcoord.WGS84, gcoord.GCJ02)
+    expect(lists).toHaveLength(1)
+    expect(lists[0].lat).toBeCloseTo(lat, 5)
+    expect(lists[0].lng).toBeCloseTo(lng, 5)
+  })
+
+  test('at the end of the period the count-down stops at zero, the buttons switch off and nothing reloads', async ({ page, backend }) => {
+    await serverAt(backend, 21, 59, 56)
+    await signIn(page, backend)
+    const lists = watchCalls(page, '/mobile/booking/getList')
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pagesSubpack/index/spell_group')
+    const list = topPage(page)
+    const buy = list.getByTestId('booking').first().getByRole('button', { name: '抢购' })
+    await expect(buy).toBeEnabled()
+    await expect(list.getByTestId('countdown')).toHaveText('0时0分0秒', { timeout: 8000 })
+    await expect(buy).toBeDisabled()
+    await expect(list.getByTestId('booking').first().getByRole('button', { name: '加购物车' })).toBeDisabled()
+    await page.waitForTimeout(1500)
+    expect(lists).toHaveLength(1)
+  })
+
+  test('the list draws while the map has not loaded; no request leaves the app', async ({ page, backend }) => {
+    await serverAt(backend, 12)
+    await signIn(page, backend)
+    const origins = new Set<string>()
+    page.on('request', (r) => origins.add(new URL(r.url()).origin))
+    // The map's code never arrives.
+    await page.route(/\/assets\/(leaflet|MapView)[^/]*\.js$/, () => {})
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pagesSubpack/index/spell_group')
+    const list = topPage(page)
+    await expect(list.getByTestId('booking').first()).toBeVisible()
+    await expect(list.getByTestId('sale-head')).toContainText('抢购中')
+    await expect(list.getByTestId('map')).toHaveCount(0)
+    await page.unroute(/\/assets\/(leaflet|MapView)[^/]*\.js$/)
+
+    // Without a tile address the map is a plain grid drawn locally.
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pagesSubpack/index/spell_group')
+    await expect(topPage(page).locator('.cx-map.leaflet-container')).toBeVisible()
+    await expect(topPage(page).locator('.leaflet-tile')).toHaveCount(0)
+    expect([...origins].filter((o) => o !== backend.url && o !== 'null')).toEqual([])
+  })
 })

@@ -51,22 +51,26 @@ test('a back of the app and then one of the browser keep the stack and the histo
   await expect(page).toHaveURL('about:blank')
 })
 
-test('a tab whose page is not built is refused like an unknown page: a warning, and the page stays', async ({ page, backend }) => {
+test('a tab whose page cannot be loaded is refused like an unknown page: a warning, and the page stays', async ({ page, backend }) => {
   const seen: ConsoleMessage[] = []
   const thrown: Error[] = []
   page.on('console', (m) => seen.push(m))
   page.on('pageerror', (e) => thrown.push(e))
   await openApp(page, backend)
   await expect(topPage(page).getByTestId('goods-card').first()).toBeVisible()
+  // Offline from here on: no further page code arrives.
+  await page.route(/\/assets\/.*\.js$/, (r) => r.abort())
 
   await page.locator('.cx-tabbar').getByText('消息').click()
   await expect.poll(() => seen.filter((m) => m.type() === 'warning' && m.text().includes('pages/message/index')).length).toBe(1)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  expect(seen.filter((m) => m.type() === 'error').map((m) => m.text())).toEqual([])
+  // The browser's own note of the refused file is not the app's error.
+  expect(seen.filter((m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource')).map((m) => m.text())).toEqual([])
   expect(thrown).toEqual([])
 
-  // The tab bar still works afterwards.
+  // Back online, the tab bar works again.
+  await page.unroute(/\/assets\/.*\.js$/)
   await page.locator('.cx-tabbar').getByText('商城').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/index')
 })

@@ -19,8 +19,8 @@ export const config = Object.freeze({
   serviceUrl: setting('VITE_SERVICE_URL', 'https://kf.example.com/chat'),
   weixinQiyue: setting('VITE_WEIXIN_QIYUE', 'ww0000000000000000'),
   weixinOrderId: setting('VITE_WEIXIN_ORDER_ID', 'gh_000000000000'),
-  agreement: setting('VITE_AGREEMENT_URL', '/static/agreement.html'),
-  privacy: setting('VITE_PRIVACY_URL', '/static/privacy.html'),
+  agreement: setting('VITE_AGREEMENT_URL', '/api/doc/agreement.html'),
+  privacy: setting('VITE_PRIVACY_URL', '/api/doc/privacy.html'),
   name: '澄溪商城',
   storeKey: Object.freeze({ user: 'shopUser', userId: 'shopUserId', history: 'searchList' }),
   /** Opened by the update check on Android when the backend names no package. */

@@ -92,6 +92,6 @@ early
     // The pages a shopper opens next from the first screen load in the background.
     const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 500))
     idle(() => {
-      for (const p of ['pages/shop/detail', 'pages/index/search', 'pages/shop/cart']) void pageLoader(p)?.().catch(() => {})
+      for (const p of ['pages/shop/detail', 'pages/index/search', 'pages/shop/cart', 'pages/shop/index', 'pages/ucenter/index']) void pageLoader(p)?.().catch(() => {})
     })
   })

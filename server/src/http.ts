@@ -4,6 +4,7 @@ import type { Endpoint } from '../../src/api/wire/common.js'
 import type { AppContext } from './context.js'
 import { requireUserId } from './auth.js'
 import { Refusal } from './errors.js'
+import { answerCacheOf, canonicalBody, CACHED_READS } from './answerCache.js'
 
 export interface Handler<S extends TObject, R> {
   (body: Static<S>, ctx: AppContext, req: FastifyRequest): R
@@ -47,9 +48,12 @@ export function open<Q extends TObject, A extends TSchema>(app: FastifyInstance,
 export function open<S extends TObject, R>(app: FastifyInstance, ctx: AppContext, path: string, schema: S, handler: Handler<S, R>): void
 export function open(app: FastifyInstance, ctx: AppContext, a: Endpoint | string, b: TObject | Handler<TObject, unknown>, c?: Handler<TObject, unknown>) {
   const [path, schema, handler] = typeof a === 'string' ? [a, b as TObject, c!] : [a.path, a.req, b as Handler<TObject, unknown>]
-  app.post(routePath(path), { schema: { body: schema } }, async (req) => {
-    refuseNonFinite(req.body)
-    return envelope(await handler(req.body as Static<TObject>, ctx, req))
+  const cache = CACHED_READS.has(path) ? answerCacheOf(ctx.db) : null
+  app.post(routePath(path), { schema: { body: schema } }, async (req, reply) => {
+    const body = req.body as Static<TObject>
+    refuseNonFinite(body)
+    const answer = async () => envelope(await handler(body, ctx, req))
+    return cache ? cache.reply(req, reply, `${path}\n${canonicalBody(body)}`, answer) : answer()
   })
 }
 
@@ -58,11 +62,14 @@ export function authed<Q extends TObject, A extends TSchema>(app: FastifyInstanc
 export function authed<S extends TObject, R>(app: FastifyInstance, ctx: AppContext, path: string, schema: S, handler: AuthedHandler<S, R>): void
 export function authed(app: FastifyInstance, ctx: AppContext, a: Endpoint | string, b: TObject | AuthedHandler<TObject, unknown>, c?: AuthedHandler<TObject, unknown>) {
   const [path, schema, handler] = typeof a === 'string' ? [a, b as TObject, c!] : [a.path, a.req, b as AuthedHandler<TObject, unknown>]
-  app.post(routePath(path), { schema: { body: schema } }, async (req) => {
+  const cache = CACHED_READS.has(path) ? answerCacheOf(ctx.db) : null
+  app.post(routePath(path), { schema: { body: schema } }, async (req, reply) => {
     const body = req.body as Static<TObject> & { uid?: string }
     refuseNonFinite(body)
+    // The session is checked (and its last use written) before any kept answer is looked at.
     const userId = requireUserId(ctx, body.uid)
-    return envelope(await handler(body, userId, ctx, req))
+    const answer = async () => envelope(await handler(body, userId, ctx, req))
+    return cache ? cache.reply(req, reply, `${path}\n${canonicalBody(body)}`, answer) : answer()
   })
 }
 

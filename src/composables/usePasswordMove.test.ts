@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { answer, client, deferred, resetBackend, sent, th } from './testing/fakeBackend'
 
 const confirm = vi.fn(async (_q?: string, _t?: string) => {})
@@ -8,9 +9,8 @@ const { usePasswordMove } = await import('./usePasswordMove')
 const DRAW = '/mobile/User/draw'
 
 function setup(pass: string | null = '123456') {
-  const move = usePasswordMove()
   const ask = vi.fn(async () => pass)
-  move.popup.value = { ask }
+  const move = usePasswordMove(ref({ ask }))
   const send = (paypass: string) => client.post(DRAW, { score: '5', paypass })
   return { move, ask, send }
 }

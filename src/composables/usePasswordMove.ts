@@ -1,6 +1,6 @@
 // A green-economy move: the member's confirmation, the payment password, then one request under a
 // loading indicator. A second tap while one is under way does nothing, so a double tap sends once.
-import { ref } from 'vue'
+import type { Ref } from 'vue'
 import { $confirm, $th } from '@/utils/plugins'
 import { useOnce } from './useOnce'
 
@@ -18,8 +18,8 @@ export interface MoveSteps {
   send: (paypass: string) => Promise<unknown>
 }
 
-export function usePasswordMove() {
-  const popup = ref<PasswordAsker | null>(null)
+/** `popup` is the page's PayPasswordPopup (a template ref). */
+export function usePasswordMove(popup: Readonly<Ref<PasswordAsker | null>>) {
   const { once, isRunning } = useOnce()
 
   /** True once the move went through. */
@@ -47,5 +47,5 @@ export function usePasswordMove() {
     return done === true
   }
 
-  return { popup, run, busy: () => isRunning('move') }
+  return { run, busy: () => isRunning('move') }
 }

@@ -50,7 +50,10 @@ async function createEntry(target: string): Promise<PageEntry> {
   const settings = registry.get(path)
   const loader = pageLoader(path)
   if (!settings || !loader) throw new NavigationError(`page "${path}" is not found`)
-  const mod = await loader()
+  // A page whose code cannot be fetched (offline, a stale build) fails like an unknown page.
+  const mod = await loader().catch((e: unknown) => {
+    throw new NavigationError(`page "${path}" could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
+  })
   return shallowReactive({
     id: nextId++,
     route: path,

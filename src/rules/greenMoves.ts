@@ -73,6 +73,6 @@ export function lowCarbonCheck(typed: string, ditan: unknown): { ok: true; score
   const cents = amountCents(score)
   if (held < 10000 || (cents !== null && cents > held)) return { ok: false, message: '您的低炭值不足' }
   if (cents === null) return { ok: false, message: NO_AMOUNT }
-  if (cents % 10000 !== 0) return { ok: false, message: '请输入100的整数倍' }
+  if (cents % 10000 !== 0) return { ok: false, message: '兑换的低碳值须为100的整数倍' }
   return { ok: true, score }
 }

@@ -1,0 +1,351 @@
+// The auction economy as members use it: a day's auction from sign-up to the won order paid, resold
+// and converted; transfers approved and refused; diamonds handed over behind the payment password and
+// its lockout; a cash-out decided by the tower leader. Checked on screen and against what was stored.
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, topPage, type Backend } from './fixtures'
+import { signIn } from './auth'
+import { createSession } from '../server/src/auth'
+import { balanceOfKind } from '../server/src/repo/ledger'
+import { hashPayPassword } from '../server/src/repo/paypass'
+import { DEMO_MEMBERS } from '../server/src/repo/users-seed'
+
+const PASS = '246810'
+const RICE = '五常稻花香大米'
+const OIL = '压榨花生油 5L'
+
+const db = (b: Backend) => b.ctx.db
+const idOf = (b: Backend, salt: string) => db(b).prepare('SELECT id FROM users WHERE salt = ?').pluck().get(salt) as number
+const diamonds = (b: Backend, userId: number) => balanceOfKind(db(b), userId, 'diamond')
+const points = (b: Backend, userId: number) => balanceOfKind(db(b), userId, 'points')
+const dialog = (page: Page) => page.locator('.van-dialog:visible').last()
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+async function setPayPassword(b: Backend, userId: number) {
+  db(b).prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(await hashPayPassword(PASS), userId)
+}
+
+/** The app signed in as a member without the login page (a second member of a journey). */
+async function actAs(page: Page, b: Backend, userId: number, path: string) {
+  const uid = createSession(db(b), userId, b.ctx.now())
+  const me = await b.api<{ user: Record<string, unknown> }>('/mobile/User/myInfor', { uid })
+  expect(me.code, me.message).toBe(200)
+  // A page of the app's origin where the app does not run, so nothing writes the stored user meanwhile.
+  await page.goto(`${b.url}/api/not-a-page`)
+  await page.evaluate(
+    ([user, id]) => {
+      localStorage.setItem('shopUser', JSON.stringify(user))
+      localStorage.setItem('shopUserId', JSON.stringify(id))
+    },
+    [{ ...me.body.user, uid }, uid] as const,
+  )
+  await page.goto('about:blank')
+  await openApp(page, b, path)
+  await expect(topPage(page)).toHaveAttribute('data-route', path.slice(1).split('?')[0])
+  return uid
+}
+
+async function reopen(page: Page, b: Backend, path: string) {
+  await page.goto('about:blank')
+  await openApp(page, b, path)
+  await expect(topPage(page)).toHaveAttribute('data-route', path.slice(1).split('?')[0])
+}
+
+/** Moves the server clock on, boundary by boundary, until the hall is in `phase`. */
+async function clockToPhase(b: Backend, uid: string, phase: number) {
+  for (let i = 0; i < 4; i++) {
+    const hall = await b.api<{ user: { is_auction: number; residue_time: number } }>('/mobile/Auction/getList', { uid })
+    expect(hall.code, hall.message).toBe(200)
+    if (hall.body.user.is_auction === phase) return
+    const moved = await b.api('/sandbox/clock', { advance_ms: hall.body.user.residue_time * 1000 + 1000 })
+    expect(moved.code, moved.message).toBe(200)
+  }
+  throw new Error(`the hall never reached phase ${phase}`)
+}
+
+/** Types the six digits on the popup's number keyboard, as a finger would. */
+async function typePassword(page: Page, digits: string) {
+  const keyboard = page.getByTestId('pay-pass-keyboard')
+  await expect(keyboard).toBeVisible()
+  for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+}
+
+/** Counts the API calls to one path. */
+function watchCalls(page: Page, path: string) {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === `/api${path}`) bodies.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  return bodies
+}
+
+test.describe('auction day', () => {
+  test('sign up, watch the phases pass, pay the won orders with diamonds, resell one and convert a refused resale', async ({ page, backend }) => {
+    const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
+    const { uid } = await signIn(page, backend, { open: '/pagesSubpack/auction/index' })
+    const hall = topPage(page)
+    const homeTab = () => hall.locator('.van-tabbar-item', { hasText: '首页' }).click()
+
+    await clockToPhase(backend, uid, 1)
+    await homeTab()
+    await expect(hall.getByTestId('hall-phase')).toHaveAttribute('data-phase', '1')
+    await expect(hall.getByTestId('hall-countdown')).toContainText('时')
+
+    const joins = watchCalls(page, '/mobile/Auction/joinAuction')
+    for (const name of [RICE, OIL]) {
+      const row = hall.getByTestId('auction-goods').filter({ hasText: name })
+      await row.getByRole('button', { name: '报名', exact: true }).click()
+      await expect(row.getByRole('button', { name: '取消报名' })).toBeVisible()
+      await expect(row).toHaveAttribute('data-joined', '1')
+    }
+    await expect(hall.getByTestId('joined-open')).toContainText('已报名2种商品竞买')
+    expect(joins.map((j) => j.status)).toEqual([3, 3])
+    const signups = db(backend).prepare('SELECT COUNT(*) FROM auction_signups s JOIN auctions a ON a.id = s.auction_id WHERE s.user_id = ? AND a.settled_at IS NULL').pluck().get(me)
+    expect(signups).toBe(2)
+
+    await hall.getByTestId('joined-open').click()
+    await expect(page.getByTestId('joined-sheet').getByTestId('auction-goods')).toHaveCount(2)
+    await page.getByTestId('joined-sheet').getByRole('button', { name: '关闭' }).click()
+
+    await clockToPhase(backend, uid, 2)
+    await homeTab()
+    await expect(hall.getByTestId('hall-phase')).toHaveAttribute('data-phase', '2')
+    await expect(hall.getByTestId('hall-countdown')).toContainText('秒后结束')
+    await expect(hall.getByRole('button', { name: '报名', exact: true })).toHaveCount(0)
+    await expect(hall.getByRole('button', { name: '取消报名' })).toHaveCount(0)
+
+    await clockToPhase(backend, uid, 0)
+    await homeTab()
+    await expect(hall.getByTestId('hall-phase')).toHaveAttribute('data-phase', '0')
+    await expect(hall.getByTestId('hall-phase')).toContainText('今日竞买场次已结束')
+
+    // The settlement made one unpaid order per sign-up.
+    const won = db(backend)
+      .prepare(
+        `SELECT o.id, o.order_no, o.name, o.buy_cents, o.status FROM auction_orders o JOIN auction_signups s ON s.id = o.signup_id
+         WHERE o.user_id = ? AND s.auction_id = (SELECT MAX(auction_id) FROM auction_signups WHERE user_id = ?) ORDER BY o.name`,
+      )
+      .all(me, me) as { id: number; order_no: string; name: string; buy_cents: number; status: number }[]
+    expect(won.map((o) => [o.name, o.status]).sort()).toEqual([[OIL, 0], [RICE, 0]].sort())
+    const rice = won.find((o) => o.name === RICE)!
+    const oil = won.find((o) => o.name === OIL)!
+
+    // Paying both at once: ticked rows, the sum shown, one request however often "确认" is tapped.
+    await hall.locator('.van-tabbar-item', { hasText: '商品' }).click()
+    await hall.getByTestId('count-one').click()
+    const list = topPage(page)
+    await expect(list).toHaveAttribute('data-route', 'pagesSubpack/order/auction_order')
+    const pane = list.getByTestId('auction-pane-1')
+    const tick = (no: string) => pane.locator(`[data-no="${no}"]`).getByRole('checkbox')
+    // A tick does not outlive a tab change: a batch acts only on rows that show ticked.
+    await tick(rice.order_no).click()
+    await expect(list.getByTestId('ticked-sum')).toHaveText(`￥${(rice.buy_cents / 100).toFixed(2)}`)
+    await list.getByRole('tab', { name: '已付款' }).click()
+    await list.getByRole('tab', { name: '待付款' }).click()
+    await expect(tick(rice.order_no)).toHaveAttribute('aria-checked', 'false')
+    await expect(list.getByTestId('ticked-sum')).toHaveText('￥0.00')
+    for (const o of won) await tick(o.order_no).click()
+    await expect(list.getByTestId('ticked-sum')).toHaveText(`￥${((rice.buy_cents + oil.buy_cents) / 100).toFixed(2)}`)
+    const before = diamonds(backend, me)
+    const pays = watchCalls(page, '/mobile/Auction/pay')
+    await list.getByRole('button', { name: '一键付款' }).click()
+    await expect(dialog(page)).toContainText('确定要支付勾选的商品?')
+    await dialog(page).getByRole('button', { name: '确认' }).dblclick()
+    await expect(toast(page)).toHaveText('支付成功')
+    expect(pays).toHaveLength(1)
+    expect(String(pays[0].order_id).split(',').map(Number).sort()).toEqual([rice.id, oil.id].sort())
+    expect(diamonds(backend, me)).toBe(before - rice.buy_cents - oil.buy_cents)
+    // The reload leaves nothing ticked behind.
+    await expect(list.getByTestId('ticked-sum')).toHaveText('￥0.00')
+
+    await list.getByRole('tab', { name: '已付款' }).click()
+    const paid = list.getByTestId('auction-pane-2')
+    await paid.locator(`[data-no="${rice.order_no}"]`).getByRole('button', { name: '售卖' }).click()
+    await expect(dialog(page)).toContainText('确定要售卖该商品?')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(toast(page)).toHaveText('售卖成功')
+    await expect(paid.locator(`[data-no="${rice.order_no}"]`)).toHaveAttribute('data-status', '2')
+    expect(db(backend).prepare('SELECT status FROM auction_orders WHERE id = ?').pluck().get(rice.id)).toBe(2)
+
+    // The oil is priced at its market price already: the resale is refused and the conversion offered.
+    const atConvert = diamonds(backend, me)
+    await paid.locator(`[data-no="${oil.order_no}"]`).getByRole('button', { name: '售卖' }).click()
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(dialog(page)).toContainText(`${oil.order_no}`)
+    await expect(dialog(page)).toContainText(', 确定现在打小吗??')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(toast(page)).toContainText('已转换为')
+    expect(db(backend).prepare('SELECT status FROM auction_orders WHERE id = ?').pluck().get(oil.id)).toBe(6)
+    expect(diamonds(backend, me)).toBeGreaterThan(atConvert)
+    await expect(paid.locator(`[data-no="${oil.order_no}"]`)).toHaveCount(0)
+  })
+})
+
+test.describe('transfers', () => {
+  test('a transfer received is approved; one sent is refused by its receiver, who gives the order and the fee back', async ({ page, backend }) => {
+    const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
+    const apple = idOf(backend, DEMO_MEMBERS.apple.salt)
+    const seeded = db(backend).prepare('SELECT id, order_id FROM auction_transfers WHERE receiver_id = ? AND status = 0').get(me) as { id: number; order_id: number }
+    const seededNo = db(backend).prepare('SELECT order_no FROM auction_orders WHERE id = ?').pluck().get(seeded.order_id) as string
+
+    await signIn(page, backend, { open: '/pagesSubpack/order/transfer_order?type=1' })
+    const transfers = topPage(page)
+    const row = transfers.getByTestId('transfer-pane-1').locator(`[data-no="${seededNo}"]`)
+    await row.getByRole('button', { name: '审核' }).click()
+    await expect(page.getByTestId('review-text')).toHaveText(`请审核商品${seededNo}是否需要通过?`)
+    await dialog(page).getByRole('button', { name: '通过', exact: true }).click()
+    await expect(row).toContainText('审核通过')
+    await expect(row.getByRole('button', { name: '审核' })).toHaveCount(0)
+    expect(db(backend).prepare('SELECT user_id, status FROM auction_orders WHERE id = ?').get(seeded.order_id)).toEqual({ user_id: me, status: 0 })
+
+    // The approved order is now this member's to hand on.
+    await reopen(page, backend, '/pagesSubpack/order/auction_order?type=1')
+    const list = topPage(page)
+    await list.getByTestId('auction-pane-1').locator(`[data-no="${seededNo}"]`).getByRole('button', { name: '转让' }).click()
+    const form = topPage(page)
+    await expect(form).toHaveAttribute('data-route', 'pagesSubpack/order/transfer_user')
+    await expect(form.getByTestId('auction-order')).toHaveCount(1)
+    const makes = watchCalls(page, '/mobile/Auction/make')
+    await form.getByPlaceholder('请填写接收人姓名').fill(DEMO_MEMBERS.apple.nickname)
+    await form.getByPlaceholder('请填写接收人手机号').fill('1380000000')
+    await form.getByRole('button', { name: '确认转让' }).click()
+    await expect(toast(page)).toHaveText('手机号码不正确')
+    await form.getByPlaceholder('请填写接收人手机号').fill(DEMO_MEMBERS.apple.username)
+    const before = diamonds(backend, me)
+    await form.getByRole('button', { name: '确认转让' }).click()
+    await expect(dialog(page)).toContainText('转让给其他用户需要支付1%的服务费')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(dialog(page)).toContainText('转让成功')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/order/auction_order')
+    await expect(topPage(page).getByTestId('auction-pane-1').locator(`[data-no="${seededNo}"]`)).toHaveCount(0)
+    expect(makes).toHaveLength(1)
+    const sent = db(backend).prepare('SELECT id, fee_cents, status FROM auction_transfers WHERE order_id = ? AND sender_id = ?').get(seeded.order_id, me) as { id: number; fee_cents: number; status: number }
+    expect(sent.status).toBe(0)
+    expect(sent.fee_cents).toBeGreaterThan(0)
+    expect(diamonds(backend, me)).toBe(before - sent.fee_cents)
+
+    // The receiver refuses it.
+    await actAs(page, backend, apple, '/pagesSubpack/order/transfer_order?type=1')
+    const theirs = topPage(page).getByTestId('transfer-pane-1').locator(`[data-no="${seededNo}"]`)
+    await theirs.getByRole('button', { name: '审核' }).click()
+    await dialog(page).getByRole('button', { name: '不通过' }).click()
+    await expect(theirs).toContainText('审核不通过')
+    expect(db(backend).prepare('SELECT status FROM auction_transfers WHERE id = ?').pluck().get(sent.id)).toBe(2)
+    expect(db(backend).prepare('SELECT user_id, status FROM auction_orders WHERE id = ?').get(seeded.order_id)).toEqual({ user_id: me, status: 0 })
+    expect(diamonds(backend, me)).toBe(before)
+  })
+})
+
+test.describe('diamonds behind the payment password', () => {
+  test('a transfer refused for a wrong password goes through with the right one; repeated wrong ones lock the password', async ({ page, backend }) => {
+    const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
+    const apple = idOf(backend, DEMO_MEMBERS.apple.salt)
+    await setPayPassword(backend, me)
+    await signIn(page, backend, { open: '/pagesSubpack/auction/diamond_transfer?type=1' })
+    const form = topPage(page)
+    await form.getByPlaceholder('请填写接收人姓名').fill(DEMO_MEMBERS.apple.nickname)
+    await form.getByPlaceholder('请填写接收人手机号').fill(DEMO_MEMBERS.apple.username)
+    const amount = form.getByTestId('amount')
+    const moves = watchCalls(page, '/mobile/User/makeScore')
+
+    for (const bad of ['', '0', '-1', '1e3', '0.001', '五']) {
+      await amount.fill(bad)
+      await form.getByRole('button', { name: '确认转让' }).click()
+      await expect(toast(page)).toHaveText('请输入有效数量')
+      await expect(dialog(page)).toHaveCount(0)
+    }
+
+    const send = async (digits: string) => {
+      await form.getByRole('button', { name: '确认转让' }).click()
+      await expect(dialog(page)).toContainText(`确认要转让5.50绿钻给${DEMO_MEMBERS.apple.nickname}?`)
+      await dialog(page).getByRole('button', { name: '确认' }).click()
+      await expect(page.getByTestId('pay-pass')).toBeVisible()
+      await typePassword(page, digits)
+      await expect(page.getByTestId('pay-pass')).toBeHidden()
+    }
+
+    await amount.fill('5.50')
+    const mine = diamonds(backend, me)
+    const theirs = diamonds(backend, apple)
+    await send('111111')
+    await expect(toast(page)).toHaveText('支付密码错误，还可输入4次')
+    // The amount stays for another try; nothing moved.
+    await expect(amount).toHaveValue('5.50')
+    expect(diamonds(backend, me)).toBe(mine)
+
+    await send(PASS)
+    await expect(dialog(page)).toContainText('转让成功')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(amount).toHaveValue('')
+    expect(diamonds(backend, me)).toBe(mine - 550)
+    expect(diamonds(backend, apple)).toBe(theirs + 550)
+    expect(moves.map((m) => [m.score, m.paypass])).toEqual([['5.50', '111111'], ['5.50', PASS]])
+
+    // The password is nowhere on the client.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+    expect(stored).not.toContain(PASS)
+
+    for (const left of [4, 3, 2, 1]) {
+      await amount.fill('5.50')
+      await send('000000')
+      await expect(toast(page)).toHaveText(`支付密码错误，还可输入${left}次`)
+    }
+    await send('000000')
+    await expect(toast(page)).toHaveText('支付密码错误次数过多，请30分钟后再试')
+    await send(PASS)
+    await expect(toast(page)).toHaveText('支付密码错误次数过多，请30分钟后再试')
+    expect(diamonds(backend, me)).toBe(mine - 550)
+  })
+})
+
+test.describe('cash-out', () => {
+  test('a member without a password is sent to set one; a cash-out waits for the tower leader, who approves one and refuses another', async ({ page, backend }) => {
+    const apple = idOf(backend, DEMO_MEMBERS.apple.salt)
+    await actAs(page, backend, apple, '/pagesSubpack/auction/diamond_transfer?type=2')
+    let form = topPage(page)
+    await form.getByTestId('amount').fill('10')
+    await form.getByRole('button', { name: '确认兑现' }).click()
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(dialog(page)).toContainText('请先设置支付密码')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/pay_pwd')
+
+    await setPayPassword(backend, apple)
+    await actAs(page, backend, apple, '/pagesSubpack/auction/diamond_transfer?type=2')
+    form = topPage(page)
+    const before = diamonds(backend, apple)
+    await form.getByTestId('amount').fill('10.01')
+    await form.getByRole('button', { name: '确认兑现' }).click()
+    await expect(dialog(page)).toContainText('确认要兑现10.01绿钻吗?')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await typePassword(page, PASS)
+    await expect(dialog(page)).toContainText('兑现成功')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    expect(diamonds(backend, apple)).toBe(before - 1001)
+    const mineReq = db(backend).prepare("SELECT id, status FROM cashouts WHERE user_id = ? AND kind = 'diamond' AND amount_cents = 1001").get(apple) as { id: number; status: number }
+    expect(mineReq.status).toBe(0)
+
+    // The leader of the member's tower decides.
+    const pointsBefore = points(backend, apple)
+    const pointsReq = db(backend).prepare("SELECT id, amount_cents FROM cashouts WHERE user_id = ? AND kind = 'points' AND status = 0").get(apple) as { id: number; amount_cents: number }
+    await signIn(page, backend, { open: '/pagesSubpack/ucenter/tazhang' })
+    const area = topPage(page)
+    await area.getByRole('tab', { name: '兑现审核' }).click()
+    const request = (amount: string) => area.getByTestId('cashout-request').filter({ hasText: amount })
+    await request('10.01').getByRole('button', { name: '批准' }).click()
+    await expect(dialog(page)).toContainText('确定批准')
+    await expect(dialog(page)).toContainText('138****0003 申请 10.01')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page)).toHaveText('操作成功')
+    await expect(request('10.01')).toHaveCount(0)
+    expect(db(backend).prepare('SELECT status FROM cashouts WHERE id = ?').pluck().get(mineReq.id)).toBe(2)
+
+    const pointsAmount = (pointsReq.amount_cents / 100).toFixed(2)
+    await request(pointsAmount).filter({ hasText: '绿分' }).getByRole('button', { name: '驳回' }).click()
+    await expect(dialog(page)).toContainText('确定驳回')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page)).toHaveText('操作成功')
+    expect(db(backend).prepare('SELECT status FROM cashouts WHERE id = ?').pluck().get(pointsReq.id)).toBe(1)
+    expect(points(backend, apple)).toBe(pointsBefore + pointsReq.amount_cents)
+  })
+})
