@@ -198,6 +198,8 @@ test('an order from payment to its evaluation, shown under the goods with its ta
   expect(byGoods.get(bread.goods_id)).toMatchObject({ score: 10, contents: '', photo: '' })
   await dialog(page).getByRole('button', { name: '确认' }).click()
   expect(stateOf(backend, orderId)).toBe(8)
+  // The form leaves by itself; let it before opening another page.
+  await expect(topPage(page)).not.toHaveAttribute('data-route', 'pages/order/evaluate')
 
   // Under the goods: the entry of the detail, the counts of every tab, the text as text.
   const after = countsOf(backend, water.goods_id)
@@ -279,6 +281,8 @@ test('a refund refused, then one approved: the money and the stock come back', a
   await form.getByTestId('refund-submit').dblclick()
   await expect(dialog(page)).toContainText('退款申请已提交')
   await dialog(page).getByRole('button', { name: '确认' }).click()
+  // The form goes on to 我的 by itself; let it land before opening another page.
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
   const lineId = db(backend).prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(orderId) as number
   expect(saves).toHaveLength(1)
   expect(saves[0]).toMatchObject({ order_id: String(orderId), order_goods_id: String(lineId), num: '2', content: '瓶身破损', photo: expect.stringMatching(/^uploads\//) })

@@ -24,17 +24,14 @@ const MAX_ENTRIES = 4000
 
 type Coding = 'br' | 'gzip'
 
-class Entry {
+/** A kept answer: its bytes as sent, and compressed forms made when first asked for. */
+export class Kept {
   private readonly forms = new Map<Coding, Buffer>()
-  readonly size: number
-  constructor(readonly text: string) {
-    this.size = Buffer.byteLength(text)
-  }
-  /** Made once per entry instead of once per request. */
+  constructor(readonly raw: Buffer) {}
   form(coding: Coding): Buffer {
     let b = this.forms.get(coding)
     if (!b) {
-      const raw = Buffer.from(this.text, 'utf8')
+      const raw = this.raw
       b = coding === 'br' ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : gzipSync(raw, { level: 6 })
       this.forms.set(coding, b)
     }
@@ -42,7 +39,7 @@ class Entry {
   }
   /** What it may come to hold: its text, and compressed forms that together stay below its size. */
   get bytes(): number {
-    return this.size * 2
+    return this.raw.length * 2
   }
 }
 
@@ -50,17 +47,19 @@ class Entry {
 export function canonicalBody(body: unknown): string {
   if (!body || typeof body !== 'object') return ''
   const rec = body as Record<string, unknown>
-  const keys = Object.keys(rec)
-    .filter((k) => !IDENTITY.has(k) && rec[k] !== undefined)
-    .sort()
-  return JSON.stringify(keys.map((k) => [k, rec[k]]))
+  const keys: string[] = []
+  for (const k in rec) if (!IDENTITY.has(k) && rec[k] !== undefined) keys.push(k)
+  keys.sort()
+  let s = ''
+  for (const k of keys) s += `${JSON.stringify(k)}:${JSON.stringify(rec[k])},`
+  return s
 }
 
 export class AnswerCache {
   private readonly dataVersion
   private readonly ownChanges
   private version = ''
-  private readonly entries = new Map<string, Entry>()
+  private readonly entries = new Map<string, Kept>()
   private bytes = 0
 
   constructor(db: DB) {
@@ -68,59 +67,56 @@ export class AnswerCache {
     this.ownChanges = db.prepare('SELECT total_changes()').pluck()
   }
 
-  private now(): string {
-    return `${this.dataVersion.get() as number}:${this.ownChanges.get() as number}`
-  }
-
-  /** The version of the data as it is now; forgets every answer of an older one. */
-  private look(): string {
-    const v = this.now()
-    if (v !== this.version) {
-      this.entries.clear()
-      this.bytes = 0
-      this.version = v
-    }
-    return v
+  private current(): string {
+    return `${this.ownChanges.get() as number}`
   }
 
   /**
-   * Sends the kept answer for `key`, or makes it with `make` (an envelope), sends it and keeps it —
-   * unless the data changed while it was made, so an answer is only ever kept under the version it read.
+   * The kept answer for `key` if the data is as it was when it was made, and the version seen now,
+   * which `keep` needs. A changed version forgets every answer.
    */
-  async reply(req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> {
-    const seen = this.look()
-    let entry = this.entries.get(key)
-    if (entry) {
+  find(key: string): { kept: Kept | undefined; seen: string } {
+    const seen = this.current()
+    if (seen !== this.version) {
+      this.entries.clear()
+      this.bytes = 0
+      this.version = seen
+      return { kept: undefined, seen }
+    }
+    const kept = this.entries.get(key)
+    if (kept) {
       // Most recently used last, so the oldest go first.
       this.entries.delete(key)
-      this.entries.set(key, entry)
-    } else {
-      entry = new Entry(JSON.stringify(await make()))
-      if (this.now() === seen && this.version === seen) this.keep(key, entry)
+      this.entries.set(key, kept)
     }
-    return send(req, reply, entry)
+    return { kept, seen }
   }
 
-  private keep(key: string, entry: Entry) {
-    this.entries.set(key, entry)
-    this.bytes += entry.bytes
+  /** Keeps an answer made after `find` saw `seen`, unless the data changed in between. */
+  keep(key: string, seen: string, envelope: unknown): Kept {
+    const kept = new Kept(Buffer.from(JSON.stringify(envelope), 'utf8'))
+    if (this.version !== seen || this.current() !== seen) return kept
+    this.entries.set(key, kept)
+    this.bytes += kept.bytes
     while (this.entries.size > MAX_ENTRIES || this.bytes > MAX_BYTES) {
       const [oldest, e] = this.entries.entries().next().value!
       this.entries.delete(oldest)
       this.bytes -= e.bytes
     }
+    return kept
   }
 }
 
-function send(req: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
-  reply.type('application/json; charset=utf-8')
+/** Sends a kept answer as the route would have: JSON, compressed above the plugin's threshold when asked. */
+export function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8')
   const accepts = req.headers['accept-encoding']
-  if (entry.size >= COMPRESS_FROM && accepts && req.headers['x-no-compression'] === undefined) {
+  if (accepts && kept.raw.length >= COMPRESS_FROM && req.headers['x-no-compression'] === undefined) {
     const coding = pickEncoding(accepts)
     // The compression plugin leaves an answer alone once it names its coding.
-    if (coding !== 'identity') return reply.header('vary', 'accept-encoding').header('content-encoding', coding).send(entry.form(coding))
+    if (coding !== 'identity') return reply.header('vary', 'accept-encoding').header('content-encoding', coding).send(kept.form(coding))
   }
-  return reply.send(entry.text)
+  return reply.send(kept.raw)
 }
 
 const caches = new WeakMap<DB, AnswerCache>()

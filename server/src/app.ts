@@ -85,8 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     async (api) => {
       // Answers above 1 KB go compressed when the client takes it; request bodies are never inflated,
       // so the body limit holds for what arrives.
-      if (!process.env.XNOCOMPRESS) await api.register(fastifyCompress, { threshold: 1024, globalDecompression: false })
-      if (process.env.XNOHOOKS) { const add = api.addHook.bind(api); (api as any).addHook = (n: string, f: any) => (n === 'onRequest' ? api : add(n as any, f)) }
+      await api.register(fastifyCompress, { threshold: 1024, globalDecompression: false })
       for (const mod of routeModules as RouteModule[]) mod(api, ctx)
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, message: '访问地址不存在', body: '' }))
     },

@@ -4,7 +4,7 @@ import type { Endpoint } from '../../src/api/wire/common.js'
 import type { AppContext } from './context.js'
 import { requireUserId } from './auth.js'
 import { Refusal } from './errors.js'
-import { answerCacheOf, canonicalBody, CACHED_READS } from './answerCache.js'
+import { answerCacheOf, canonicalBody, CACHED_READS, sendKept } from './answerCache.js'
 
 export interface Handler<S extends TObject, R> {
   (body: Static<S>, ctx: AppContext, req: FastifyRequest): R
@@ -52,8 +52,10 @@ export function open(app: FastifyInstance, ctx: AppContext, a: Endpoint | string
   app.post(routePath(path), { schema: { body: schema } }, async (req, reply) => {
     const body = req.body as Static<TObject>
     refuseNonFinite(body)
-    const answer = async () => envelope(await handler(body, ctx, req))
-    return cache ? cache.reply(req, reply, `${path}\n${canonicalBody(body)}`, answer) : answer()
+    if (!cache) return envelope(await handler(body, ctx, req))
+    const key = `${path}\n${canonicalBody(body)}`
+    const { kept, seen } = cache.find(key)
+    return sendKept(req, reply, kept ?? cache.keep(key, seen, envelope(await handler(body, ctx, req))))
   })
 }
 
@@ -68,8 +70,10 @@ export function authed(app: FastifyInstance, ctx: AppContext, a: Endpoint | stri
     refuseNonFinite(body)
     // The session is checked (and its last use written) before any kept answer is looked at.
     const userId = requireUserId(ctx, body.uid)
-    const answer = async () => envelope(await handler(body, userId, ctx, req))
-    return cache ? cache.reply(req, reply, `${path}\n${canonicalBody(body)}`, answer) : answer()
+    if (!cache) return envelope(await handler(body, userId, ctx, req))
+    const key = `${path}\n${canonicalBody(body)}`
+    const { kept, seen } = cache.find(key)
+    return sendKept(req, reply, kept ?? cache.keep(key, seen, envelope(await handler(body, userId, ctx, req))))
   })
 }
 

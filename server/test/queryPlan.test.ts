@@ -3,23 +3,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../src/db/index.js'
 import { goodsDetail, search, shopIndex, site, specPrice, type GoodsSortKey } from '../src/repo/catalog.js'
+import { generateCatalog } from '../../scripts/gen-catalog.js'
 
 let db: DB
+/** Enough goods that common keywords walk a list index instead of sorting their matches. */
+let big: DB
 let recording: Set<string> | null = null
 beforeAll(() => {
   db = openDb(':memory:', { verbose: (sql) => recording?.add(sql) })
+  big = openDb(':memory:', { verbose: (sql) => recording?.add(sql) })
+  generateCatalog(big, 3000)
 })
-afterAll(() => db.close())
+afterAll(() => {
+  db.close()
+  big.close()
+})
+
+/** Plan lines that read a whole table; a walk's bounded subquery (a co-routine) is not one. */
+function fullScans(plan: string[]): string[] {
+  const bounded = new Set(plan.map((line) => /^CO-ROUTINE (\S+)$/.exec(line)?.[1]).filter(Boolean))
+  return plan.filter((line) => /^SCAN \S+$/.test(line) && !bounded.has(line.slice(5)))
+}
 
 /** The statements a read runs (parameters filled in) that touch goods or products, with their plans. */
-function plansOf(read: (db: DB) => unknown): { sql: string; plan: string[] }[] {
+function plansOf(read: (db: DB) => unknown, on = db): { sql: string; plan: string[] }[] {
   recording = new Set()
-  read(db)
+  read(on)
   const seen = [...recording]
   recording = null
   return seen
     .filter((sql) => /goods|products/.test(sql))
-    .map((sql) => ({ sql, plan: (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail) }))
+    .map((sql) => ({ sql, plan: (on.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail) }))
 }
 
 const sorts: GoodsSortKey[] = [0, 1, 2]
@@ -45,7 +59,7 @@ describe('catalogue query plans', () => {
   it.each(reads)('%s: no full scan of goods or products', (_n, read) => {
     const plans = plansOf(read)
     expect(plans.length).toBeGreaterThan(0)
-    for (const { sql, plan } of plans) expect(plan.filter((line) => /^SCAN \S+$/.test(line)), sql).toEqual([])
+    for (const { sql, plan } of plans) expect(fullScans(plan), sql).toEqual([])
   })
 
   it.each(reads)('%s: lists come in index order', (_n, read) => {
@@ -54,6 +68,19 @@ describe('catalogue query plans', () => {
     for (const { sql, plan } of lists) {
       const startsFromMatches = /^(SCAN goods_grams VIRTUAL TABLE|SEARCH cg )/.test(plan[0])
       if (!startsFromMatches) expect(plan.filter((line) => line.includes('TEMP B-TREE')), sql).toEqual([])
+    }
+  })
+})
+
+describe('search plans on a large catalogue', () => {
+  // Keywords most names hold are not sorted: the list index is walked and stops at the page.
+  const common = ['装', 'G'].flatMap((k) => sorts.map((sort): [string, GoodsSortKey] => [k, sort]))
+  it.each(common)('"%s", sort %d: walks a list index, no sort, no full scan', (keywords, sort) => {
+    const plans = plansOf((d) => search(d, { keywords, sort, page: 2 }), big)
+    expect(plans.length).toBeGreaterThan(0)
+    for (const { sql, plan } of plans) {
+      expect(fullScans(plan), sql).toEqual([])
+      expect(plan.filter((line) => line.includes('TEMP B-TREE')), sql).toEqual([])
     }
   })
 })

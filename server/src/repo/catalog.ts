@@ -61,11 +61,23 @@ interface CardQuery {
   limit?: number
 }
 
+// A walk hands out the id and the sort keys of each row in list order, and keeps that order after.
+const WALK_KEYS: Record<GoodsSortKey, { cols: string; order: string }> = {
+  0: { cols: 'g.id, (g.badge = 0) AS k1, g.badge AS k2', order: 'w.k1, w.k2, w.id' },
+  1: { cols: 'g.id, g.sale_num AS k1', order: 'w.k1 DESC, w.id' },
+  2: { cols: 'g.id, g.min_price_cents AS k1', order: 'w.k1, w.id' },
+}
+
 /**
  * Goods on sale as cards; `page` counts from 1. Without keywords a page walks a list index; with
- * them the name index finds the candidates, which are sorted.
+ * them the name index finds the candidates, which are sorted — or, when they are many among all goods
+ * on sale, the list index is walked and names are tested on the way (walkedMatches).
  */
 function cards(db: DB, q: CardQuery): GoodsCard[] {
+  if (q.words?.length && q.couponGoods == null && q.category == null) {
+    const walked = walkedMatches(db, q.words, q)
+    if (walked) return walked.map(toCard)
+  }
   const where = [LISTED]
   const args: unknown[] = []
   let from = 'goods g'
@@ -95,6 +107,37 @@ function cards(db: DB, q: CardQuery): GoodsCard[] {
   const offset = ((q.page ?? 1) - 1) * limit
   const sql = `SELECT ${CARD_COLS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[q.sort ?? 0]} LIMIT ? OFFSET ?`
   return (db.prepare(sql).all(...args, limit, offset) as CardRow[]).map(toCard)
+}
+
+/**
+ * A page of the goods whose names hold every word, found by walking the list index in its order and
+ * stopping at the page's end — or null when sorting the matches is the cheaper way.
+ *
+ * Sorting costs about one step per match; the walk about (rows up to the page's end) × goods / matches
+ * steps. So the walk is tried only when there are at least `enough` matches (the break-even with some
+ * room, counted on the name index without reading goods; a rare phrase pays that count twice, a
+ * common one saves sorting thousands). The walk stops after a bounded number of rows; a page that did
+ * not fill within it (matches bunched at the end of the order, or the list's last page) is left to
+ * the sorted way, which is always right.
+ */
+function walkedMatches(db: DB, words: string[], q: Pick<CardQuery, 'sort' | 'page' | 'limit'>): CardRow[] | null {
+  const limit = q.limit ?? CATALOG_PAGE
+  const offset = ((q.page ?? 1) - 1) * limit
+  const reach = offset + limit
+  // The largest id bounds the number of goods and costs one index step.
+  const goods = (db.prepare('SELECT MAX(id) FROM goods').pluck().get() as number | null) ?? 0
+  const enough = Math.ceil(Math.sqrt(2 * reach * goods))
+  if (enough >= goods) return null
+  if (!db.prepare('SELECT rowid FROM goods_grams WHERE goods_grams MATCH ? LIMIT 1 OFFSET ?').get(gramQuery(words), enough - 1)) return null
+  // At least enough/goods of the rows match, so about reach × goods / enough rows hold the page.
+  const bound = Math.ceil((4 * reach * goods) / enough)
+  const keys = WALK_KEYS[q.sort ?? 0]
+  const sql =
+    `SELECT ${CARD_COLS} FROM (SELECT ${keys.cols} FROM goods g WHERE ${LISTED} ORDER BY ${ORDER_BY[q.sort ?? 0]} LIMIT ?) w ` +
+    `CROSS JOIN goods g ON g.id = w.id WHERE ${words.map(() => "g.name LIKE ? ESCAPE '\\'").join(' AND ')} ORDER BY ${keys.order} LIMIT ? OFFSET ?`
+  const rows = db.prepare(sql).all(bound, ...words.map(containsPattern), limit, offset) as CardRow[]
+  // A short page is the list's end only when the walk could reach every row.
+  return rows.length === limit || bound >= goods ? rows : null
 }
 
 export function categories(db: DB): CategoryRecord[] {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
@@ -12,16 +11,14 @@ import type {
   PayBookOrderReq,
   PayOverBody,
 } from '../../../src/api/wire/group.js'
-import type { OrderShop } from '../../../src/api/wire/order.js'
 import type { Settings } from '../settings.js'
 import { buyableProduct, productInfo } from './cart.js'
 import { defaultAddress, getAddress } from './addresses.js'
-import type { OrderForCoupon } from './coupons.js'
-import { pickCoupon, spendCoupon, usableCoupons } from './coupons.js'
-import { REPEAT_WINDOW_MS, orderNo } from './orders.js'
-import { STATE, moveOrder, stateName } from './orderState.js'
+import { pickCoupon, usableCoupons } from './coupons.js'
+import { forCoupon, insertPendingOrder, paymentAnswer, repeatedOrder, requireStock, sellOrder, shortStock } from './orders.js'
+import { STATE, byShop, moveOrder, orderLines, requirePending, rowGoods, stateName, type OrderRow } from './orderState.js'
 import type { PaymentRow } from './payments.js'
-import { balanceOf, completePayment, issuePayTicket, openPayment, payMethods, paymentOrderId, registerPaymentKind, startAlipay } from './payments.js'
+import { balanceOf, openPayment, payMethods, registerPaymentKind } from './payments.js'
 import { activeSite, nearestSite } from './pickup.js'
 import { bookingsOfOrder, formBooking, matchingBooking, phaseOf, piecesOfOrder, purchaseRefusal } from './booking.js'
 
@@ -76,41 +73,12 @@ const linesKey = (lines: GroupLine[]) => lines.map((l) => `${l.goods_id}_${l.pro
 
 // ---------------------------------------------------------------- pending group order
 
-interface GroupOrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  type: number
-  order_status: number
-  payable_cents: number
-  paid_at: number | null
-}
-interface LineRow {
-  id: number
-  goods_id: number
-  product_id: number
-  shop_id: number
-  shop_name: string
-  name: string
-  img: string
-  spec_array: string
-  real_price_cents: number
-  goods_nums: number
-}
-
 /** The member's group order; another member's, or a shop order, reads as absent. */
-function ownGroupOrder(db: DB, userId: number, orderId: number): GroupOrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND type = ?').get(orderId, userId, GROUP_ORDER_TYPE) as GroupOrderRow | undefined
+function ownGroupOrder(db: DB, userId: number, orderId: number): OrderRow {
+  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND type = ?').get(orderId, userId, GROUP_ORDER_TYPE) as OrderRow | undefined
   if (!o) throw new Refusal('订单不存在')
   return o
 }
-
-function requirePending(o: GroupOrderRow) {
-  if (o.order_status === STATE.pending) return
-  throw new Refusal(o.order_status === STATE.cancelled ? '订单已取消' : '该订单已支付')
-}
-
-const orderGoods = (db: DB, orderId: number) => db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[]
 
 /**
  * `addBookOrder`: one pending group order from lines of running bookings, at the bookings' prices.
@@ -121,62 +89,24 @@ export function createGroupOrder(db: DB, userId: number, json: string, now: numb
   const key = linesKey(lines)
   return db
     .transaction((): number => {
-      const repeated = db
-        .prepare('SELECT id FROM orders WHERE user_id = ? AND type = ? AND lines_key = ? AND order_status = 0 AND created_at >= ? ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get(userId, GROUP_ORDER_TYPE, key, now - REPEAT_WINDOW_MS) as number | undefined
+      const repeated = repeatedOrder(db, userId, GROUP_ORDER_TYPE, key, now)
       if (repeated) return repeated
       const items = lines.map((l) => {
         const b = matchingBooking(db, l.booking_id, l.goods_id, l.product_id)
         const why = purchaseRefusal(b, now)
         if (why) throw new Refusal(why)
         const p = buyableProduct(db, l.goods_id, l.product_id)
-        if (p.store_nums < l.num) throw new Refusal(p.store_nums > 0 ? `「${p.name}」库存不足，仅剩${p.store_nums}件` : `「${p.name}」已售罄`)
-        return { l, b, p }
+        requireStock(p, l.num)
+        // Pieces are sold at the booking's group price.
+        return { p, priceCents: b.price_cents, num: l.num, bookingId: b.id }
       })
-      const payable = items.reduce((s, x) => s + x.b.price_cents * x.l.num, 0)
-      const id = Number(
-        db
-          .prepare('INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)')
-          .run(`new-${randomUUID()}`, userId, GROUP_ORDER_TYPE, payable, key, now).lastInsertRowid,
-      )
-      db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
-      const addGoods = db.prepare(
-        `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
+      const { id, lineIds } = insertPendingOrder(db, userId, GROUP_ORDER_TYPE, key, items, now)
       const addLine = db.prepare('INSERT INTO group_lines (order_goods_id, order_id, booking_id) VALUES (?, ?, ?)')
-      for (const { l, b, p } of items) {
-        const lineId = addGoods.run(id, p.goods_id, p.product_id, p.shop_id, p.shop_name, p.name, p.img, p.spec_array, b.price_cents, l.num).lastInsertRowid
-        addLine.run(lineId, id, b.id)
-      }
+      items.forEach((x, i) => addLine.run(lineIds[i], id, x.bookingId))
       return id
     })
     .immediate()
 }
-
-function byShop(goods: LineRow[]): OrderShop[] {
-  const shops = new Map<number, OrderShop>()
-  for (const g of goods) {
-    let s = shops.get(g.shop_id)
-    if (!s) shops.set(g.shop_id, (s = { sid: g.shop_id, shop_name: g.shop_name, list: [] }))
-    s.list.push({
-      goods_id: g.goods_id,
-      product_id: g.product_id,
-      img: g.img,
-      name: g.name,
-      spec_array: g.spec_array,
-      real_price: fromCents(g.real_price_cents),
-      goods_nums: g.goods_nums,
-    })
-  }
-  return [...shops.values()]
-}
-
-const forCoupon = (o: GroupOrderRow, goods: LineRow[]): OrderForCoupon => ({
-  payable_cents: o.payable_cents,
-  lines: goods.map((g) => ({ goods_id: g.goods_id, cents: g.real_price_cents * g.goods_nums })),
-})
 
 /** The earliest end among the order's bookings, in seconds from now. */
 function secondsLeft(db: DB, orderId: number, now: number): number {
@@ -196,7 +126,7 @@ export function pendingGroupOrder(
 ): PayBookDetailBody {
   const o = ownGroupOrder(db, userId, orderId)
   requirePending(o)
-  const goods = orderGoods(db, o.id)
+  const goods = orderLines(db, o.id)
   const person = defaultAddress(db, userId)
   const site = pos ? nearestSite(db, pos, settings.pickupRadiusKm) : undefined
   return {
@@ -258,12 +188,9 @@ export function payGroupOrder(db: DB, userId: number, session: string, req: PayB
       if (req.user_address_id == null) throw new Refusal('请选择提货人')
       const person = getAddress(db, userId, req.user_address_id)
       if (!person) throw new Refusal('提货人不存在')
-      const goods = orderGoods(db, o.id)
+      const goods = orderLines(db, o.id)
       const coupon = req.prefer_id != null ? pickCoupon(db, userId, req.prefer_id, forCoupon(o, goods), now) : null
-      for (const g of goods) {
-        const left = db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(g.product_id) as number | undefined
-        if (left == null || left < g.goods_nums) throw new Refusal(`「${g.name}」库存不足`)
-      }
+      shortStock(db, goods)
       const detail: GroupPaymentDetail = {
         site_id: site.id,
         person_address_id: person.id,
@@ -275,12 +202,7 @@ export function payGroupOrder(db: DB, userId: number, session: string, req: PayB
       }
       const amount = o.payable_cents - detail.discount_cents
       const p = openPayment(db, { userId, kind: GROUP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
-      if (p.provider === 'balance' || amount === 0) {
-        completePayment(db, p.id, now)
-        return ''
-      }
-      if (p.provider === 'alipay') return startAlipay(db, p, now)
-      return { order_id: paymentOrderId(p), money: fromCents(amount), ticket: issuePayTicket(db, p, session, now) }
+      return paymentAnswer(db, p, amount, session, now)
     })
     .immediate()
 }
@@ -296,14 +218,8 @@ function completeGroupOrder(db: DB, p: PaymentRow, now: number) {
   refuseUnlessRunning(db, o.id, now)
   const d = JSON.parse(p.detail) as GroupPaymentDetail
   if (!activeSite(db, d.site_id)) throw new Refusal('自提点不存在')
-  const goods = orderGoods(db, o.id)
-  const take = db.prepare('UPDATE products SET store_nums = store_nums - ? WHERE id = ? AND store_nums >= ?')
-  const sold = db.prepare('UPDATE goods SET sale_num = sale_num + ? WHERE id = ?')
-  for (const g of goods) {
-    if (take.run(g.goods_nums, g.product_id, g.goods_nums).changes === 0) throw new Refusal(`「${g.name}」库存不足`)
-    sold.run(g.goods_nums, g.goods_id)
-  }
-  if (d.member_coupon_id != null && !spendCoupon(db, p.user_id, d.member_coupon_id, o.id, now)) throw new Refusal('优惠券已被使用')
+  const goods = orderLines(db, o.id)
+  sellOrder(db, p.user_id, o.id, goods, d.member_coupon_id, now)
   db.prepare(
     `UPDATE orders SET order_status = ?, pay_type = ?, paid_at = ?, discount_cents = ?, paid_cents = ?, member_coupon_id = ?,
        address_id = ?, accept_name = ?, mobile = ?, province = '', city = '', area = '', address = ?
@@ -351,7 +267,7 @@ export function invitation(db: DB, userId: number, orderId: number, now: number)
        GROUP BY o.user_id ORDER BY MIN(o.paid_at), o.user_id LIMIT ?`,
     )
     .all(b.id, JSON.stringify(PAID_STATES), MAX_JOINERS) as Array<{ img: string }>
-  const goods = orderGoods(db, o.id)
+  const goods = orderLines(db, o.id)
   const first = goods[0]
   const short = Math.max(0, b.num - b.active_num)
   return {
@@ -364,15 +280,7 @@ export function invitation(db: DB, userId: number, orderId: number, now: number)
     order: {
       order_id: o.id,
       order_no: o.order_no,
-      order_goods: goods.map((g) => ({
-        goods_id: g.goods_id,
-        product_id: g.product_id,
-        img: g.img,
-        name: g.name,
-        spec_array: g.spec_array,
-        real_price: fromCents(g.real_price_cents),
-        goods_nums: g.goods_nums,
-      })),
+      order_goods: goods.map(rowGoods),
     },
   }
 }

@@ -3,6 +3,7 @@ import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import '../db/shop.js'
 import type { OrderDetailBody, OrderListBody, OrderRowGoods } from '../../../src/api/wire/aftersale.js'
+import type { OrderShop } from '../../../src/api/wire/order.js'
 import { payMethodName } from './payments.js'
 import { claimUpload } from './uploads.js'
 
@@ -86,6 +87,12 @@ export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
   return o
 }
 
+/** Refuses an order that is no longer waiting for its payment. */
+export function requirePending(o: Pick<OrderRow, 'order_status'>): void {
+  if (o.order_status === STATE.pending) return
+  throw new Refusal(o.order_status === STATE.cancelled ? '订单已取消' : '该订单已支付')
+}
+
 /**
  * The one way an order changes state: from exactly `from`, for its owner. False when the order is
  * not theirs or not in `from` any more (a repeat, or another change came first).
@@ -157,11 +164,14 @@ export function sweepUnpaidWhenDue(db: DB, now: number, minutes: number): void {
 
 // ---------------------------------------------------------------- reading
 
-interface LineRow {
+/** A goods line of an order, with the shop, name and price it had when the order was made. */
+export interface LineRow {
   id: number
   order_id: number
   goods_id: number
   product_id: number
+  shop_id: number
+  shop_name: string
   img: string
   name: string
   spec_array: string
@@ -174,7 +184,8 @@ export function orderLines(db: DB, orderId: number): LineRow[] {
   return db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[]
 }
 
-const rowGoods = (g: LineRow): OrderRowGoods => ({
+/** A goods line as every order answer shows it. */
+export const rowGoods = (g: LineRow): OrderRowGoods => ({
   goods_id: g.goods_id,
   product_id: g.product_id,
   img: g.img,
@@ -183,6 +194,17 @@ const rowGoods = (g: LineRow): OrderRowGoods => ({
   real_price: fromCents(g.real_price_cents),
   goods_nums: g.goods_nums,
 })
+
+/** The lines by shop, shops in the order of their first line, as the confirmation shows them. */
+export function byShop(goods: readonly LineRow[]): OrderShop[] {
+  const shops = new Map<number, OrderShop>()
+  for (const g of goods) {
+    let s = shops.get(g.shop_id)
+    if (!s) shops.set(g.shop_id, (s = { sid: g.shop_id, shop_name: g.shop_name, list: [] }))
+    s.list.push(rowGoods(g))
+  }
+  return [...shops.values()]
+}
 
 /** `orderList`: a page of the member's orders of one kind under a filter code, newest first. */
 export function listOrders(db: DB, userId: number, filter: number, type: number, page: number): OrderListBody {

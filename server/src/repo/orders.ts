@@ -2,11 +2,13 @@ import { randomUUID } from 'node:crypto'
 import { Refusal } from '../errors.js'
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
-import type { OrderShop, PayOrderBody, PayOrderReq, WatingOrderBody } from '../../../src/api/wire/order.js'
+import type { PayOrderBody, PayOrderReq, WatingOrderBody } from '../../../src/api/wire/order.js'
+import type { ProductInfo } from './cart.js'
 import { buyableProduct, linesKey, parseOrderLines, removeOrderedFromCart } from './cart.js'
 import { defaultAddress, getAddress, toOrderAddress } from './addresses.js'
 import type { OrderForCoupon } from './coupons.js'
 import { pickCoupon, spendCoupon, usableCoupons } from './coupons.js'
+import { byShop, orderLines, ownOrder, requirePending, type LineRow, type OrderRow } from './orderState.js'
 import type { PaymentRow } from './payments.js'
 import {
   issuePayTicket,
@@ -26,34 +28,93 @@ export const ORDER_STATUS = { pending: 0, paid: 2, cancelled: 6 } as const
 /** A repeated identical addShopOrder within this window answers the same pending order. */
 export const REPEAT_WINDOW_MS = 10_000
 
-interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  type: number
-  order_status: number
-  payable_cents: number
-  lines_key: string
-  created_at: number
-}
-interface OrderGoodsRow {
-  goods_id: number
-  product_id: number
-  shop_id: number
-  shop_name: string
-  name: string
-  img: string
-  spec_array: string
-  real_price_cents: number
-  goods_nums: number
-}
-
 /** The order number shown to the member: local date and time, then the row id ("20240601120000000015"). */
 export function orderNo(ms: number, id: number) {
   const d = new Date(ms)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(id).padStart(6, '0')}`
 }
+
+// ---------------------------------------------------------------- making and paying orders (shop and group buy)
+
+/** The pending order of the same lines the member made within the repeat window (a double tap), if any. */
+export function repeatedOrder(db: DB, userId: number, type: number, key: string, now: number): number | undefined {
+  return db
+    .prepare('SELECT id FROM orders WHERE user_id = ? AND type = ? AND lines_key = ? AND order_status = 0 AND created_at >= ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(userId, type, key, now - REPEAT_WINDOW_MS) as number | undefined
+}
+
+/** Refuses `num` pieces of a product with less in stock. */
+export function requireStock(p: Pick<ProductInfo, 'name' | 'store_nums'>, num: number): void {
+  if (p.store_nums >= num) return
+  throw new Refusal(p.store_nums > 0 ? `「${p.name}」库存不足，仅剩${p.store_nums}件` : `「${p.name}」已售罄`)
+}
+
+export interface NewOrderLine {
+  p: ProductInfo
+  /** Unit price the order takes. */
+  priceCents: number
+  num: number
+}
+
+/** Writes a pending order of these lines with its order number; answers its id and its lines' ids, in order. */
+export function insertPendingOrder(db: DB, userId: number, type: number, key: string, lines: readonly NewOrderLine[], now: number): { id: number; lineIds: number[] } {
+  const payable = lines.reduce((s, l) => s + l.priceCents * l.num, 0)
+  const id = Number(
+    db
+      .prepare('INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)')
+      .run(`new-${randomUUID()}`, userId, type, payable, key, now).lastInsertRowid,
+  )
+  db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
+  const add = db.prepare(
+    `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const lineIds = lines.map(({ p, priceCents, num }) =>
+    Number(add.run(id, p.goods_id, p.product_id, p.shop_id, p.shop_name, p.name, p.img, p.spec_array, priceCents, num).lastInsertRowid),
+  )
+  return { id, lineIds }
+}
+
+/** The order as the coupon rules read it. */
+export function forCoupon(o: Pick<OrderRow, 'payable_cents'>, goods: readonly LineRow[]): OrderForCoupon {
+  return { payable_cents: o.payable_cents, lines: goods.map((g) => ({ goods_id: g.goods_id, cents: g.real_price_cents * g.goods_nums })) }
+}
+
+/** Refuses early when stock is already short; the payment itself checks again. */
+export function shortStock(db: DB, goods: readonly LineRow[]): void {
+  for (const g of goods) {
+    const left = db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(g.product_id) as number | undefined
+    if (left == null || left < g.goods_nums) throw new Refusal(`「${g.name}」库存不足`)
+  }
+}
+
+/**
+ * The answer of an opened payment: paid at once with the balance or when nothing is owed (""), the
+ * Alipay order string, or the WeChat payment order id with a ticket tied to the caller's session.
+ */
+export function paymentAnswer(db: DB, p: PaymentRow, amountCents: number, session: string, now: number): PayOrderBody {
+  if (p.provider === 'balance' || amountCents === 0) {
+    completePayment(db, p.id, now)
+    return ''
+  }
+  if (p.provider === 'alipay') return startAlipay(db, p, now)
+  return { order_id: paymentOrderId(p), money: fromCents(amountCents), ticket: issuePayTicket(db, p, session, now) }
+}
+
+/** A paid order's pieces leave stock and count as sold, and its coupon is spent; a Refusal undoes the payment. */
+export function sellOrder(db: DB, userId: number, orderId: number, goods: readonly LineRow[], memberCouponId: number | null, now: number): void {
+  const take = db.prepare('UPDATE products SET store_nums = store_nums - ? WHERE id = ? AND store_nums >= ?')
+  const sold = db.prepare('UPDATE goods SET sale_num = sale_num + ? WHERE id = ?')
+  for (const g of goods) {
+    if (take.run(g.goods_nums, g.product_id, g.goods_nums).changes === 0) throw new Refusal(`「${g.name}」库存不足`)
+    sold.run(g.goods_nums, g.goods_id)
+  }
+  if (memberCouponId != null && !spendCoupon(db, userId, memberCouponId, orderId, now)) throw new Refusal('优惠券已被使用')
+}
+
+// ---------------------------------------------------------------- shop orders
 
 /**
  * Turns an order-line string into one pending order (all shops together, as
@@ -63,85 +124,29 @@ export function createShopOrder(db: DB, userId: number, json: string, now: numbe
   const lines = parseOrderLines(json)
   const key = linesKey(lines)
   return db.transaction(() => {
-    const repeated = db
-      .prepare('SELECT id FROM orders WHERE user_id = ? AND lines_key = ? AND order_status = 0 AND created_at >= ? ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get(userId, key, now - REPEAT_WINDOW_MS) as number | undefined
+    const repeated = repeatedOrder(db, userId, 0, key, now)
     if (repeated) return repeated
     const products = lines.map((l) => {
       const p = buyableProduct(db, l.goods_id, l.product_id)
-      if (p.store_nums <= 0) throw new Refusal(`「${p.name}」已售罄`)
-      if (l.num > p.store_nums) throw new Refusal(`「${p.name}」库存不足，仅剩${p.store_nums}件`)
-      return { p, num: l.num }
+      requireStock(p, l.num)
+      return { p, priceCents: p.price_cents, num: l.num }
     })
-    const payable = products.reduce((s, x) => s + x.p.price_cents * x.num, 0)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at)
-           VALUES (?, ?, 0, 0, ?, ?, ?)`,
-        )
-        .run(`new-${randomUUID()}`, userId, payable, key, now).lastInsertRowid,
-    )
-    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
-    const add = db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const { p, num } of products) add.run(id, p.goods_id, p.product_id, p.shop_id, p.shop_name, p.name, p.img, p.spec_array, p.price_cents, num)
-    return id
+    return insertPendingOrder(db, userId, 0, key, products, now).id
   })()
-}
-
-function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
-  if (!o) throw new Refusal('订单不存在')
-  return o
-}
-
-function requirePending(o: Pick<OrderRow, 'order_status'>) {
-  if (o.order_status === ORDER_STATUS.pending) return
-  throw new Refusal(o.order_status === ORDER_STATUS.cancelled ? '订单已取消' : '该订单已支付')
-}
-
-function orderGoods(db: DB, orderId: number): OrderGoodsRow[] {
-  return db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderGoodsRow[]
-}
-
-function forCoupon(o: OrderRow, goods: OrderGoodsRow[]): OrderForCoupon {
-  return { payable_cents: o.payable_cents, lines: goods.map((g) => ({ goods_id: g.goods_id, cents: g.real_price_cents * g.goods_nums })) }
 }
 
 /** The member's pending order as the coupon rules read it; refused when it is not theirs or not pending. */
 export function orderForCoupon(db: DB, userId: number, orderId: number): OrderForCoupon {
   const o = ownOrder(db, userId, orderId)
   requirePending(o)
-  return forCoupon(o, orderGoods(db, o.id))
-}
-
-function byShop(goods: OrderGoodsRow[]): OrderShop[] {
-  const shops = new Map<number, OrderShop>()
-  for (const g of goods) {
-    let s = shops.get(g.shop_id)
-    if (!s) shops.set(g.shop_id, (s = { sid: g.shop_id, shop_name: g.shop_name, list: [] }))
-    s.list.push({
-      goods_id: g.goods_id,
-      product_id: g.product_id,
-      img: g.img,
-      name: g.name,
-      spec_array: g.spec_array,
-      real_price: fromCents(g.real_price_cents),
-      goods_nums: g.goods_nums,
-    })
-  }
-  return [...shops.values()]
+  return forCoupon(o, orderLines(db, o.id))
 }
 
 /** `watingORder`: the pending order as the confirmation shows it. */
 export function pendingOrder(db: DB, userId: number, orderId: number, sandbox: boolean, now: number): WatingOrderBody {
   const o = ownOrder(db, userId, orderId)
   requirePending(o)
-  const goods = orderGoods(db, o.id)
+  const goods = orderLines(db, o.id)
   const address = defaultAddress(db, userId)
   return {
     paylist: payMethods(db, sandbox),
@@ -165,13 +170,6 @@ interface ShopPaymentDetail {
   discount_cents: number
 }
 
-function shortStock(db: DB, goods: OrderGoodsRow[]) {
-  for (const g of goods) {
-    const left = db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(g.product_id) as number | undefined
-    if (left == null || left < g.goods_nums) throw new Refusal(`「${g.name}」库存不足`)
-  }
-}
-
 /**
  * `payOrder`: the amount is the order's own total less the coupon, computed
  * here. The balance method is paid at once (body ""); Alipay gets its order
@@ -188,9 +186,8 @@ export function payShopOrder(db: DB, userId: number, session: string, req: PayOr
     if (o.type !== 0 && req.prefer_id != null) throw new Refusal('该订单不能使用优惠券')
     const address = getAddress(db, userId, req.address_id)
     if (!address) throw new Refusal('收货地址不存在')
-    const goods = orderGoods(db, o.id)
+    const goods = orderLines(db, o.id)
     const coupon = req.prefer_id != null ? pickCoupon(db, userId, req.prefer_id, forCoupon(o, goods), now) : null
-    // Refuse early when stock is already short; the payment itself checks again.
     shortStock(db, goods)
     const detail: ShopPaymentDetail = {
       address_id: address.id,
@@ -205,13 +202,7 @@ export function payShopOrder(db: DB, userId: number, session: string, req: PayOr
     }
     const amount = o.payable_cents - detail.discount_cents
     const p = openPayment(db, { userId, kind: SHOP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
-    // Nothing to collect (free goods): done at once, whatever the method.
-    if (p.provider === 'balance' || amount === 0) {
-      completePayment(db, p.id, now)
-      return ''
-    }
-    if (p.provider === 'alipay') return startAlipay(db, p, now)
-    return { order_id: paymentOrderId(p), money: fromCents(amount), ticket: issuePayTicket(db, p, session, now) }
+    return paymentAnswer(db, p, amount, session, now)
   }).immediate()
 }
 
@@ -228,14 +219,8 @@ function completeShopOrder(db: DB, p: PaymentRow, now: number) {
   const o = ownOrder(db, p.user_id, p.ref_id)
   requirePending(o)
   const d = JSON.parse(p.detail) as ShopPaymentDetail
-  const goods = orderGoods(db, o.id)
-  const take = db.prepare('UPDATE products SET store_nums = store_nums - ? WHERE id = ? AND store_nums >= ?')
-  const sold = db.prepare('UPDATE goods SET sale_num = sale_num + ? WHERE id = ?')
-  for (const g of goods) {
-    if (take.run(g.goods_nums, g.product_id, g.goods_nums).changes === 0) throw new Refusal(`「${g.name}」库存不足`)
-    sold.run(g.goods_nums, g.goods_id)
-  }
-  if (d.member_coupon_id != null && !spendCoupon(db, p.user_id, d.member_coupon_id, o.id, now)) throw new Refusal('优惠券已被使用')
+  const goods = orderLines(db, o.id)
+  sellOrder(db, p.user_id, o.id, goods, d.member_coupon_id, now)
   db.prepare(
     `UPDATE orders SET order_status = ?, pay_type = ?, paid_at = ?, discount_cents = ?, paid_cents = ?, member_coupon_id = ?,
        address_id = ?, accept_name = ?, mobile = ?, province = ?, city = ?, area = ?, address = ?
