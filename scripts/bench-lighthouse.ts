@@ -2,11 +2,13 @@
 // from a link, against the server as `npm start` runs it. Run with `npm run bench:lighthouse`.
 //
 //   RUNS=3 STATIC_DIR=dist node --import tsx scripts/bench-lighthouse.ts
+//
+// PAGES=detail runs one of the two; REPORTS=<dir> keeps each run's full report there.
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -96,7 +98,11 @@ async function main() {
       ['home tab', `${server.url}/`],
       ['goods detail', `${server.url}/#/pages/shop/detail?id=${DETAIL_GOODS}`],
     ]
+    const only = process.env.PAGES
+    const reports = process.env.REPORTS
+    if (reports) mkdirSync(reports, { recursive: true })
     for (const [name, url] of pages) {
+      if (only && !name.includes(only)) continue
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++) {
         // Every run loads cold; the stored user stays.
@@ -105,6 +111,7 @@ async function main() {
         const lhr = result?.lhr
         if (!lhr) throw new Error(`no Lighthouse result for ${url}`)
         if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+        if (reports) writeFileSync(join(reports, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
         const ms = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         runs.push({ score: Math.round((lhr.categories.performance.score ?? 0) * 100), fcp: ms('first-contentful-paint'), lcp: ms('largest-contentful-paint'), tbt: ms('total-blocking-time') })
       }

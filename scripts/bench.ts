@@ -9,6 +9,7 @@ import { buildApp } from '../server/src/app'
 import { createSession } from '../server/src/auth'
 import { findChromium } from './chromium.mjs'
 import { report, throughput } from './bench-throughput'
+import { domainFigures } from './bench-domains'
 
 const RUNS = 5
 const THROTTLE = 4
@@ -195,6 +196,9 @@ async function main() {
   const figures = await throughput((l) => console.log(l))
   console.log(`home endpoint: ${figures.demo.get('home')![0].toFixed(0)} requests/s`)
   for (const l of report(figures)) console.log(l)
+
+  console.log('orders, merchants, auction and the other tabs…')
+  await domainFigures((l) => console.log(l))
 }
 
 main().catch((e) => {

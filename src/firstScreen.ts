@@ -55,14 +55,67 @@ export const CHARSET_META = /<meta charset="?utf-8"?\s*\/?>/i
 /** Local storage keys the early request reads, as the user store and the platform layer write them. */
 export const earlyKeys = { user: 'shopUser', os: 'cx.sandbox.os' } as const
 
+/** Endpoint paths the early requests ask (the same as the site and detail records of api/wire). */
+export const earlyPaths = { site: '/mobile/goods/site', detail: '/mobile/goods/goodsDetail' } as const
+
+/** The goods detail page as the address bar shows it; its query carries `id` and optionally `pid`. */
+export const DETAIL_HASH = /^#\/pages\/shop\/detail(\?[^#]*)?$/
+
 /**
  * Script (for index.html) that asks for the first home page while the app's code is still loading,
  * with the same identity fields as every other call: `uid` of the stored user and `app_type` (1 on iOS).
- * It leaves the answer text in `window.__cxHome` and starts the first pictures.
+ * It leaves the answer text in `window.__cxHome` and starts the first pictures. On every address it
+ * leaves `window.__cxAsk(path, fields, signedInOnly)` behind, which asks another endpoint the same way
+ * (see earlyDetailScript); with `signedInOnly` and no stored user it asks nothing and yields null.
  */
 export function earlyHomeScript(opts: { url: string; forceIos: boolean }): string {
   const url = JSON.stringify(opts.url)
+  const base = JSON.stringify(opts.url.endsWith(earlyPaths.site) ? opts.url.slice(0, -earlyPaths.site.length) : '')
   const user = JSON.stringify(earlyKeys.user)
   const os = JSON.stringify(earlyKeys.os)
-  return `(function(){if(window.__cxHome||!${HOME_HASH}.test(location.hash))return;var f={pageindex:1},ios=${opts.forceIos};try{var u=JSON.parse(localStorage.getItem(${user}));if(u&&typeof u=='object'&&!Array.isArray(u)&&(typeof u.uid=='string'||typeof u.uid=='number'))f.uid=u.uid}catch(e){}if(!ios){var o=null;try{o=localStorage.getItem(${os})}catch(e){}ios=o=='"ios"'||o=='ios'?true:o=='"android"'||o=='android'?false:/iPhone|iPad|iPod/.test(navigator.userAgent)}f.app_type=ios?1:0;try{window.__cxHome=fetch(${url},{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(f)}).then(function(r){return r.ok?r.text():null},function(){return null}).then(function(t){try{var b=JSON.parse(t).body,g=b.goods||[];if(b.ad&&b.ad[0])(new Image).src=b.ad[0].image;for(var i=0;i<g.length&&i<4;i++)(new Image).src=g[i].img}catch(e){}return t})}catch(e){}})()`
+  return (
+    `(function(){var base=${base};function ask(url,f,signedInOnly){var ios=${opts.forceIos},uid;try{var u=JSON.parse(localStorage.getItem(${user}));if(u&&typeof u=='object'&&!Array.isArray(u)&&(typeof u.uid=='string'||typeof u.uid=='number'))uid=u.uid}catch(e){}` +
+    `if(uid!==undefined)f.uid=uid;else if(signedInOnly)return null;if(!ios){var o=null;try{o=localStorage.getItem(${os})}catch(e){}ios=o=='"ios"'||o=='ios'?true:o=='"android"'||o=='android'?false:/iPhone|iPad|iPod/.test(navigator.userAgent)}f.app_type=ios?1:0;` +
+    `try{return fetch(url,{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(f)}).then(function(r){return r.ok?r.text():null},function(){return null})}catch(e){return null}}` +
+    `if(base&&!window.__cxAsk)window.__cxAsk=function(path,f,signedInOnly){return ask(base+path,f,signedInOnly)};` +
+    `if(window.__cxHome||!${HOME_HASH}.test(location.hash))return;var p=ask(${url},{pageindex:1});if(!p)return;` +
+    `window.__cxHome=p.then(function(t){try{var b=JSON.parse(t).body,g=b.goods||[];if(b.ad&&b.ad[0])(new Image).src=b.ad[0].image;for(var i=0;i<g.length&&i<4;i++)(new Image).src=g[i].img}catch(e){}return t})})()`
+  )
+}
+
+/** What the early detail request asked for and the answer text it is getting (null: none usable). */
+export interface EarlyDetail {
+  goods_id: number
+  product_id: number | ''
+  answer: Promise<string | null>
+}
+
+/** The detail's early screen: its first picture and promotion picture, drawn from the early answer. */
+export const DETAIL_SCREEN_ID = 'cx-ds'
+
+/**
+ * Script (for index.html, after the early home script) that asks for the goods detail of a detail
+ * address while the app's code is still loading, with the fields the page itself sends. Only for a
+ * stored user: the page needs a session, and a signed-out shopper is sent to the login page anyway.
+ * It leaves `window.__cxDetail` (EarlyDetail). A successful answer's first picture and promotion
+ * picture are drawn at once where the page puts them, over the app, until the page hands over
+ * (utils/prefetch.ts), the address changes, or five seconds have passed.
+ */
+export function earlyDetailScript(): string {
+  const id = JSON.stringify(DETAIL_SCREEN_ID)
+  // Mirrors the page's picture (750rpx square, the app column wide) and the promotion picture under it.
+  const screen = 'position:fixed;top:0;bottom:0;left:0;right:0;z-index:1000;pointer-events:none;max-width:480px;margin:0 auto;background:#f2f2f2;overflow:hidden'
+  const pic = 'width:100%;height:min(100vw,480px);display:block;object-fit:cover;background:#fff'
+  return (
+    `(function(){var m=${DETAIL_HASH}.exec(location.hash);if(!m||!window.__cxAsk||window.__cxDetail)return;var q={};` +
+    `(m[1]||'').slice(1).split('&').forEach(function(p){var i=p.indexOf('=');if(p)q[i<0?p:p.slice(0,i)]=i<0?'':p.slice(i+1)});` +
+    `var id=function(v){return /^[0-9]+$/.test(v||'')&&+v>0?+v:null},g=id(q.id),pid=id(q.pid);if(g===null)return;var f={goods_id:g,product_id:pid===null?'':pid};` +
+    `var a=window.__cxAsk(${JSON.stringify(earlyPaths.detail)},{goods_id:f.goods_id,product_id:f.product_id},true);if(!a)return;` +
+    `function img(src,css){var i=document.createElement('img');i.alt='';i.setAttribute('style',css);i.src=src;return i}` +
+    `function draw(first,ad){if(document.getElementById(${id}))return;var d=document.createElement('div');d.id=${id};d.setAttribute('aria-hidden','true');d.setAttribute('style',${JSON.stringify(screen)});` +
+    `if(first)d.appendChild(img(first,${JSON.stringify(pic)}));if(ad)d.appendChild(img(ad,'width:100%;display:block'));document.body.appendChild(d);` +
+    `function off(){var e=document.getElementById(${id});if(e)e.remove();removeEventListener('hashchange',off)}addEventListener('hashchange',off);setTimeout(off,5000)}` +
+    `f.answer=a.then(function(t){try{var e=JSON.parse(t),b=e.body,first=(b.goods.image||[]).filter(function(s){return typeof s=='string'&&s})[0],ad=typeof b.ad=='string'&&b.ad;` +
+    `if(e.code===200&&(first||ad)){if(document.body)draw(first,ad);else document.addEventListener('DOMContentLoaded',function(){draw(first,ad)})}}catch(x){}return t});window.__cxDetail=f})()`
+  )
 }

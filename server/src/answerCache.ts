@@ -68,7 +68,7 @@ export class AnswerCache {
   }
 
   private current(): string {
-    return `${this.ownChanges.get() as number}`
+    return `${this.dataVersion.get() as number}:${this.ownChanges.get() as number}`
   }
 
   /**

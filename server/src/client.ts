@@ -9,7 +9,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { AppContext } from './context.js'
 import { site } from './repo/catalog.js'
 import { firstPictures, firstScreenHtml, homeHead, homeScreen } from './firstScreen.js'
-import { CHARSET_META, FIRST_SCREEN_FILE, type FirstScreenFile } from '../../src/firstScreen.js'
+import { CHARSET_META, earlyDetailScript, FIRST_SCREEN_FILE, type FirstScreenFile } from '../../src/firstScreen.js'
 
 /**
  * Runs the app's code once the drawn screen has had its first frame (or after 100 ms when no frame
@@ -18,6 +18,20 @@ import { CHARSET_META, FIRST_SCREEN_FILE, type FirstScreenFile } from '../../src
 function startAfterPaint(src: string): string {
   const url = JSON.stringify(src)
   return `<script>(function(){var done=false;function go(){if(done)return;done=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${url};document.head.appendChild(s)}if(!document.getElementById('cx-fs'))return go();requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()</script>`
+}
+
+/**
+ * The page with `code` as an inline script right after the build's early request script (which it
+ * builds on), still before any stylesheet; the page as it is when the build has no such script.
+ */
+export function afterEarlyScript(html: string, code: string): string {
+  const meta = CHARSET_META.exec(html)
+  if (!meta) return html
+  const from = meta.index + meta[0].length
+  const early = /^\s*<script>[\s\S]*?<\/script>/.exec(html.slice(from))
+  if (!early) return html
+  const at = from + early[0].length
+  return `${html.slice(0, at)}<script>${code}</script>${html.slice(at)}`
 }
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi
@@ -106,7 +120,7 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext, stat
     const body = site(ctx.db, 1)
     const envelope = JSON.stringify({ code: 200, message: 'success', body })
     let entry = ''
-    const html = s.html
+    const html = afterEarlyScript(s.html, earlyDetailScript())
       .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => {
         entry = src
         return `<link rel="modulepreload" crossorigin href="${src}">`

@@ -8,7 +8,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import type { AppContext } from '../src/context.js'
-import { pickEncoding } from '../src/client.js'
+import { afterEarlyScript, pickEncoding } from '../src/client.js'
+import { earlyDetailScript } from '../../src/firstScreen.js'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -92,6 +93,17 @@ describe('index.html with the first screen', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.body).toBe(INDEX)
     expect(res.headers['content-security-policy']).toContain('script-src')
+  })
+
+  it.each([
+    ['right after the build’s early script, before the stylesheet', '<meta charset="UTF-8" /><script>window.early=1</script><link rel="stylesheet" href="./a.css">', true],
+    ['nowhere when the build has no early script to build on', '<meta charset="UTF-8" /><link rel="stylesheet" href="./a.css">', false],
+  ])('carries the early detail request %s', (_n, head, carried) => {
+    const html = afterEarlyScript(`<!doctype html><html><head>${head}</head><body></body></html>`, earlyDetailScript())
+    const at = html.indexOf(earlyDetailScript())
+    expect(at >= 0).toBe(carried)
+    if (carried) expect(html.slice(0, at)).toMatch(/window\.early=1<\/script><script>$/)
+    if (carried) expect(at).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
   })
 
   it('allows exactly its inline scripts as drawn, and no others', async () => {

@@ -1,10 +1,12 @@
-// The first home page is asked for by a small script in index.html while the app's code is still
-// loading; the home screen takes that answer instead of asking again.
+// The first home page (and a goods detail opened from a link) is asked for by a small script in
+// index.html while the app's code is still loading; the page takes that answer instead of asking again.
 import type { Envelope } from '@/api/wire/common'
+import type { EarlyDetail } from '@/firstScreen'
 
 declare global {
   interface Window {
     __cxHome?: Promise<string | null>
+    __cxDetail?: EarlyDetail
   }
 }
 
@@ -23,15 +25,38 @@ export async function takePrefetchedHome<B>(): Promise<B | null> {
   }
 }
 
+/**
+ * The early detail answer's body if it was asked with exactly these fields and succeeded, else null
+ * (then the page asks the normal way, which also handles a missing session). Taken once; an answer
+ * slower than `maxMs` is not waited for.
+ */
+export async function takePrefetchedDetail(goodsId: number, productId: number | '', maxMs = 3000): Promise<unknown> {
+  const early = window.__cxDetail
+  window.__cxDetail = undefined
+  if (!early || early.goods_id !== goodsId || early.product_id !== productId) return null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    const text = await Promise.race([early.answer, new Promise<null>((r) => (timer = setTimeout(() => r(null), maxMs)))])
+    if (!text) return null
+    const env = JSON.parse(text) as Envelope<unknown>
+    return env && env.code === 200 ? env.body : null
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
 
 /**
  * The server's drawn first screen lies over the app until the home page's own banner picture is decoded
  * and drawn beneath it, so the shopper never sees a blank banner and no later, larger paint replaces
  * the drawn one. Without a banner (or when the picture fails) it goes at once; never later than `maxMs`.
+ * The goods detail's early screen (`screenId` DETAIL_SCREEN_ID) is handed over the same way.
  */
-export async function handOverFirstScreen(banner: HTMLImageElement | null | undefined, maxMs = 3000): Promise<void> {
-  const drawn = document.getElementById('cx-fs')
+export async function handOverFirstScreen(banner: HTMLImageElement | null | undefined, maxMs = 3000, screenId = 'cx-fs'): Promise<void> {
+  const drawn = document.getElementById(screenId)
   if (!drawn) return
   if (banner) {
     const decoded = banner.decode().catch(() => undefined)
