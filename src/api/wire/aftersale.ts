@@ -308,7 +308,7 @@ export const Evaluation = Answer({
   /** "2024-06-01 12:00:00". */
   time: Type.String(),
   score: Score,
-  /** The specification bought. */
+  /** The option bought (its value names). */
   spec: Type.String(),
   contents: Type.String(),
   /** Picture addresses. */
