@@ -1,12 +1,12 @@
 // "联系客服": the WeChat Work customer-service chat through the phone's WeChat share service.
 import { config } from '@/config'
-import { getShareServices } from '@/platform/share'
+import { getShareService } from '@/platform/share'
 import { $th } from '@/utils/plugins'
 
 export function useCustomerService() {
   async function contact() {
     try {
-      const weixin = (await getShareServices()).find((s) => s.id === 'weixin')
+      const weixin = await getShareService()
       if (!weixin) {
         $th.toast('未安装微信')
         return

@@ -3,7 +3,6 @@ import { areaList as realAreas } from '@vant/area-data'
 import {
   addressError,
   addressParam,
-  addressRows,
   applyRegion,
   areaCodeOf,
   defaultIdOf,
@@ -119,19 +118,6 @@ describe('the list', () => {
     const next = withDefault(rows, 2)
     expect(next.map((r) => r.is_default)).toEqual([0, 1])
     expect(rows[0].is_default).toBe(1)
-  })
-
-  it.each([
-    ['an absent body', null],
-    ['a text body', ''],
-    ['a body without list', {}],
-    ['a list that is no list', { list: 'x' }],
-  ])('addressRows reads %s as no rows', (_what, body) => {
-    expect(addressRows(body)).toEqual([])
-  })
-
-  it('addressRows keeps records with an id, in the answer order', () => {
-    expect(addressRows({ list: [record({ id: 2 }), null, { name: 'x' }, record({ id: 1 })] }).map((r) => r.id)).toEqual([2, 1])
   })
 })
 

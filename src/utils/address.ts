@@ -102,13 +102,6 @@ export function saveFields(f: AddressForm): SaveAddressReq {
   return id ? { id, ...rest } : rest
 }
 
-/** The list's rows from an answer; anything that is not a record with an id is dropped. */
-export function addressRows(body: unknown): AddressRecord[] {
-  const list = body && typeof body === 'object' ? (body as { list?: unknown }).list : undefined
-  if (!Array.isArray(list)) return []
-  return list.filter((r): r is AddressRecord => !!r && typeof r === 'object' && Number.isInteger((r as AddressRecord).id))
-}
-
 /** The id of the default address; when several claim it, the last one counts. */
 export function defaultIdOf(list: readonly Pick<AddressRecord, 'id' | 'is_default'>[]): number | '' {
   let id: number | '' = ''
