@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
-export default defineConfig({
+export default defineConfig<{ contractOnly: boolean }>({
   testDir: 'e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -21,4 +21,9 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'reference' },
+    // Main roads again, against a backend that sends only what the records require.
+    { name: 'contract', grep: /@contract/, use: { contractOnly: true } },
+  ],
 })

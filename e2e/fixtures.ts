@@ -17,8 +17,11 @@ export interface Backend {
   api: <B = unknown>(path: string, body?: Record<string, unknown>) => Promise<{ code: number; message: string; body: B }>
 }
 
-export const test = base.extend<{ backend: Backend; iosPage: Page }>({
-  backend: async ({}, use) => {
+export const test = base.extend<{ backend: Backend; iosPage: Page; contractOnly: boolean }>({
+  // The "contract" project runs the journeys tagged @contract against a backend that answers only
+  // what each endpoint record requires.
+  contractOnly: [false, { option: true }],
+  backend: async ({ contractOnly }, use) => {
     const notes: Backend['notes'] = []
     const dataDir = mkdtempSync(join(tmpdir(), 'cx-e2e-'))
     const { app, ctx } = await buildApp({
@@ -27,6 +30,8 @@ export const test = base.extend<{ backend: Backend; iosPage: Page }>({
       dataDir,
       staticDir: resolve(process.env.STATIC_DIR ?? 'dist'),
       sandboxLog: (kind, data) => notes.push({ kind, data }),
+      checkAnswers: true,
+      contractOnly,
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()

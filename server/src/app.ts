@@ -27,6 +27,10 @@ export interface AppOptions {
   quickCheck?: boolean
   /** Settings beyond the fields above; what is left out takes its default (not the environment). */
   settings?: Partial<Settings>
+  /** Every answer is held against its endpoint record; one that does not fit fails (on under Vitest). */
+  checkAnswers?: boolean
+  /** Tests only: every answer is cut down to what its record requires, as a backend keeping only the contract. */
+  contractOnly?: boolean
 }
 
 export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -56,6 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     dataDir: opts.dataDir,
     // Time-driven rules read this one clock; in sandbox mode a tester can move it.
     now: opts.sandbox ? sandboxClock(db, baseClock) : baseClock,
+    answers: { check: opts.checkAnswers ?? Boolean(process.env.VITEST), contractOnly: opts.contractOnly ?? false },
     sandboxLog:
       opts.sandboxLog ??
       ((kind, data) => {

@@ -9,6 +9,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { AppContext } from './context.js'
 import { site } from './repo/catalog.js'
 import { firstPictures, firstScreenHtml, homeHead, homeScreen } from './firstScreen.js'
+import { toContract } from '../../src/api/wire/contract.js'
+import { site as siteRecord, type SiteBody } from '../../src/api/wire/home.js'
 import { CHARSET_META, earlyDetailScript, FIRST_SCREEN_FILE, type FirstScreenFile } from '../../src/firstScreen.js'
 
 /**
@@ -117,7 +119,8 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext, stat
     const s = built()
     const key = `${s.mtimeMs}:${dataVersion.get()}:${ownChanges.get()}`
     if (drawn?.key === key) return drawn.page
-    const body = site(ctx.db, 1)
+    // The inline first page is an answer like any other: in contract-only mode it holds no extras either.
+    const body = ctx.answers.contractOnly ? (toContract(siteRecord.res, site(ctx.db, 1)) as SiteBody) : site(ctx.db, 1)
     const envelope = JSON.stringify({ code: 200, message: 'success', body })
     let entry = ''
     const html = afterEarlyScript(s.html, earlyDetailScript())

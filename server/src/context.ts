@@ -13,4 +13,6 @@ export interface AppContext {
   now: () => number
   /** Out-of-band notes for testers (SMS codes in sandbox mode); never part of an answer. */
   sandboxLog: (kind: string, data: Record<string, unknown>) => void
+  /** Test modes of the answers: held against their records, cut down to what the records require. */
+  answers: { check: boolean; contractOnly: boolean }
 }

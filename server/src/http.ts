@@ -5,6 +5,8 @@ import type { AppContext } from './context.js'
 import { requireUserId } from './auth.js'
 import { Refusal } from './errors.js'
 import { answerCacheOf, canonicalBody, CACHED_READS, sendKept } from './answerCache.js'
+import { fitAnswer } from '../../src/utils/fit.js'
+import { toContract } from '../../src/api/wire/contract.js'
 
 export interface Handler<S extends TObject, R> {
   (body: Static<S>, ctx: AppContext, req: FastifyRequest): R
@@ -18,9 +20,23 @@ export class Answer<B> {
   constructor(public body: B, public message = 'success') {}
 }
 
-function envelope(result: unknown) {
-  if (result instanceof Answer) return { code: 200, message: result.message, body: result.body ?? '' }
-  return { code: 200, message: 'success', body: result ?? '' }
+/** An answer of ours that its own record does not describe: a fault of this backend, shown in tests. */
+export class AnswerOutsideRecord extends Error {}
+
+/**
+ * The success envelope of a handler's result. Where the app was built for it, the body is held
+ * against the record (tests: our answers keep the contract) and cut down to what the record
+ * requires (contract-only mode: the client meets a backend that sends nothing more).
+ */
+function envelope(ctx: AppContext, ep: Endpoint, result: unknown) {
+  const [message, raw] = result instanceof Answer ? [result.message, result.body] : ['success', result]
+  let body = raw ?? ''
+  if (ctx.answers.check) {
+    const fit = fitAnswer(ep.res, body)
+    if (!fit.ok) throw new AnswerOutsideRecord(`answer of ${ep.path} does not fit its record at ${fit.at}`)
+  }
+  if (ctx.answers.contractOnly) body = toContract(ep.res, body) ?? ''
+  return { code: 200, message, body }
 }
 
 /** What a handler may return for a record: its answer body, or that body with a message. */
@@ -42,39 +58,32 @@ export function routePath(path: string): string {
   return `/${path.replace(/^\/+/, '')}`
 }
 
-/** A public endpoint: validated body in, envelope out. */
-export function open<Q extends TObject, A extends TSchema>(app: FastifyInstance, ctx: AppContext, ep: Endpoint<Q, A>, handler: Handler<Q, Reply<A>>): void
-/** Today's form for routes not yet moved onto a record. */
-export function open<S extends TObject, R>(app: FastifyInstance, ctx: AppContext, path: string, schema: S, handler: Handler<S, R>): void
-export function open(app: FastifyInstance, ctx: AppContext, a: Endpoint | string, b: TObject | Handler<TObject, unknown>, c?: Handler<TObject, unknown>) {
-  const [path, schema, handler] = typeof a === 'string' ? [a, b as TObject, c!] : [a.path, a.req, b as Handler<TObject, unknown>]
-  const cache = CACHED_READS.has(path) ? answerCacheOf(ctx.db) : null
-  app.post(routePath(path), { schema: { body: schema } }, async (req, reply) => {
-    const body = req.body as Static<TObject>
+/**
+ * One route of a record: validated body in, envelope out. `member` routes check the session (code
+ * 400 otherwise) before anything else, a kept answer included.
+ */
+function route(app: FastifyInstance, ctx: AppContext, ep: Endpoint, member: boolean, handler: (body: Static<TObject>, userId: number, req: FastifyRequest) => unknown) {
+  const cache = CACHED_READS.has(ep.path) ? answerCacheOf(ctx.db) : null
+  app.post(routePath(ep.path), { schema: { body: ep.req } }, async (req, reply) => {
+    const body = req.body as Static<TObject> & { uid?: string }
     refuseNonFinite(body)
-    if (!cache) return envelope(await handler(body, ctx, req))
-    const key = `${path}\n${canonicalBody(body)}`
+    const userId = member ? requireUserId(ctx, body.uid) : 0
+    const answer = async () => envelope(ctx, ep, await handler(body, userId, req))
+    if (!cache) return answer()
+    const key = `${ep.path}\n${canonicalBody(body)}`
     const { kept, seen } = cache.find(key)
-    return sendKept(req, reply, kept ?? cache.keep(key, seen, envelope(await handler(body, ctx, req))))
+    return sendKept(req, reply, kept ?? cache.keep(key, seen, await answer()))
   })
 }
 
-/** An endpoint that needs a signed-in member (code 400 otherwise). */
-export function authed<Q extends TObject, A extends TSchema>(app: FastifyInstance, ctx: AppContext, ep: Endpoint<Q, A>, handler: AuthedHandler<Q, Reply<A>>): void
-export function authed<S extends TObject, R>(app: FastifyInstance, ctx: AppContext, path: string, schema: S, handler: AuthedHandler<S, R>): void
-export function authed(app: FastifyInstance, ctx: AppContext, a: Endpoint | string, b: TObject | AuthedHandler<TObject, unknown>, c?: AuthedHandler<TObject, unknown>) {
-  const [path, schema, handler] = typeof a === 'string' ? [a, b as TObject, c!] : [a.path, a.req, b as AuthedHandler<TObject, unknown>]
-  const cache = CACHED_READS.has(path) ? answerCacheOf(ctx.db) : null
-  app.post(routePath(path), { schema: { body: schema } }, async (req, reply) => {
-    const body = req.body as Static<TObject> & { uid?: string }
-    refuseNonFinite(body)
-    // The session is checked (and its last use written) before any kept answer is looked at.
-    const userId = requireUserId(ctx, body.uid)
-    if (!cache) return envelope(await handler(body, userId, ctx, req))
-    const key = `${path}\n${canonicalBody(body)}`
-    const { kept, seen } = cache.find(key)
-    return sendKept(req, reply, kept ?? cache.keep(key, seen, envelope(await handler(body, userId, ctx, req))))
-  })
+/** A public endpoint. */
+export function open<Q extends TObject, A extends TSchema>(app: FastifyInstance, ctx: AppContext, ep: Endpoint<Q, A>, handler: Handler<Q, Reply<A>>): void {
+  route(app, ctx, ep, false, (body, _userId, req) => handler(body as Static<Q>, ctx, req))
+}
+
+/** An endpoint that needs a signed-in member. */
+export function authed<Q extends TObject, A extends TSchema>(app: FastifyInstance, ctx: AppContext, ep: Endpoint<Q, A>, handler: AuthedHandler<Q, Reply<A>>): void {
+  route(app, ctx, ep, true, (body, userId, req) => handler(body as Static<Q>, userId, ctx, req))
 }
 
 /** Route modules export one of these; app.ts registers them under /api. */

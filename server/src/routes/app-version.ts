@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http.js'
+import * as authWire from '../../../src/api/wire/auth.js'
 import { open } from '../http.js'
-import { CheckUpdateReq } from '../../../src/api/wire/auth.js'
 import type { CheckUpdateBody } from '../../../src/api/wire/auth.js'
 
 /** Compares dotted versions part by part as numbers ("1.0.10" is newer than "1.0.9"). */
@@ -16,7 +16,7 @@ export function compareVersions(a: string, b: string): number {
 
 /** The update check the app runs at launch. */
 export const appVersion: RouteModule = (app, ctx) => {
-  open(app, ctx, '/mobile/Article/version', CheckUpdateReq, (b, c): CheckUpdateBody => {
+  open(app, ctx, authWire.checkUpdate, (b, c): CheckUpdateBody => {
     const { latestAppVersion, appPackageUrl } = c.settings
     return { is_update: compareVersions(b.version, latestAppVersion) < 0 ? 2 : 1, url: appPackageUrl }
   })

@@ -1,10 +1,10 @@
 import type { RouteModule } from '../http.js'
+import * as orderWire from '../../../src/api/wire/order.js'
 import { open } from '../http.js'
 import { requireUserId } from '../auth.js'
 import type { AppContext } from '../context.js'
 import { Refusal } from '../errors.js'
 import '../db/shop.js'
-import { AlipayConfirmReq, SmallCodeReq, WxpayConfirmReq, WxpaysReq } from '../../../src/api/wire/order.js'
 import type { SandboxPayBody, SmallCodeBody, WxpaysBody } from '../../../src/api/wire/order.js'
 import { rememberOpenid, sandboxConfirm, startWxpay, ticketHolder } from '../repo/payments.js'
 import '../repo/orders.js'
@@ -18,13 +18,13 @@ function payer(ctx: AppContext, uid: unknown): { userId: number; paymentId: numb
 
 export const pay: RouteModule = (app, ctx) => {
   // The payment mini program's login. Only the sandbox can stand in for WeChat here.
-  open(app, ctx, '/mobile/Small/smallCode', SmallCodeReq, (b, c): SmallCodeBody => {
+  open(app, ctx, orderWire.smallCode, (b, c): SmallCodeBody => {
     const { userId } = payer(c, b.uid)
     if (!c.sandbox) throw new Refusal('当前环境不支持微信支付')
     return { openid: rememberOpenid(c.db, userId, b.code, c.now()) }
   })
 
-  open(app, ctx, '/mobile/Small/wxpay', WxpaysReq, (b, c): WxpaysBody => {
+  open(app, ctx, orderWire.wxpays, (b, c): WxpaysBody => {
     const { userId, paymentId } = payer(c, b.uid)
     if (!c.sandbox) throw new Refusal('当前环境不支持微信支付')
     return startWxpay(c.db, userId, b.order_id, c.now(), paymentId)
@@ -33,10 +33,10 @@ export const pay: RouteModule = (app, ctx) => {
   if (!ctx.sandbox) return
   // Stand-ins for the providers' notifications. They act on an unguessable order string or
   // prepay id rather than a session, as a provider's server would.
-  open(app, ctx, '/sandbox/alipay/confirm', AlipayConfirmReq, (b, c): SandboxPayBody =>
+  open(app, ctx, orderWire.sandboxAlipayConfirm, (b, c): SandboxPayBody =>
     sandboxConfirm(c.db, 'alipay', b.order_string, b.outcome, c.now()),
   )
-  open(app, ctx, '/sandbox/wxpay/confirm', WxpayConfirmReq, (b, c): SandboxPayBody =>
+  open(app, ctx, orderWire.sandboxWxpayConfirm, (b, c): SandboxPayBody =>
     sandboxConfirm(c.db, 'wxpay', b.prepay_id, b.outcome, c.now()),
   )
 }

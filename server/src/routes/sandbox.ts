@@ -1,13 +1,7 @@
 import type { RouteModule } from '../http.js'
+import * as authWire from '../../../src/api/wire/auth.js'
 import { open } from '../http.js'
 import { Refusal } from '../errors.js'
-import {
-  SandboxAppleAccountsReq,
-  SandboxAppleIdentityReq,
-  SandboxSmsLastReq,
-  SandboxWxAccountsReq,
-  SandboxWxCodeReq,
-} from '../../../src/api/wire/auth.js'
 import type {
   SandboxAppleAccountsBody,
   SandboxAppleIdentityBody,
@@ -27,23 +21,23 @@ import '../repo/users-seed.js'
 export const sandbox: RouteModule = (app, ctx) => {
   if (!ctx.sandbox) return
 
-  open(app, ctx, '/sandbox/wx/accounts', SandboxWxAccountsReq, (_b, c): SandboxWxAccountsBody => wxAccounts(c.db))
+  open(app, ctx, authWire.sandboxWxAccounts, (_b, c): SandboxWxAccountsBody => wxAccounts(c.db))
 
-  open(app, ctx, '/sandbox/wx/code', SandboxWxCodeReq, (b, c): SandboxWxCodeBody => {
+  open(app, ctx, authWire.sandboxWxCode, (b, c): SandboxWxCodeBody => {
     const code = wxCodeFor(c.db, b.openid, c.now())
     if (!code) throw new Refusal('微信账号不存在')
     return { code }
   })
 
-  open(app, ctx, '/sandbox/apple/accounts', SandboxAppleAccountsReq, (_b, c): SandboxAppleAccountsBody => appleAccounts(c.db))
+  open(app, ctx, authWire.sandboxAppleAccounts, (_b, c): SandboxAppleAccountsBody => appleAccounts(c.db))
 
-  open(app, ctx, '/sandbox/apple/identity', SandboxAppleIdentityReq, (b, c): SandboxAppleIdentityBody => {
+  open(app, ctx, authWire.sandboxAppleIdentity, (b, c): SandboxAppleIdentityBody => {
     if (b.apple_openid === undefined) return { apple_openid: newAppleIdentity(c.db, c.now()) }
     if (!appleIdentityIssued(c.db, b.apple_openid)) throw new Refusal('Apple账号不存在')
     return { apple_openid: b.apple_openid }
   })
 
-  open(app, ctx, '/sandbox/sms/last', SandboxSmsLastReq, (b, c): SandboxSmsLastBody => {
+  open(app, ctx, authWire.sandboxSmsLast, (b, c): SandboxSmsLastBody => {
     const code = sandboxLastCode(c.db, checkMobile(b.mobile), c.now())
     if (!code) throw new Refusal('该手机号没有可用的验证码')
     return { code }

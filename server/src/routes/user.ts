@@ -1,9 +1,9 @@
 import dayjs from 'dayjs'
 import type { RouteModule } from '../http.js'
+import * as authWire from '../../../src/api/wire/auth.js'
 import { authed, open } from '../http.js'
 import type { AppContext } from '../context.js'
 import { Refusal } from '../errors.js'
-import { AppleLoginReq, AppleMobileReq, InviteUserReq, MyInforReq, RegReq, SendMsgReq, WxLoginReq } from '../../../src/api/wire/auth.js'
 import type { AppleLoginBody, AppleMobileBody, InviteUserBody, MyInforBody, RegBody, SendMsgBody, WxLoginBody } from '../../../src/api/wire/auth.js'
 import { appleBindMobile, appleSignIn, bindInviter, bindMobile, sendBindCode, wxSignIn } from '../repo/accounts.js'
 import { checkMobile, inviteCodeOf, toUserRecord, userById } from '../repo/users.js'
@@ -20,21 +20,21 @@ function requireAppleIdentity(ctx: AppContext, appleOpenid: string) {
 }
 
 export const user: RouteModule = (app, ctx) => {
-  authed(app, ctx, '/mobile/User/myInfor', MyInforReq, (b, userId, c): MyInforBody => {
+  authed(app, ctx, authWire.myInfor, (b, userId, c): MyInforBody => {
     const row = userById(c.db, userId)
     if (!row) throw new Refusal('用户不存在')
     return { user: toUserRecord(c.db, row, b.uid!), now: dayjs(c.now()).format('YYYY-MM-DD HH:mm:ss') }
   })
 
-  open(app, ctx, '/mobile/user/getCode', WxLoginReq, (b, c): WxLoginBody => wxSignIn(c.db, b.code, c.now()))
+  open(app, ctx, authWire.wxlogin, (b, c): WxLoginBody => wxSignIn(c.db, b.code, c.now()))
 
-  open(app, ctx, '/mobile/User/appleLogin', AppleLoginReq, (b, c): AppleLoginBody => {
+  open(app, ctx, authWire.appleLogin, (b, c): AppleLoginBody => {
     requireAppleIdentity(c, b.apple_openid)
     return appleSignIn(c.db, b.apple_openid, c.now())
   })
 
   // Works with or without a signed-in member: the Apple binding page has none yet.
-  open(app, ctx, '/mobile/user/sendMsg', SendMsgReq, (b, c): SendMsgBody => {
+  open(app, ctx, authWire.sendMsg, (b, c): SendMsgBody => {
     const mobile = checkMobile(b.mobile)
     const sent = sendBindCode(c.db, mobile, c.now())
     if (c.sandbox) {
@@ -44,17 +44,17 @@ export const user: RouteModule = (app, ctx) => {
     return ''
   })
 
-  authed(app, ctx, '/mobile/user/reg', RegReq, (b, userId, c): RegBody => {
+  authed(app, ctx, authWire.reg, (b, userId, c): RegBody => {
     bindMobile(c.db, userId, { mobile: checkMobile(b.mobile), invite: inviteCodeOf(b.invite_code), phonecode: b.phonecode }, c.now())
     return ''
   })
 
-  open(app, ctx, '/mobile/User/appleMobile', AppleMobileReq, (b, c): AppleMobileBody => {
+  open(app, ctx, authWire.appleMobile, (b, c): AppleMobileBody => {
     requireAppleIdentity(c, b.apple_openid)
     return appleBindMobile(c.db, b.apple_openid, { mobile: checkMobile(b.mobile), invite: inviteCodeOf(b.invite_code), phonecode: b.phonecode }, c.now())
   })
 
-  authed(app, ctx, '/mobile/Small/inviteUser', InviteUserReq, (b, userId, c): InviteUserBody => {
+  authed(app, ctx, authWire.inviteUser, (b, userId, c): InviteUserBody => {
     bindInviter(c.db, userId, b.salt)
     return ''
   })

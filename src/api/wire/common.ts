@@ -4,6 +4,9 @@ import { Type } from './schema.js'
 
 export { Type }
 
+/** Marks a few schemas for the contract-only test mode (see contract.ts); ajv never sees a symbol key. */
+export const wireKind = Symbol('wireKind')
+
 /** The answer of every endpoint. */
 export interface Envelope<B = unknown> {
   code: number
@@ -30,8 +33,25 @@ export function Req<P extends Record<string, TSchema>>(props: P) {
 /** Money as it travels: decimal text with two places ("19.90"). */
 export const Money = Type.String({ pattern: '^-?\\d+(\\.\\d{1,2})?$' })
 
-/** An answer body the caller does not read. */
-export const NoBody = Type.Unknown()
+/**
+ * An amount in an answer: a decimal number or decimal text (19.9 or "19.90"). Pages read it through
+ * the money rule (`toCents`), never as it came.
+ */
+export const Decimal = Type.Union([Type.Number(), Type.String({ pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' })], { [wireKind]: 'decimal' })
+
+/** An id or code the backend may send as text or as a number. */
+export const LooseId = Type.Union([Type.Integer(), Type.String({ maxLength: 64 })], { [wireKind]: 'loose-id' })
+
+/**
+ * A field only our reference backend sends: optional on the wire, and the page that shows it has a
+ * fallback that reads naturally without it. The contract-only test mode drops it.
+ */
+export function Extra<T extends TSchema>(s: T) {
+  return Type.Optional(s)
+}
+
+/** An answer body the caller does not read: anything counts, an empty body included. */
+export const NoBody = Type.Unknown({ [wireKind]: 'not-read' })
 
 /** An answer object whose fields are listed; more fields may come and are kept. */
 export function Answer<P extends Record<string, TSchema>>(props: P) {

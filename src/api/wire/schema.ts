@@ -35,10 +35,10 @@ export const Type = {
   Number: (o?: NumberOptions) => make<TNumber>({ ...o, type: 'number' }),
   Boolean: (o?: SchemaOptions) => make<TBoolean>({ ...o, type: 'boolean' }),
   Null: () => make<TNull>({ type: 'null' }),
-  Unknown: () => make<TUnknown>({}),
+  Unknown: (o?: object) => make<TUnknown>({ ...o }),
   Literal: <V extends TLiteralValue>(v: V) => make<TLiteral<V>>({ const: v, type: typeof v }),
   Array: <T extends TSchema>(items: T, o?: ArrayOptions) => make<TArray<T>>({ ...o, type: 'array', items }),
-  Union: <T extends TSchema[]>(anyOf: [...T]) => make<TUnion<T>>({ anyOf }),
+  Union: <T extends TSchema[]>(anyOf: [...T], o?: object) => make<TUnion<T>>({ ...o, anyOf }),
   Optional: <T extends TSchema>(s: T) => make<TOptional<T>>({ ...s, [optional]: true }),
   /** A schema whose static type is given by hand (for shapes JSON Schema cannot type). */
   Unsafe: <T>(s: TSchema) => make<TUnsafe<T>>(s),
