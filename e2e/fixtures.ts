@@ -1,6 +1,6 @@
 // Each journey gets its own reference backend with a fresh in-memory database, serving the built client.
 import { test as base, expect, type Page } from '@playwright/test'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -43,6 +43,7 @@ export const test = base.extend<{ backend: Backend; iosPage: Page; contractOnly:
     }
     await use({ url, ctx, app, notes, api })
     await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
   },
   iosPage: async ({ page }, use) => {
     await page.addInitScript(() => window.localStorage.setItem('cx.sandbox.os', 'ios'))
