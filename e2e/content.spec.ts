@@ -55,7 +55,7 @@ const metres = (t: string) => (t.endsWith('km') ? Number(t.slice(0, -2)) * 1000 
 test.describe('merchants', () => {
   const HERE = { latitude: 30.2741, longitude: 120.1551 }
 
-  test('near the shopper by distance, then another city, another order and a search without match', async ({ page, context, backend }) => {
+  test('near the shopper by distance, then another city, another order and a search without match @contract', async ({ page, context, backend }) => {
     const here = gcj(HERE)
     // A merchant whose fields carry markup: it shows as text and runs nothing.
     addMerchants(
@@ -175,7 +175,7 @@ test.describe('merchants', () => {
   })
 })
 
-test('message centre: a category page by page, a message opening its page, selected messages deleted once', async ({ page, backend }) => {
+test('message centre: a category page by page, a message opening its page, selected messages deleted once @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
   const me = userIdOf(backend.ctx, uid) as number
   const other = db(backend).prepare('SELECT id FROM users WHERE salt = ?').pluck().get(DEMO_MEMBERS.wechatNoMobile.salt) as number
@@ -263,7 +263,7 @@ test('message centre: a category page by page, a message opening its page, selec
   await expect(page).toHaveURL(/#\/pages\/shop\/detail\?id=3$/)
 })
 
-test('the banner opens the guide as sanitised rich text and customer service, whose numbers dial cleaned', async ({ page, backend }) => {
+test('the banner opens the guide as sanitised rich text and customer service, whose numbers dial cleaned @contract', async ({ page, backend, contractOnly }) => {
   db(backend)
     .prepare("UPDATE articles SET html = html || ? WHERE slug = 'guide'")
     .run('<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>')
@@ -284,7 +284,9 @@ test('the banner opens the guide as sanitised rich text and customer service, wh
   const article = topPage(page)
   await expect(article).toHaveAttribute('data-route', 'pages/message/article')
   await expect(article.getByTestId('article')).toContainText('欢迎来到澄溪商城')
-  await expect(article.locator('.cx-title')).toHaveText('澄溪商城新人指南')
+  // The article's title is ours to send: without it the window title stays empty.
+  const title = db(backend).prepare("SELECT title FROM articles WHERE slug = 'guide'").pluck().get() as string
+  await expect(article.locator('.cx-title')).toHaveText(contractOnly ? '' : title)
   await expect(article.getByTestId('article').getByText('链接')).toBeVisible()
   await expect(article.locator('script, img[onerror], a[href^="javascript"]')).toHaveCount(0)
   await article.getByTestId('article').getByText('链接').click()
@@ -337,7 +339,7 @@ test('the agreement and the privacy policy open from the login page; an address 
   expect(await pwned(page)).toBeUndefined()
 })
 
-test('a suggestion with a screenshot is sent once; the survey goes once every question is answered', async ({ page, backend }) => {
+test('a suggestion with a screenshot is sent once; the survey goes once every question is answered @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/index' })
   const me = userIdOf(backend.ctx, uid) as number
   const suggestions = posted(page, '/mobile/Article/suggest')

@@ -1,6 +1,6 @@
 // The message centre: categories, paging, and deletion from one member's own view.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { MsgDelBody, MsgIndexBody, MsgListBody } from '../../src/api/wire/message.js'
+import type { MsgIndexBody, MsgListBody } from '../../src/api/wire/message.js'
 import { sendMessage } from '../src/repo/messages.js'
 import { broadcastMessage } from '../src/repo/messageCentre.js'
 import { START, app, ctx, member, post, useShopApp } from './shopFixture.js'
@@ -20,7 +20,8 @@ beforeEach(() => {
 const say = (userId: number, category: number, title: string, minutes: number) => sendMessage(ctx.db, userId, { category, title, text: `${title}的内容` }, START + minutes * MIN)
 const shout = (category: number, title: string, minutes: number) => broadcastMessage(ctx.db, { category, title, text: `${title}的内容` }, START + minutes * MIN)
 const page = async (uid: string, id: number, pageindex: number) => (await post<MsgListBody>('/mobile/Message/getList', uid, { id, pageindex })).body.list.map((m) => m.title)
-const del = (uid: string, ids: number[]) => post<MsgDelBody>('/mobile/Message/del', uid, { id: ids.join(',') })
+/** Our backend says how many left the view; the page does not read it. */
+const del = (uid: string, ids: number[]) => post<{ deleted: number }>('/mobile/Message/del', uid, { id: ids.join(',') })
 
 it.each([
   ['/mobile/Message/index', {}],

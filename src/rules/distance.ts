@@ -1,5 +1,6 @@
 // The distance shown on a merchant card, from whole metres: metres below 1 km, one decimal below
 // 100 km, whole kilometres beyond. Rounded once, so 999.6 m reads "1.0km", never "1000m".
+import type { GeoPoint } from '@/platform/location'
 
 export function distanceText(metres: number): string {
   if (!Number.isFinite(metres) || metres < 0) return ''
@@ -7,4 +8,16 @@ export function distanceText(metres: number): string {
   if (m < 1000) return `${m}m`
   const km = Math.round(m / 100) / 10
   return km < 100 ? `${km.toFixed(1)}km` : `${Math.round(m / 1000)}km`
+}
+
+/** Mean earth radius in metres. */
+const EARTH_M = 6371008.8
+const RAD = Math.PI / 180
+
+/** Great-circle metres between two points (haversine): what the page measures itself, not what a card shows. */
+export function metresBetween(a: GeoPoint, b: GeoPoint): number {
+  const dLat = (b.latitude - a.latitude) * RAD
+  const dLng = (b.longitude - a.longitude) * RAD
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }

@@ -1,5 +1,5 @@
 // Articles, customer service, suggestions and surveys.
-import { Answer, Id, NoBody, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Extra, Id, NoBody, Req, Type, endpoint, type Static } from './common.js'
 
 // ---------------------------------------------------------------- articles and customer service
 
@@ -9,7 +9,8 @@ export type ArticleReq = Static<typeof ArticleReq>
 export const ArticleBody = Answer({
   /** The article as HTML; the client sanitises before showing it. */
   list: Type.String(),
-  title: Type.String(),
+  /** The window title; without it the title stays empty. */
+  title: Extra(Type.String()),
 })
 export type ArticleBody = Static<typeof ArticleBody>
 export const article = endpoint('/mobile/Article/detail', ArticleReq, ArticleBody)
@@ -63,7 +64,7 @@ export const ProbeBody = Answer({
   /** The questions in order; empty when there is no survey or the member has answered it. */
   list: Type.Array(SurveyQuestion),
   /** True when the member has already answered the current survey. */
-  answered: Type.Boolean(),
+  answered: Extra(Type.Boolean()),
 })
 export type ProbeBody = Static<typeof ProbeBody>
 export const probe = endpoint('/mobile/Article/probe', ProbeReq, ProbeBody)

@@ -1,6 +1,6 @@
 // The merchant directory: merchants near the shopper, on a map and in a list.
 import type { TSchema } from '@sinclair/typebox'
-import { Answer, Id, PageIndex, Req, ShortText, Type, endpoint, type Static } from './common.js'
+import { Answer, Extra, Id, PageIndex, Req, ShortText, Type, endpoint, type Static } from './common.js'
 
 /**
  * Degrees from -`limit` to `limit`. The backend coerces loosely (null to 0, true to 1), so those
@@ -44,8 +44,8 @@ export const MerchantRecord = Answer({
   /** Distance from the sent position as shown: "850m", "3.2km", "168km"; "" without a position. */
   msg: Type.String(),
   /** The same distance in whole metres; -1 without a position. */
-  distance: Type.Integer(),
-  city: Type.String(),
+  distance: Extra(Type.Integer()),
+  city: Extra(Type.String()),
 })
 export type MerchantRecord = Static<typeof MerchantRecord>
 

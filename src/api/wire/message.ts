@@ -1,5 +1,5 @@
 // The message centre: banner, categories, a category's messages, deletion.
-import { Answer, Id, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Id, NoBody, PageIndex, Req, Type, endpoint, type Static } from './common.js'
 import { AdRecord } from './goods.js'
 
 /** Rows per page of a category's messages. */
@@ -56,10 +56,8 @@ export const MessageIds = Type.String({ pattern: '^\\d{1,10}(,\\d{1,10}){0,99}$'
 
 /**
  * Needs a signed-in member. Removes the listed messages from the caller's own view; ids that are
- * not theirs (or already gone) are passed over.
+ * not theirs (or already gone) are passed over. The answer is not read: the page reloads its list.
  */
 export const MsgDelReq = Req({ id: MessageIds })
 export type MsgDelReq = Static<typeof MsgDelReq>
-export const MsgDelBody = Answer({ deleted: Type.Integer() })
-export type MsgDelBody = Static<typeof MsgDelBody>
-export const msgDel = endpoint('/mobile/Message/del', MsgDelReq, MsgDelBody)
+export const msgDel = endpoint('/mobile/Message/del', MsgDelReq, NoBody)
