@@ -63,7 +63,7 @@ async function pick(page: Page, name: string) {
 }
 
 test.describe('the "我的" tab and the profile', () => {
-  test('draws from the stored user at once; level and counters fill in without moving the grid', async ({ page, backend }) => {
+  test('draws from the stored user at once; level and counters fill in without moving the grid @contract', async ({ page, backend }) => {
     await signIn(page, backend)
     // Hold the three answers until the tab has drawn.
     let release!: () => void
@@ -76,7 +76,8 @@ test.describe('the "我的" tab and the profile', () => {
     const before = await Promise.all([mine.getByText('我的资产'), mine.getByTestId('ucenter-我的订单'), mine.getByRole('button', { name: '商家入驻' })].map((l) => l.boundingBox()))
     release()
     await expect(mine.getByTestId('ucenter-level')).toHaveText('VIP会员')
-    await expect(mine.getByTestId('ucenter-ditan')).toBeVisible()
+    // The low-carbon value shows with two decimals however it came (350 or "350.00").
+    await expect(mine.getByTestId('ucenter-ditan')).toHaveText('低碳值350.00')
     await expect(mine.getByTestId('ucenter-我的订单').locator('.van-badge').first()).toBeVisible()
     const after = await Promise.all([mine.getByText('我的资产'), mine.getByTestId('ucenter-我的订单'), mine.getByRole('button', { name: '商家入驻' })].map((l) => l.boundingBox()))
     expect(after).toEqual(before)
@@ -85,7 +86,7 @@ test.describe('the "我的" tab and the profile', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/wallet')
   })
 
-  test('nickname and avatar change; a refused change is put back; sign-out leaves the signed-out header', async ({ page, backend }) => {
+  test('nickname and avatar change; a refused change is put back; sign-out leaves the signed-out header @contract', async ({ page, backend }) => {
     const { uid } = await signIn(page, backend)
     const userId = memberOf(backend, uid)
     const row = () => db(backend).prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string }
@@ -155,7 +156,7 @@ test.describe('the "我的" tab and the profile', () => {
   })
 })
 
-test('payment password: set with the sandbox SMS code, changed with the old one, never stored', async ({ page, backend }) => {
+test('payment password: set with the sandbox SMS code, changed with the old one, never stored @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/account_security' })
   const userId = memberOf(backend, uid)
   const security = topPage(page)
@@ -212,7 +213,24 @@ test('payment password: set with the sandbox SMS code, changed with the old one,
   expect(check.code, check.message).toBe(200)
 })
 
-test('real-name verification: submitted, refused, submitted again and accepted', async ({ page, backend }) => {
+test('account deletion: the notice says how, and going back leaves the account as it was @contract', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend, { open: '/pages/ucenter/account_security' })
+  const security = topPage(page)
+  await expect(security.getByTestId('security-mobile')).toContainText('138****0001')
+  const calls: string[] = []
+  page.on('request', (r) => void (r.url().includes('/api/') && calls.push(new URL(r.url()).pathname)))
+  await security.getByText('帐号注销').click()
+  const notice = topPage(page)
+  await expect(notice).toHaveAttribute('data-route', 'pagesSubpack/ucenter/write_off')
+  await expect(notice.getByText('若您需注销, 请联系客服, 预计在3-5个工作日内完成')).toBeVisible()
+  // The notice deletes nothing and asks the backend for nothing.
+  expect(calls).toEqual([])
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/account_security')
+  expect((await backend.api('/mobile/User/myInfor', { uid })).code).toBe(200)
+})
+
+test('real-name verification: submitted, refused, submitted again and accepted @contract', async ({ page, backend, contractOnly }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/real_name' })
   const userId = memberOf(backend, uid)
   const no = memberNo(backend, userId)
@@ -247,7 +265,9 @@ test('real-name verification: submitted, refused, submitted again and accepted',
 
   await sandbox(backend, '/sandbox/account/realname/review', { member_no: no, outcome: 'refuse', reason: '照片模糊' })
   await page.reload()
-  await expect(form.getByTestId('realname-refused')).toContainText('照片模糊')
+  // Open again with the earlier name; the reason is our backend's own addition.
+  await expect(form.getByRole('button', { name: '提交' })).toBeVisible()
+  if (!contractOnly) await expect(form.getByTestId('realname-refused')).toContainText('照片模糊')
   await expect(form.getByLabel('真实姓名')).toHaveValue('林小溪')
   // The pictures of the refused submission do not count again: both are taken anew.
   await form.getByLabel('身份证号').fill(ID_NUMBER)
@@ -288,7 +308,7 @@ test.describe('wallet', () => {
     return form
   }
 
-  test('the switch asks before turning on, turns off at once, and the month log shows the movements', async ({ page, backend }) => {
+  test('the switch asks before turning on, turns off at once, and the month log shows the movements @contract', async ({ page, backend }) => {
     const { userId, wallet } = await openWallet(page, backend)
     const auto = () => db(backend).prepare('SELECT auto_diamond FROM wallet_prefs WHERE user_id = ?').pluck().get(userId) ?? 0
     const calls = watchCalls(page, '/mobile/User/voluntarily')
@@ -325,7 +345,7 @@ test.describe('wallet', () => {
     await expect(log.getByTestId('log-month')).toContainText(lastYear + '-')
   })
 
-  test('recharge with Alipay (switch off) credits the wallet once paid; bad amounts and forged addresses send nothing useful', async ({ page, backend }) => {
+  test('recharge with Alipay (switch off) credits the wallet once paid; bad amounts and forged addresses send nothing useful @contract', async ({ page, backend }) => {
     const { userId, wallet, mark } = await openWallet(page, backend)
     const recharges = watchCalls(page, '/mobile/User/recharge')
     const form = await toRecharge(page, wallet, '', '支付宝')
@@ -369,7 +389,7 @@ test.describe('wallet', () => {
     expect(walletOf(backend, userId)).toBe(548490)
   })
 
-  test('recharge with WeChat Pay (switch on) in the payment mini program becomes green diamonds', async ({ page, backend }) => {
+  test('recharge with WeChat Pay (switch on) in the payment mini program becomes green diamonds @contract', async ({ page, backend, contractOnly }) => {
     const { uid, userId, wallet, mark } = await openWallet(page, backend)
     await wallet.getByTestId('wallet-auto').click()
     await dialog(page, '开启后充值的零钱将自动兑换绿钻').getByRole('button', { name: '开启' }).click()
@@ -385,8 +405,9 @@ test.describe('wallet', () => {
     const wx = topPage(page)
     await expect(wx).toHaveAttribute('data-route', 'pages/shop/weixinpay')
     await expect(wx.getByText('支付结果确认')).toBeVisible()
-    expect(popup.url()).not.toContain(uid)
-    expect(decodeURIComponent(popup.url())).toMatch(/order_id=0_\d+&money=200\.00/)
+    // Our backend hands the mini program a ticket for this payment instead of the session.
+    if (!contractOnly) expect(popup.url()).not.toContain(uid)
+    expect(decodeURIComponent(popup.url())).toMatch(/order_id=0_\d+&money=200(\.00)?(&|$)/)
 
     const mini = topPage(popup)
     await expect(mini).toHaveAttribute('data-route', 'pages/index/appPay')
@@ -413,7 +434,7 @@ test.describe('wallet', () => {
     await expect(topPage(page).getByTestId('wallet-money')).toHaveText('￥5449.90')
   })
 
-  test('withdrawal: the balance check, one payout per double tap, refused and completed by the payout provider', async ({ page, backend }) => {
+  test('withdrawal: the balance check, one payout per double tap, refused and completed by the payout provider @contract', async ({ page, backend }) => {
     const { userId, wallet, mark } = await openWallet(page, backend)
     const no = memberNo(backend, userId)
     const draws = watchCalls(page, '/mobile/User/balanceDraw')
@@ -467,7 +488,7 @@ test.describe('wallet', () => {
   })
 })
 
-test('member centre: the rules, the invite code, and a member good bought through the confirmation raises the level', async ({ page, backend, context }) => {
+test('member centre: the rules, the invite code, and a member good bought through the confirmation raises the level @contract', async ({ page, backend, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/vip' })
   const userId = memberOf(backend, uid)
@@ -485,6 +506,11 @@ test('member centre: the rules, the invite code, and a member good bought throug
   await vip.getByRole('button', { name: '复制' }).click()
   await expect(toast(page, '复制成功')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('DEMO01')
+
+  // Prices show with two decimals, whether they came as 169 or "169.00".
+  const earphones = vip.getByTestId('vip-goods').filter({ hasText: '无线蓝牙耳机' })
+  await expect(earphones.locator('.line-price')).toHaveText('￥299.00')
+  await expect(earphones.locator('.price')).toHaveText('￥169.00')
 
   const buys = watchCalls(page, '/mobile/User/buy')
   await vip.getByTestId('vip-goods').filter({ hasText: '无线蓝牙耳机' }).getByRole('button', { name: '抢购' }).dblclick()
@@ -505,7 +531,7 @@ test('member centre: the rules, the invite code, and a member good bought throug
   await expect(topPage(page).getByTestId('vip-card')).toContainText('黄金会员')
 })
 
-test('promotion picture: saved to the album through the sandbox, or refused', async ({ page, backend }) => {
+test('promotion picture: saved to the album through the sandbox, or refused @contract', async ({ page, backend }) => {
   await signIn(page, backend, { open: '/pages/message/vipma' })
   const ma = topPage(page)
   await expect(ma.getByTestId('vipma-picture')).toBeVisible()
@@ -519,7 +545,7 @@ test('promotion picture: saved to the album through the sandbox, or refused', as
   await expect(toast(page, '保存失败')).toBeVisible()
 })
 
-test('merchant application: checked, submitted once, under review, refused and open again', async ({ page, backend }) => {
+test('merchant application: checked, then submitted once with only its own fields @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/admission' })
   const userId = memberOf(backend, uid)
   const form = topPage(page)
@@ -544,10 +570,20 @@ test('merchant application: checked, submitted once, under review, refused and o
   expect(saves).toHaveLength(1)
   expect(Object.keys(saves[0]).sort()).toEqual(['address', 'app_type', 'class_id', 'description', 'name', 'people', 'phone', 'uid'])
   expect(db(backend).prepare('SELECT name, check_status FROM shop_applications WHERE user_id = ?').get(userId)).toEqual({ name: '溪畔茶铺', check_status: 0 })
+})
+
+// A backend that sends only what is required never sends the earlier application: this road runs
+// against ours alone.
+test('merchant application: an earlier one shows under review, then refused and open again', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend)
+  const userId = memberOf(backend, uid)
+  const saved = await backend.api('/mobile/User/saveShop', { uid, name: '溪畔茶铺', address: '浙江省杭州市西湖区 1 号', people: '林小溪', phone: '0571-88000000', class_id: 2 })
+  expect(saved.code, saved.message).toBe(200)
 
   await page.goto('about:blank')
   await openApp(page, backend, '/pages/ucenter/admission')
   await expect(topPage(page).getByTestId('admission-state')).toContainText('您的资料正在审核中')
+  await expect(topPage(page).getByTestId('admission-class').locator('input')).toHaveValue('粮油米面')
   await expect(topPage(page).getByRole('button', { name: '提交资料' })).toHaveCount(0)
 
   await sandbox(backend, '/sandbox/account/admission/review', { member_no: memberNo(backend, userId), outcome: 'refuse', reason: '请补充营业执照' })

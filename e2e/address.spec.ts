@@ -43,7 +43,7 @@ async function pickRegion(page: Page, names: [string, string, string]) {
 
 const rowOf = (page: Page, name: string) => topPage(page).getByTestId('address-row').filter({ hasText: name })
 
-test('add with the region picker, edit, make default and delete: the table follows each step', async ({ page, backend }) => {
+test('add with the region picker, edit, make default and delete: the table follows each step @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/address' })
   const memberId = memberIdOf(backend, uid)
   const list = topPage(page)
@@ -127,10 +127,13 @@ test('add with the region picker, edit, make default and delete: the table follo
   await expect(rowOf(page, '王小河').getByRole('radio')).toHaveAttribute('aria-checked', 'true')
   await expect(rowOf(page, '林小溪').getByRole('radio')).toHaveAttribute('aria-checked', 'false')
 
-  // ---- make default with the radio
+  // ---- make default with the radio: only the flag changes, the rest stays as stored
+  const dachuan = () => addressesOf(backend, memberId).find((r) => r.name === '林大川')!
+  const stored = dachuan()
   await rowOf(page, '林大川').getByText('默认').click()
   await expect(rowOf(page, '林大川').getByRole('radio')).toHaveAttribute('aria-checked', 'true')
   await expect.poll(() => addressesOf(backend, memberId).filter((r) => r.is_default === 1).map((r) => r.name)).toEqual(['林大川'])
+  expect(dachuan()).toEqual({ ...stored, is_default: 1 })
   await expect(rowOf(page, '王小河').getByRole('radio')).toHaveAttribute('aria-checked', 'false')
 
   // ---- delete from the title bar, after a cancelled first try
@@ -196,11 +199,11 @@ test('an empty list offers its own add button', async ({ page, backend }) => {
   await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/ucenter/editAddress')
 })
 
-test('select mode hands the tapped address to the order confirmation', async ({ page, backend }) => {
+test('select mode hands the tapped address to the order confirmation @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
   const memberId = memberIdOf(backend, uid)
   const product = backend.ctx.db.prepare('SELECT id FROM products WHERE goods_id = 1').pluck().get() as number
-  const made = await backend.api<number>('/mobile/order/addShopOrder', { uid, json: `1_${product}_1` })
+  const made = await backend.api<number | string>('/mobile/order/addShopOrder', { uid, json: `1_${product}_1` })
   expect(made.code).toBe(200)
   await page.goto('about:blank')
   await openApp(page, backend, `/pages/shop/confirm?orderId=${made.body}`)
@@ -221,5 +224,8 @@ test('select mode hands the tapped address to the order confirmation', async ({ 
   const chosen = addressesOf(backend, memberId).find((r) => r.name === '林大川')!
   const pay = page.waitForRequest((r) => r.url().endsWith('/api/mobile/order/payOrder'))
   await confirm.getByRole('button', { name: '提交订单' }).click()
-  expect((await pay).postDataJSON()).toMatchObject({ address_id: chosen.id, order_id: made.body })
+  const sent = (await pay).postDataJSON() as { address_id: unknown; order_id: unknown }
+  expect(sent.address_id).toBe(chosen.id)
+  // The pending order's id may travel as text or as a number.
+  expect(String(sent.order_id)).toBe(String(made.body))
 })

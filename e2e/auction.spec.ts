@@ -8,6 +8,7 @@ import { createSession } from '../server/src/auth'
 import { balanceOfKind } from '../server/src/repo/ledger'
 import { hashPayPassword } from '../server/src/repo/paypass'
 import { DEMO_MEMBERS } from '../server/src/repo/users-seed'
+import { monthOf, monthRange } from '../server/src/repo/green'
 
 const PASS = '246810'
 const RICE = '五常稻花香大米'
@@ -19,6 +20,7 @@ const diamonds = (b: Backend, userId: number) => balanceOfKind(db(b), userId, 'd
 const points = (b: Backend, userId: number) => balanceOfKind(db(b), userId, 'points')
 const dialog = (page: Page) => page.locator('.van-dialog:visible').last()
 const toast = (page: Page) => page.locator('.van-toast:visible')
+const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 async function setPayPassword(b: Backend, userId: number) {
   db(b).prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(await hashPayPassword(PASS), userId)
@@ -79,7 +81,7 @@ function watchCalls(page: Page, path: string) {
 }
 
 test.describe('auction day', () => {
-  test('sign up, watch the phases pass, pay the won orders with diamonds, resell one and convert a refused resale', async ({ page, backend }) => {
+  test('sign up, watch the phases pass, pay the won orders with diamonds, resell one and convert a refused resale @contract', async ({ page, backend }) => {
     const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
     const { uid } = await signIn(page, backend, { open: '/pagesSubpack/auction/index' })
     const hall = topPage(page)
@@ -89,6 +91,7 @@ test.describe('auction day', () => {
     await homeTab()
     await expect(hall.getByTestId('hall-phase')).toHaveAttribute('data-phase', '1')
     await expect(hall.getByTestId('hall-countdown')).toContainText('时')
+    await expect(hall.getByTestId('hall-score')).toHaveText(`持有绿钻：${yuan(diamonds(backend, me))}`)
 
     const joins = watchCalls(page, '/mobile/Auction/joinAuction')
     for (const name of [RICE, OIL]) {
@@ -184,7 +187,7 @@ test.describe('auction day', () => {
 })
 
 test.describe('transfers', () => {
-  test('a transfer received is approved; one sent is refused by its receiver, who gives the order and the fee back', async ({ page, backend }) => {
+  test('a transfer received is approved; one sent is refused by its receiver, who gives the order and the fee back @contract', async ({ page, backend }) => {
     const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
     const apple = idOf(backend, DEMO_MEMBERS.apple.salt)
     const seeded = db(backend).prepare('SELECT id, order_id FROM auction_transfers WHERE receiver_id = ? AND status = 0').get(me) as { id: number; order_id: number }
@@ -240,7 +243,7 @@ test.describe('transfers', () => {
 })
 
 test.describe('diamonds behind the payment password', () => {
-  test('a transfer refused for a wrong password goes through with the right one; repeated wrong ones lock the password', async ({ page, backend }) => {
+  test('a transfer refused for a wrong password goes through with the right one; repeated wrong ones lock the password @contract', async ({ page, backend }) => {
     const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
     const apple = idOf(backend, DEMO_MEMBERS.apple.salt)
     await setPayPassword(backend, me)
@@ -302,7 +305,7 @@ test.describe('diamonds behind the payment password', () => {
 })
 
 test.describe('cash-out', () => {
-  test('a member without a password is sent to set one; a cash-out waits for the tower leader, who approves one and refuses another', async ({ page, backend }) => {
+  test('a member without a password is sent to set one; a cash-out waits for the tower leader, who approves one and refuses another @contract', async ({ page, backend }) => {
     const apple = idOf(backend, DEMO_MEMBERS.apple.salt)
     await actAs(page, backend, apple, '/pagesSubpack/auction/diamond_transfer?type=2')
     let form = topPage(page)
@@ -334,17 +337,19 @@ test.describe('cash-out', () => {
     await signIn(page, backend, { open: '/pagesSubpack/ucenter/tazhang' })
     const area = topPage(page)
     await area.getByRole('tab', { name: '兑现审核' }).click()
-    const request = (amount: string) => area.getByTestId('cashout-request').filter({ hasText: amount })
-    await request('10.01').getByRole('button', { name: '批准' }).click()
+    const request = (id: number) => area.locator(`[data-testid="cashout-request"][data-id="${id}"]`)
+    await expect(request(mineReq.id)).toContainText('10.01')
+    await request(mineReq.id).getByRole('button', { name: '批准' }).click()
     await expect(dialog(page)).toContainText('确定批准')
     await expect(dialog(page)).toContainText('138****0003 申请 10.01')
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect(toast(page)).toHaveText('操作成功')
-    await expect(request('10.01')).toHaveCount(0)
+    await expect(request(mineReq.id)).toHaveCount(0)
     expect(db(backend).prepare('SELECT status FROM cashouts WHERE id = ?').pluck().get(mineReq.id)).toBe(2)
 
     const pointsAmount = (pointsReq.amount_cents / 100).toFixed(2)
-    await request(pointsAmount).filter({ hasText: '绿分' }).getByRole('button', { name: '驳回' }).click()
+    await expect(request(pointsReq.id)).toContainText(pointsAmount)
+    await request(pointsReq.id).getByRole('button', { name: '驳回' }).click()
     await expect(dialog(page)).toContainText('确定驳回')
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect(toast(page)).toHaveText('操作成功')
@@ -354,7 +359,7 @@ test.describe('cash-out', () => {
 })
 
 test.describe('points and low-carbon value', () => {
-  test('points cashed out show on return to the points screen; low-carbon value is exchanged in whole hundreds', async ({ page, backend }) => {
+  test('points cashed out show on return to the points screen; low-carbon value is exchanged in whole hundreds @contract', async ({ page, backend }) => {
     const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
     await setPayPassword(backend, me)
     await signIn(page, backend, { open: '/pagesSubpack/ucenter/green_grade' })
@@ -394,5 +399,81 @@ test.describe('points and low-carbon value', () => {
     await expect(exchange.getByTestId('amount')).toHaveValue('')
     expect(calls).toHaveLength(1)
     expect(points(backend, me)).toBe(held - 1050 + 300)
+  })
+})
+
+test.describe('earnings and records', () => {
+  test('the income centre and the tower show what was earned; the diamond log shows a cash-out under review; paid orders are recycled and taken as goods @contract', async ({ page, backend }) => {
+    const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
+    await setPayPassword(backend, me)
+    const [from, to] = monthRange(monthOf(backend.ctx.now()))
+    const income = (kinds: number[]) =>
+      db(backend).prepare(`SELECT COALESCE(SUM(amount_cents), 0) FROM incomes WHERE user_id = ? AND kind IN (${kinds.join(',')})`).pluck().get(me) as number
+    const incomeRows = (kind: number) =>
+      db(backend).prepare('SELECT COUNT(*) FROM incomes WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ?').pluck().get(me, kind, from, to) as number
+
+    const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/revenue' })
+    const centre = topPage(page)
+    expect(income([1])).toBeGreaterThan(0)
+    await expect(centre.getByTestId('balance')).toHaveText(yuan(income([1, 2, 3, 4])))
+    for (const [label, kind] of [['竞买收益', 1], ['推荐收益', 2], ['分享收益', 3]] as const)
+      await expect(centre.getByRole('tab', { name: label })).toContainText(yuan(income([kind])))
+    await expect(centre.getByTestId('log-month')).toBeVisible()
+    await expect(centre.getByTestId('log-row')).toHaveCount(incomeRows(1))
+    await centre.getByRole('tab', { name: '推荐收益' }).click()
+    await expect(centre.getByRole('tab', { name: '推荐收益' })).toHaveAttribute('aria-selected', 'true')
+    await expect(centre.getByTestId('log-month')).toBeVisible()
+    await expect(centre.getByTestId('log-row')).toHaveCount(incomeRows(2))
+
+    // The member leads a tower: its members are listed there.
+    await centre.getByRole('button', { name: '塔长专区' }).click()
+    const area = topPage(page)
+    await expect(area).toHaveAttribute('data-route', 'pagesSubpack/ucenter/tazhang')
+    await area.getByRole('tab', { name: '塔体成员' }).click()
+    const members = db(backend).prepare('SELECT COUNT(*) FROM tower_members m JOIN towers t ON t.id = m.tower_id WHERE t.leader_id = ?').pluck().get(me) as number
+    expect(members).toBeGreaterThan(0)
+    await expect(area.getByTestId('tower-member')).toHaveCount(members)
+
+    // The members who came through this member's shares.
+    await reopen(page, backend, '/pagesSubpack/ucenter/shareList?type=2')
+    const shared = db(backend).prepare('SELECT COUNT(*) FROM share_joins WHERE sharer_id = ?').pluck().get(me) as number
+    expect(shared).toBeGreaterThan(0)
+    await expect(topPage(page).getByRole('tab', { name: '分享' })).toHaveAttribute('aria-selected', 'true')
+    await expect(topPage(page).getByTestId('share-member')).toHaveCount(shared)
+
+    // A cash-out asked for now heads the diamond log, waiting for review.
+    const drawn = await backend.api('/mobile/User/draw', { uid, score: '1.00', paypass: PASS })
+    expect(drawn.code, drawn.message).toBe(200)
+    await reopen(page, backend, '/pagesSubpack/auction/diamond_log')
+    const log = topPage(page)
+    const moves = db(backend).prepare("SELECT COUNT(*) FROM ledger WHERE user_id = ? AND kind = 'diamond' AND created_at >= ? AND created_at < ?").pluck().get(me, from, to) as number
+    await expect(log.getByTestId('log-row')).toHaveCount(moves)
+    await expect(log.getByTestId('log-row').first().getByTestId('check-status')).toHaveText('待审核')
+
+    // Two paid orders on sale: one goes back to the mall for its price, the other becomes a shop order.
+    const paid = db(backend)
+      .prepare('SELECT o.id, o.order_no, o.buy_cents FROM auction_orders o JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND o.status = 1 AND g.on_sale = 1 ORDER BY o.id')
+      .all(me) as { id: number; order_no: string; buy_cents: number }[]
+    expect(paid.length).toBeGreaterThanOrEqual(2)
+    const [back, goods] = paid as [(typeof paid)[number], (typeof paid)[number]]
+    await reopen(page, backend, '/pagesSubpack/order/auction_order?type=2')
+    const list = topPage(page)
+    const row = (no: string) => list.getByTestId('auction-pane-2').locator(`[data-no="${no}"]`)
+    await expect(row(back.order_no)).toContainText(`购买 ￥${yuan(back.buy_cents)}`)
+    const before = diamonds(backend, me)
+    await row(back.order_no).getByRole('button', { name: '回收' }).click()
+    await expect(dialog(page)).toContainText('确定要回收该商品?')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(row(back.order_no)).toHaveCount(0)
+    expect(db(backend).prepare('SELECT status FROM auction_orders WHERE id = ?').pluck().get(back.id)).toBe(4)
+    expect(diamonds(backend, me)).toBe(before + back.buy_cents)
+
+    await row(goods.order_no).getByRole('button', { name: '购买' }).click()
+    await expect(dialog(page)).toContainText('确定要购买该商品?')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
+    const orderId = Number(new URL(page.url().replace('#', '')).searchParams.get('orderId'))
+    expect(db(backend).prepare('SELECT user_id FROM orders WHERE id = ?').pluck().get(orderId)).toBe(me)
+    expect(db(backend).prepare('SELECT status FROM auction_orders WHERE id = ?').pluck().get(goods.id)).toBe(5)
   })
 })

@@ -34,7 +34,7 @@ const pane = (page: Page, tab: number) => topPage(page).getByTestId(`coupon-pane
 const cardsOf = (page: Page, tab: number) => pane(page, tab).getByTestId('coupon-card')
 const shownNames = async (page: Page, tab: number) => (await cardsOf(page, tab).locator('.coupon-name').allTextContents()).sort()
 
-test('coupons by kind, as the backend holds them', async ({ page, backend }) => {
+test('coupons by kind, as the backend holds them @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
   const held = heldCoupons(backend, memberIdOf(backend, uid))
   // The seed gives the demo member each kind.
@@ -131,16 +131,18 @@ test('ten coupons make a page: the pull-up asks for the next one', async ({ page
   await expect(pane(page, 1).getByText('已加载全部数据')).toBeVisible()
 })
 
-test('select mode hands the chosen coupon to the order confirmation', async ({ page, backend }) => {
+test('select mode hands the chosen coupon to the order confirmation @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
   const product = backend.ctx.db.prepare('SELECT id FROM products WHERE goods_id = 1').pluck().get() as number
   const made = await backend.api<number>('/mobile/order/addShopOrder', { uid, json: `1_${product}_1` })
   expect(made.code).toBe(200)
-  const orderId = made.body
+  // The order id may come as text.
+  const orderId = Number(made.body)
   // What the backend offers for this order, and the goods total.
-  const offered = await backend.api<{ list: { id: number; name: string; prefer_money: string }[] }>('/mobile/user/prefer', { uid, type: 0, order_id: orderId })
+  const offered = await backend.api<{ list: { id: number; name: string; prefer_money: string | number }[] }>('/mobile/user/prefer', { uid, type: 0, order_id: orderId })
   expect(offered.body.list.length).toBeGreaterThan(0)
-  const pending = await backend.api<{ order: { order_amount: string } }>('/mobile/order/payOrderDetail', { uid, order_id: orderId })
+  // The goods total may be left out: the page counts it as 0 then.
+  const pending = await backend.api<{ order: { order_amount?: string | number } }>('/mobile/order/payOrderDetail', { uid, order_id: orderId })
   const coupon = offered.body.list[0]
 
   await page.goto('about:blank')
@@ -163,8 +165,8 @@ test('select mode hands the chosen coupon to the order confirmation', async ({ p
   await expect(cardsOf(page, 0).first().locator('.coupon-name')).toHaveText(coupon.name)
   await cardsOf(page, 0).first().getByRole('button', { name: '立即使用' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
-  await expect(confirm.getByTestId('confirm-coupon')).toContainText(`-￥${coupon.prefer_money}`)
-  const cents = (s: string) => Math.round(Number(s) * 100)
-  const left = cents(pending.body.order.order_amount) - cents(coupon.prefer_money)
+  const cents = (s: string | number | undefined) => Math.round(Number(s ?? 0) * 100)
+  await expect(confirm.getByTestId('confirm-coupon')).toContainText(`-￥${(cents(coupon.prefer_money) / 100).toFixed(2)}`)
+  const left = Math.max(0, cents(pending.body.order.order_amount) - cents(coupon.prefer_money))
   await expect(confirm.getByTestId('confirm-money')).toHaveText(`￥${(left / 100).toFixed(2)}`)
 })

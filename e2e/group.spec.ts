@@ -85,7 +85,7 @@ async function choosePayMethod(page: Page, confirm: Locator, name: string) {
   await expect(confirm.getByTestId('confirm-paytype')).toContainText(name)
 }
 
-test('list → detail → site → confirmation → paid from the wallet → invitation card', async ({ page, backend }) => {
+test('list → detail → site → confirmation → paid from the wallet → invitation card @contract', async ({ page, backend, contractOnly }) => {
   const { userId, list } = await onList(page, backend)
   const head = list.getByTestId('sale-head')
   await expect(head).toContainText('抢购中')
@@ -96,12 +96,15 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   await expect(list.getByTestId('spell-site')).toContainText('文三路')
 
   const b = bookingOf(backend, 3)
+  const price = `￥${(b.price_cents / 100).toFixed(2)}`
+  await expect(offer(list, b)).toContainText(`${price}/件`)
   await offer(list, b).locator('.main').click()
   const detail = topPage(page)
   await expect(detail).toHaveAttribute('data-route', 'pagesSubpack/index/spell_detail')
   expect(page.url()).toContain(`goods_id=${b.goods_id}&product_id=${b.product_id}&booking_id=${b.id}`)
   await expect(detail.getByTestId('group-block')).toContainText('3人拼团购')
   await expect(detail.getByTestId('group-block')).toContainText('距本场结束剩余')
+  await expect(detail.locator('.price-block')).toContainText(`${price}/件`)
 
   const made = watchCalls(page, '/mobile/booking/addBookOrder')
   await detail.getByRole('button', { name: '立即抢购' }).dblclick()
@@ -150,17 +153,64 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   expect(walletOf(backend, userId)).toBe(wallet - b.price_cents)
 
   const card = share.getByTestId('invite-card')
-  await expect(card).toContainText('邀请您参与拼购货品到达3件立即发货')
+  // The pieces to reach and the members' pictures may be left out: then 1 piece, and plus signs.
+  await expect(card).toContainText(`邀请您参与拼购货品到达${contractOnly ? 1 : 3}件立即发货`)
   await expect(share.getByText('支付成功! 邀请好友参与拼购')).toBeVisible()
-  await expect(card.getByTestId('slot').locator('img')).toHaveCount(1)
   await expect(card.getByTestId('slot')).toHaveCount(5)
+  await expect(card.getByTestId('slot').locator('img')).toHaveCount(contractOnly ? 0 : 1)
   await expect(card.getByTestId('time-left')).toHaveText(/^剩余 \d\d:\d\d:\d\d 结束$/)
   await expect(share.getByTestId('share-goods')).toHaveCount(1)
+  await expect(share.getByTestId('share-goods')).toContainText(price)
   await share.getByRole('button', { name: '邀请好友拼购' }).click()
   await expect(sheet(page)).toContainText('分享到微信（沙盒）')
   await expect(sheet(page)).toContainText('/pagesSubpack/index/spell_group')
   await sheet(page).getByRole('button', { name: '发送' }).click()
   await expect(sheet(page)).toBeHidden()
+})
+
+test('detail → group-buy cart → confirmation at the stored site → paid → invitation card @contract', async ({ page, backend, contractOnly }) => {
+  const { userId, list } = await onList(page, backend)
+  const b = bookingOf(backend, 5)
+  await offer(list, b).locator('.main').click()
+  const detail = topPage(page)
+  await expect(detail.getByTestId('group-block')).toContainText('5人拼团购')
+  const adds = watchCalls(page, '/mobile/booking/addCart')
+  await detail.getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+  expect(adds).toEqual([expect.not.objectContaining({ num: expect.anything() })])
+  expect(backend.ctx.db.prepare('SELECT booking_id, num FROM group_cart WHERE user_id = ?').all(userId)).toEqual([{ booking_id: b.id, num: 1 }])
+
+  await detail.getByTestId('f-navbar-left').click()
+  await list.getByTestId('group-cart').click()
+  const cart = topPage(page)
+  await expect(cart).toHaveAttribute('data-route', 'pagesSubpack/shop/cart')
+  const line = cart.getByTestId('cart-line')
+  await expect(line).toHaveCount(1)
+  await expect(line).toContainText(nameOf(backend, b))
+  await line.locator('.van-checkbox').click()
+  // A line without a price counts as 0.
+  await expect(cart.getByTestId('cart-subtotal')).toHaveText(contractOnly ? '￥0.00' : `￥${(b.price_cents / 100).toFixed(2)}`)
+  await cart.getByRole('button', { name: '去结算' }).click()
+
+  const confirm = topPage(page)
+  await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
+  const [order] = groupOrdersOf(backend, userId)
+  expect(page.url()).toContain(`orderType=1&orderId=${order.id}`)
+  // The list stored the member's nearest site; the confirmation collects there.
+  await expect(confirm.getByTestId('pickup-site')).toContainText('澄溪生鲜·文三路店')
+  await expect(confirm.getByTestId('pickup-person')).toContainText('林小溪')
+  await choosePayMethod(page, confirm, '余额支付')
+  await confirm.getByRole('button', { name: '提交订单' }).click()
+
+  const share = topPage(page)
+  await expect(share).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
+  expect(page.url()).toContain(`order_id=${order.id}`)
+  await expect(share.getByTestId('invite-card')).toContainText(`货品到达${contractOnly ? 1 : 5}件立即发货`)
+  await expect(share.getByTestId('share-goods')).toContainText(nameOf(backend, b))
+  const wensan = backend.ctx.db.prepare("SELECT id FROM pickup_sites WHERE name = '澄溪生鲜·文三路店'").pluck().get()
+  const xiaoxi = backend.ctx.db.prepare("SELECT id FROM addresses WHERE user_id = ? AND name = '林小溪'").pluck().get(userId)
+  expect(groupOrdersOf(backend, userId)[0]).toMatchObject({ order_status: 1, pay_type: 1, paid_cents: b.price_cents, site_id: wensan, person_address_id: xiaoxi })
+  expect(backend.ctx.db.prepare('SELECT COUNT(*) FROM group_cart WHERE user_id = ?').pluck().get(userId)).toBe(0)
 })
 
 test('pick-up sites from the list: a call, the map, and a choice that moves the list', async ({ page, backend, context }) => {

@@ -1,13 +1,20 @@
 import { test, expect, openApp, pullDown, topPage } from './fixtures'
 import { signIn } from './auth'
 
-test('home shows the shop window and pages the goods until the end', async ({ page, backend }) => {
+test('home shows the shop window and pages the goods until the end @contract', async ({ page, backend }) => {
   await openApp(page, backend)
   const home = topPage(page)
   await expect(home).toHaveAttribute('data-route', 'pages/index/index')
   await expect(home.getByText('优选商品')).toBeVisible()
   await expect(home.getByTestId('goods-card')).toHaveCount(10)
   await expect(page.locator('.cx-tabbar .cx-tab')).toHaveText(['首页', '商城', '商家', '消息', '我的'])
+  // The window's pictures, and prices with two decimals whether they came as 19.9 or "19.90".
+  const window = (await backend.api<{ ad: unknown[]; goods: { name: string; price: string | number }[] }>('/mobile/goods/site', { pageindex: 1 })).body
+  await expect(home.locator('.banner-img')).toHaveCount(window.ad.length)
+  await expect(home.locator('.adtwo img')).toHaveCount(2)
+  const firstCard = home.getByTestId('goods-card').first()
+  await expect(firstCard).toContainText(window.goods[0].name)
+  await expect(firstCard.locator('.th-price')).toHaveText(`￥${Number(window.goods[0].price).toFixed(2)}`)
 
   // What the backend would page through, asked directly.
   let total = 0

@@ -37,7 +37,7 @@ async function openLogin(page: Page, backend: Backend, query = '') {
 }
 
 test.describe('code-400 answers lead to the login page and back', () => {
-  test('a signed-out shopper on a goods detail signs in and lands on that goods again', async ({ page, backend }) => {
+  test('a signed-out shopper on a goods detail signs in and lands on that goods again @contract', async ({ page, backend }) => {
     test.skip(!existsSync('src/pages/shop/detail.vue'), 'the goods detail page is not built yet')
     await openApp(page, backend, '/pages/shop/detail?id=1')
     const login = topPage(page)
@@ -97,7 +97,7 @@ test.describe('code-400 answers lead to the login page and back', () => {
   })
 })
 
-test('a new WeChat user is stored, binds a mobile with an SMS code and ends on the home tab', async ({ page, backend }) => {
+test('a new WeChat user is stored, binds a mobile with an SMS code and ends on the home tab @contract', async ({ page, backend }) => {
   const login = await openLogin(page, backend)
   await login.getByTestId('agree').click()
   await login.getByRole('button', { name: '微信授权登录' }).click()
@@ -148,7 +148,7 @@ test('a new WeChat user is stored, binds a mobile with an SMS code and ends on t
 })
 
 test.describe('Sign in with Apple (iOS)', () => {
-  test('a new Apple ID binds a mobile on the Apple page and is signed in', async ({ iosPage: page, backend }) => {
+  test('a new Apple ID binds a mobile on the Apple page and is signed in @contract', async ({ iosPage: page, backend }) => {
     const login = await openLogin(page, backend)
     await login.getByTestId('agree').click()
     await login.getByRole('button', { name: 'apple登录' }).click()
@@ -179,7 +179,7 @@ test.describe('Sign in with Apple (iOS)', () => {
     expect(member).toMatchObject({ username: '13700001111', apple_openid: appleId })
   })
 
-  test('an Apple ID with a bound mobile signs straight in', async ({ iosPage: page, backend }) => {
+  test('an Apple ID with a bound mobile signs straight in @contract', async ({ iosPage: page, backend }) => {
     const login = await openLogin(page, backend)
     await login.getByTestId('agree').click()
     await login.getByRole('button', { name: 'apple登录' }).click()

@@ -50,14 +50,16 @@ function watchCalls(page: Page, path: string) {
 }
 
 async function placeOrder(backend: Backend, uid: string, lines: [Product, number][]): Promise<number> {
-  const res = await backend.api<number>('/mobile/order/addShopOrder', { uid, json: lines.map(([p, n]) => `${p.goods_id}_${p.product_id}_${n}`).join(',') })
+  const res = await backend.api<number | string>('/mobile/order/addShopOrder', { uid, json: lines.map(([p, n]) => `${p.goods_id}_${p.product_id}_${n}`).join(',') })
   expect(res.code, res.message).toBe(200)
-  return res.body
+  return Number(res.body)
 }
 
+/** Pays from the wallet to the member's default address, as the confirmation would. */
 async function payByBalance(backend: Backend, uid: string, orderId: number) {
-  const pending = await backend.api<{ address: { address_id: number } }>('/mobile/order/payOrderDetail', { uid, order_id: orderId })
-  const res = await backend.api('/mobile/order/payOrder', { uid, order_id: orderId, address_id: pending.body.address.address_id, pay_type: 1 })
+  const userId = userIdOf(backend.ctx, uid) as number
+  const address = db(backend).prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId) as number
+  const res = await backend.api('/mobile/order/payOrder', { uid, order_id: orderId, address_id: address, pay_type: 1 })
   expect(res.code, res.message).toBe(200)
 }
 
@@ -94,7 +96,7 @@ async function confirmDialog(page: Page, question: string) {
   await dialog(page).getByRole('button', { name: '确认' }).click()
 }
 
-test('an order from payment to its evaluation, shown under the goods with its tab counts', async ({ page, backend }) => {
+test('an order from payment to its evaluation, shown under the goods with its tab counts @contract', async ({ page, backend, contractOnly }) => {
   const { uid } = await signIn(page, backend)
   const water = productOf(backend, WATER)
   const bread = productOf(backend, BREAD)
@@ -112,14 +114,11 @@ test('an order from payment to its evaluation, shown under the goods with its ta
   await expect(buttonsOf(unpaid)).toHaveText(['支付', '取消订单'])
   expect(lists.map((b) => [b.status, b.type, b.pageindex])).toEqual([[1, 0, 1]])
 
+  // "支付" opens the confirmation of this order; paying there is the purchase journeys' part.
   await unpaid.getByRole('button', { name: '支付' }).click()
-  const confirm = topPage(page)
-  await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
-  await confirm.getByTestId('confirm-paytype').click()
-  await page.locator('.van-picker').getByText('余额支付', { exact: true }).click()
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  await confirm.getByRole('button', { name: '提交订单' }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/success')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
+  expect(page.url()).toContain(`orderId=${orderId}`)
+  await payByBalance(backend, uid, orderId)
   expect(stateOf(backend, orderId)).toBe(2)
 
   // The merchant ships; the carrier's name carries characters an address must encode.
@@ -215,7 +214,8 @@ test('an order from payment to its evaluation, shown under the goods with its ta
     ['中评', after.middle, true],
     ['差评', after.bad, false],
   ] as const
-  for (const [i, [title, n]] of tabs.entries()) await expect(list.getByTestId(`evaluation-tab-${i}`)).toHaveText(`${title}（${n}）`)
+  // The counts may be missing from an answer; each tab then shows 0.
+  for (const [i, [title, n]] of tabs.entries()) await expect(list.getByTestId(`evaluation-tab-${i}`)).toHaveText(`${title}（${contractOnly ? 0 : n}）`)
   const mine = list.getByTestId('evaluation').first()
   await expect(mine.locator('.contents')).toHaveText(text)
   await expect(mine.locator('b')).toHaveCount(0)
@@ -239,7 +239,7 @@ test('an order from payment to its evaluation, shown under the goods with its ta
   ])
 })
 
-test('a refund refused, then one approved: the money and the stock come back', async ({ page, backend }) => {
+test('a refund refused, then one approved: the money and the stock come back @contract', async ({ page, backend, contractOnly }) => {
   const { uid } = await signIn(page, backend)
   const userId = userIdOf(backend.ctx, uid) as number
   const water = productOf(backend, WATER)
@@ -294,6 +294,10 @@ test('a refund refused, then one approved: the money and the stock come back', a
     check_status: number
   }
   expect(first).toMatchObject({ amount_cents: 3980, check_status: 0 })
+  // While it is under review the order cannot be refunded again: the page says so and offers nothing.
+  await reopen(page, backend, `/pages/order/refund?orderId=${orderId}`)
+  await expect(topPage(page).getByTestId('no-return')).toHaveText('该订单目前不能退款哦!')
+  await expect(topPage(page).getByTestId('refund-submit')).toHaveCount(0)
   const refundCard = (tab: number, no: string) => card(topPage(page).getByTestId(`refund-pane-${tab}`), no)
 
   // Under review: "申请中" lists it; the detail asks for patience and marks the review step.
@@ -316,18 +320,22 @@ test('a refund refused, then one approved: the money and the stock come back', a
   await refused.click()
   await expect(topPage(page).getByTestId('refund-heading')).toHaveText('本单审核失败')
   await expect(steps().nth(2)).toHaveAttribute('aria-current', 'step')
-  await expect(topPage(page).getByText('商品无破损')).toBeVisible()
+  // The review's note is ours alone: shown when it comes, no empty row when it does not.
+  await expect(topPage(page).getByText('审核意见')).toHaveCount(contractOnly ? 0 : 1)
+  await expect(topPage(page).getByText('退款金额')).toHaveCount(contractOnly ? 0 : 1)
+  await expect(topPage(page).getByText('商品无破损')).toHaveCount(contractOnly ? 0 : 1)
 
   // A second request for the same two pieces is approved: wallet credit, stock back, order back to paid.
-  const again = await backend.api<{ refund_id: number }>('/mobile/Order/saveRefund', { uid, order_id: orderId, order_goods_id: String(lineId), num: '2', reason: 1, content: '再次申请' })
+  const again = await backend.api('/mobile/Order/saveRefund', { uid, order_id: orderId, order_goods_id: String(lineId), num: '2', reason: 1, content: '再次申请' })
   expect(again.code, again.message).toBe(200)
-  await sandbox(backend, 'review', { refund_id: again.body.refund_id, outcome: 'approve' })
+  const secondId = db(backend).prepare('SELECT MAX(id) FROM refunds WHERE order_id = ?').pluck().get(orderId) as number
+  await sandbox(backend, 'review', { refund_id: secondId, outcome: 'approve' })
   expect(balanceOf(backend, userId)).toBe(paid.balance + 3980)
   expect(stockOf(backend, water.product_id)).toBe(paid.stock + 2)
   expect(stateOf(backend, orderId)).toBe(2)
 
   await reopen(page, backend, '/pages/order/refund_order?type=3')
-  const secondNo = db(backend).prepare('SELECT out_request_no FROM refunds WHERE id = ?').pluck().get(again.body.refund_id) as string
+  const secondNo = db(backend).prepare('SELECT out_request_no FROM refunds WHERE id = ?').pluck().get(secondId) as string
   const done = refundCard(3, secondNo)
   await expect(done.getByTestId('order-state')).toHaveText('审核成功')
   await done.click()
@@ -442,4 +450,81 @@ test("another member's order, refund or evaluation shows nothing of it; a failed
   await topPage(page).getByRole('button', { name: '重试' }).click()
   await expect(topPage(page).getByTestId('order-head')).toContainText(orderNoOf(backend, mine))
   await expect(topPage(page).getByTestId('detail-action')).toHaveText('立即支付')
+})
+
+/** Moves the server clock (never back) to noon, inside the day's sale period, and opens the period's bookings. */
+async function groupBuyAtNoon(backend: Backend, uid: string) {
+  const now = new Date()
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12)
+  if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1)
+  expect((await backend.api('/sandbox/clock', { offset_ms: at.getTime() - now.getTime() })).code).toBe(200)
+  expect((await backend.api('/mobile/booking/getList', { uid, lat: 30.2741, lng: 120.1551 })).code).toBe(200)
+}
+
+/** A group order of one piece of the running booking with that target; paid from the wallet when asked. */
+async function groupOrder(backend: Backend, uid: string, target: number, paid: boolean): Promise<number> {
+  const b = db(backend).prepare('SELECT id, goods_id, product_id FROM bookings WHERE num = ? AND settled = 0 ORDER BY id DESC LIMIT 1').get(target) as {
+    id: number
+    goods_id: number
+    product_id: number
+  }
+  const made = await backend.api<number | string>('/mobile/booking/addBookOrder', { uid, json: `${b.goods_id}_${b.product_id}_1_${b.id}` })
+  expect(made.code, made.message).toBe(200)
+  const orderId = Number(made.body)
+  if (!paid) return orderId
+  const userId = userIdOf(backend.ctx, uid) as number
+  const site = db(backend).prepare('SELECT id FROM pickup_sites WHERE active = 1 ORDER BY id LIMIT 1').pluck().get() as number
+  const person = db(backend).prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId) as number
+  const res = await backend.api('/mobile/booking/payBookOrder', { uid, order_id: orderId, address_id: site, user_address_id: person, pay_type: 1 })
+  expect(res.code, res.message).toBe(200)
+  return orderId
+}
+
+test('group-buy orders by state: a waiting order offers a refund, an unpaid one pays or cancels, the detail opens as a group order @contract', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend)
+  await groupBuyAtNoon(backend, uid)
+  const waiting = await groupOrder(backend, uid, 10, true)
+  const unpaid = await groupOrder(backend, uid, 10, false)
+  expect([stateOf(backend, waiting), stateOf(backend, unpaid)]).toEqual([1, 0])
+
+  // "?status=2" opens "待成团", which asks for filter code 5 of the group-buy kind.
+  const lists = watchCalls(page, '/mobile/Order/orderList')
+  await reopen(page, backend, '/pages/order/spell_order?status=2&type=1')
+  const orders = topPage(page)
+  await expect(orders.getByRole('tab', { selected: true })).toHaveText('待成团')
+  const row = card(orders.getByTestId('order-pane-2'), orderNoOf(backend, waiting))
+  await expect(row.getByTestId('order-state')).toHaveText('待成团')
+  await expect(buttonsOf(row)).toHaveText(['申请退款'])
+  await expect(orders.getByTestId('order-pane-2').getByTestId('order-card')).toHaveCount(1)
+  expect(lists.map((b) => [b.status, b.type, b.pageindex])).toEqual([[5, 1, 1]])
+
+  // "待付款": "支付" opens the group-buy confirmation; "取消订单" takes the row off this tab.
+  await orders.getByRole('tab', { name: '待付款' }).click()
+  const open = card(orders.getByTestId('order-pane-1'), orderNoOf(backend, unpaid))
+  await expect(buttonsOf(open)).toHaveText(['支付', '取消订单'])
+  await open.getByRole('button', { name: '支付' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
+  expect(page.url()).toContain(`orderType=1&orderId=${unpaid}`)
+  await back(page).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order/spell_order')
+  await open.getByRole('button', { name: '取消订单' }).click()
+  await confirmDialog(page, '确定要取消该订单')
+  await expect(toast(page)).toContainText('订单取消成功')
+  await expect(open).toHaveCount(0)
+  expect(stateOf(backend, unpaid)).toBe(6)
+  expect(lists.map((b) => b.status)).toEqual([5, 1])
+
+  // The waiting order's detail: no payment rows yet, and only "联系客服" in the bar.
+  await orders.getByRole('tab', { name: '待成团' }).click()
+  await row.getByTestId('order-state').click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-route', 'pages/order/shop_order_detail')
+  expect(page.url()).toContain(`orderType=1&order_id=${waiting}`)
+  await expect(detail.getByTestId('order-head')).toContainText(orderNoOf(backend, waiting))
+  await expect(detail.getByTestId('order-state')).toHaveText('待成团')
+  await expect(detail.getByTestId('paid')).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '联系客服' })).toBeVisible()
+  await expect(detail.getByTestId('detail-action')).toHaveCount(0)
+  // Switching back to a tab that was loaded sends nothing.
+  expect(lists).toHaveLength(2)
 })

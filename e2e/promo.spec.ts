@@ -22,7 +22,7 @@ async function fixPrize(backend: Backend, uid: string, prizeId: number) {
 }
 
 test.describe('raffle', () => {
-  test('a fixed prize: the ring stops on its cell, the dialog shows it, the balance follows the backend', async ({ page, backend }) => {
+  test('a fixed prize: the ring stops on its cell, the dialog shows it, the balance follows the backend @contract', async ({ page, backend, contractOnly }) => {
     const { uid } = await signIn(page, backend, { open: '/pagesSubpack/index/raffle' })
     const userId = userIdOf(backend.ctx, uid) as number
     const raffle = topPage(page)
@@ -66,6 +66,11 @@ test.describe('raffle', () => {
     await expect(log.getByTestId('log-row').nth(1)).toContainText('8绿叶')
     await expect(log.getByTestId('log-row').nth(1).getByRole('button')).toHaveCount(0)
     await log.getByTestId('log-row').first().getByRole('button', { name: '立即使用' }).click()
+    if (contractOnly) {
+      // The coupon's id is ours to send: without it the goods for the coupon are not known.
+      await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+      return
+    }
     const couponId = backend.ctx.db.prepare("SELECT id FROM coupons WHERE name = '抽奖5元券'").pluck().get()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/search')
     expect(page.url()).toContain(`prefer_id=${couponId}`)
@@ -88,7 +93,7 @@ test.describe('raffle', () => {
   })
 })
 
-test('daily sign-in: once a day, a second one refused, then a new day', async ({ page, backend }) => {
+test('daily sign-in: once a day, a second one refused, then a new day @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/index/sign_in' })
   const userId = userIdOf(backend.ctx, uid) as number
   const signPage = topPage(page)

@@ -88,23 +88,32 @@ async function cartWithGoods(page: Page, backend: Backend) {
   return { uid, userId, water, bread, cart }
 }
 
+/**
+ * A sum the page draws from line prices or the order total. Neither is promised for those answers, so
+ * a contract-only backend leaves them out and the page counts them as 0.
+ */
+const sum = (contractOnly: boolean, text: string) => (contractOnly ? '￥0.00' : text)
+
 const line = (cart: Locator, name: string) => cart.getByTestId('cart-line').filter({ hasText: name })
 const tick = (row: Locator) => row.locator('.van-checkbox').first().click()
 const titleButton = (page: Page) => topPage(page).locator('.cx-titlebar-btn')
 
 /** Cart with water ×3 and bread ×1 selected, checked out to the confirmation. */
-async function toConfirmation(page: Page, backend: Backend) {
+async function toConfirmation(page: Page, backend: Backend, contractOnly = false) {
   const c = await cartWithGoods(page, backend)
   const water = line(c.cart, '澄溪山泉水')
   await water.locator('.van-stepper__plus').click()
   await water.locator('.van-stepper__plus').click()
   await tick(water)
   await tick(line(c.cart, '手工老面馒头'))
-  await expect(c.cart.getByTestId('cart-subtotal')).toHaveText('￥64.70')
+  await expect(c.cart.getByTestId('cart-subtotal')).toHaveText(sum(contractOnly, '￥64.70'))
   await c.cart.getByRole('button', { name: '去结算' }).click()
   const confirm = topPage(page)
   await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
-  await expect(confirm.getByTestId('confirm-money')).toHaveText('￥64.70')
+  // The unit prices the order took are promised: 19.90 and 5.00 whichever way they came.
+  await expect(confirm.getByText('￥19.90')).toBeVisible()
+  await expect(confirm.getByText('￥5.00')).toBeVisible()
+  await expect(confirm.getByTestId('confirm-money')).toHaveText(sum(contractOnly, '￥64.70'))
   const [order] = ordersOf(backend, c.userId)
   return { ...c, confirm, order }
 }
@@ -118,7 +127,8 @@ async function choosePayMethod(page: Page, confirm: Locator, name: string) {
 }
 
 test.describe('cart', () => {
-  test('lines by shop, shared selection, page-only quantities and one order for a double tap', async ({ page, backend }) => {
+  test('lines by shop, shared selection, page-only quantities and one order for a double tap @contract', async ({ page, backend, contractOnly }) => {
+    const subtotal = (text: string) => sum(contractOnly, text)
     const { userId, water, bread, cart } = await cartWithGoods(page, backend)
     await expect(cart.getByTestId('cart-shop')).toHaveCount(2)
     await expect(cart.getByTestId('cart-line').first()).toContainText('手工老面馒头')
@@ -126,24 +136,24 @@ test.describe('cart', () => {
 
     // The shop box adds its lines; unchecking "全选" after checking it leaves every line selected.
     await cart.getByTestId('cart-shop').filter({ hasText: '手工老面馒头' }).locator('.shop-head .van-checkbox').click()
-    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥5.00')
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText(subtotal('￥5.00'))
     const all = cart.locator('.bar .van-checkbox')
     await all.click()
     await all.click()
-    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥24.90')
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText(subtotal('￥24.90'))
 
     // Raising a quantity changes the subtotal at once; nothing goes to the backend.
     const waterLine = line(cart, '澄溪山泉水')
     await waterLine.locator('.van-stepper__plus').click()
     await waterLine.locator('.van-stepper__plus').click()
-    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥64.70')
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText(subtotal('￥64.70'))
     expect(cartOf(backend, userId).map((l) => l.num)).toEqual([1, 1])
 
     // Unticking a line takes it out; ticking it again brings it back.
     await tick(line(cart, '手工老面馒头'))
-    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥59.70')
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText(subtotal('￥59.70'))
     await tick(line(cart, '手工老面馒头'))
-    await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥64.70')
+    await expect(cart.getByTestId('cart-subtotal')).toHaveText(subtotal('￥64.70'))
 
     const orders = watchCalls(page, '/mobile/order/addShopOrder')
     await cart.getByRole('button', { name: '去结算' }).dblclick()
@@ -156,7 +166,7 @@ test.describe('cart', () => {
     const stored = ordersOf(backend, userId)
     expect(stored).toHaveLength(1)
     expect(page.url()).toContain(`#/pages/shop/confirm?orderId=${stored[0].id}`)
-    await expect(confirm.getByText('￥64.70').first()).toBeVisible()
+    await expect(confirm.getByTestId('confirm-money')).toHaveText(subtotal('￥64.70'))
     await page.goBack()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   })
@@ -209,8 +219,8 @@ test.describe('cart', () => {
 })
 
 test.describe('confirmation and payment', () => {
-  test('a backend-completed method pays at once: success page, order paid, stock, balance and cart updated', async ({ page, backend }) => {
-    const { userId, water, bread, confirm, order } = await toConfirmation(page, backend)
+  test('a backend-completed method pays at once: success page, order paid, stock, balance and cart updated @contract', async ({ page, backend, contractOnly }) => {
+    const { userId, water, bread, confirm, order } = await toConfirmation(page, backend, contractOnly)
     const stock = { water: stockOf(backend, water.product_id), bread: stockOf(backend, bread.product_id) }
     const balance = backend.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
     await expect(confirm.getByTestId('confirm-address')).toContainText('林小溪')
@@ -239,8 +249,8 @@ test.describe('confirmation and payment', () => {
     expect(paymentsOf(backend, userId)).toHaveLength(1)
   })
 
-  test('Alipay: cancel keeps the order pending, pay completes it', async ({ page, backend }) => {
-    const { userId, water, confirm } = await toConfirmation(page, backend)
+  test('Alipay: cancel keeps the order pending, pay completes it @contract', async ({ page, backend, contractOnly }) => {
+    const { userId, water, confirm } = await toConfirmation(page, backend, contractOnly)
     const stock = stockOf(backend, water.product_id)
     await choosePayMethod(page, confirm, '支付宝')
 
@@ -267,8 +277,10 @@ test.describe('confirmation and payment', () => {
     expect(cartOf(backend, userId)).toEqual([])
   })
 
-  test('WeChat Pay runs in the payment mini program in a second window and comes back as "支付成功"', async ({ page, backend }) => {
-    const { uid, userId, confirm } = await toConfirmation(page, backend)
+  test('WeChat Pay runs in the payment mini program in a second window and comes back as "支付成功" @contract', async ({ page, backend, contractOnly }) => {
+    const { uid, userId, confirm } = await toConfirmation(page, backend, contractOnly)
+    // Without the backend's amount the page passes on the one it showed.
+    const money = contractOnly ? '0.00' : '64.70'
     // WeChat Pay is the first method the backend lists.
     await expect(confirm.getByTestId('confirm-paytype')).toContainText('微信支付')
 
@@ -282,18 +294,22 @@ test.describe('confirmation and payment', () => {
     expect(pays).toHaveLength(1)
     const [payment] = paymentsOf(backend, userId)
     expect(payment).toMatchObject({ provider: 'wxpay', status: 'pending', amount_cents: 6470 })
-    expect(page.url()).toContain(`order_id=1_${payment.id}&money=64.70`)
+    expect(page.url()).toContain(`order_id=1_${payment.id}&money=${money}`)
 
     // The mini program's home page hands the link on to the payment-link page.
     const mini = topPage(popup)
     await expect(mini).toHaveAttribute('data-route', 'pages/index/appPay')
-    // The mini program is launched with a payment ticket, never with the shopper's session.
+    // The mini program is launched with a payment ticket, never with the shopper's session; a backend
+    // that hands out no ticket gets the member's uid, as the launch path has it.
     const launched = new URL(popup.url().replace('#/', '')).searchParams
-    expect(launched.get('uid')).toMatch(/^pt/)
-    expect(popup.url()).not.toContain(uid)
-    expect(decodeURIComponent(popup.url())).toContain(`&order_id=1_${payment.id}&money=64.70`)
+    if (contractOnly) expect(launched.get('uid')).toBe(uid)
+    else {
+      expect(launched.get('uid')).toMatch(/^pt/)
+      expect(popup.url()).not.toContain(uid)
+    }
+    expect(decodeURIComponent(popup.url())).toContain(`&order_id=1_${payment.id}&money=${money}`)
     await expect(mini.getByText('购买商品')).toBeVisible()
-    await expect(mini.getByTestId('apppay-money')).toHaveText('￥64.70')
+    await expect(mini.getByTestId('apppay-money')).toHaveText(`￥${money}`)
     await mini.getByRole('button', { name: '立即支付' }).click()
     await expect(sheet(popup)).toContainText('微信支付（沙盒）')
     await sheet(popup).getByRole('button', { name: '支付' }).click()

@@ -30,7 +30,7 @@ async function searchFor(page: Page, keyword: string) {
   await search.getByRole('button', { name: '搜索' }).click()
 }
 
-test('search from the home bar: results, sort orders, history and recommendations', async ({ page, backend }) => {
+test('search from the home bar: results, sort orders, history and recommendations @contract', async ({ page, backend }) => {
   await openApp(page, backend)
   await topPage(page).getByTestId('home-search').click()
   const search = topPage(page)
@@ -118,7 +118,7 @@ test('a search opened for a coupon is limited to that coupon', async ({ page, ba
   expect((await search.locator('.th-goods-name').allTextContents()).sort()).toEqual(fruit.sort())
 })
 
-test('from search to the cart: the choice asks the backend for price and stock', async ({ page, backend }) => {
+test('from search to the cart: the choice asks the backend for price and stock @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
   const memberId = memberIdOf(backend, uid)
   await topPage(page).getByTestId('home-search').click()
@@ -129,6 +129,8 @@ test('from search to the cart: the choice asks the backend for price and stock',
   await expect(detail).toHaveAttribute('data-route', 'pages/shop/detail')
   await expect(detail.getByText(TEE.name).first()).toBeVisible()
   await expect(detail.getByText('商品评价（0）')).toBeVisible()
+  // Two decimals whether the price came as 79 or "79.00".
+  await expect(detail.getByTestId('detail-price')).toHaveText('￥79.00')
   await expect(detail.getByTestId('chosen')).toContainText('白色,M')
   await expect(detail.getByTestId('notes')).toContainText('1.正品保障，假一赔十')
 
@@ -191,7 +193,7 @@ test('a shared link opened by a signed-in shopper binds the code at once', async
   await expect.poll(() => db.prepare('SELECT invited_by FROM users WHERE id = ?').pluck().get(memberIdOf(backend, uid))).toBe(inviter)
 })
 
-test('buy now: a double tap creates one pending order with the order line', async ({ page, backend }) => {
+test('buy now: a double tap creates one pending order with the order line @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/shop/detail?id=1' })
   const memberId = memberIdOf(backend, uid)
   const detail = topPage(page)
@@ -213,7 +215,7 @@ test('buy now: a double tap creates one pending order with the order line', asyn
   await expect.poll(() => page.url()).toContain(`#/pages/shop/confirm?orderId=${orderId}`)
 })
 
-test('the detail shows maker photos, sanitised rich text and related goods', async ({ page, backend }) => {
+test('the detail shows maker photos, sanitised rich text and related goods @contract', async ({ page, backend }) => {
   backend.ctx.db
     .prepare('UPDATE goods SET text = ? WHERE id = 3')
     .run('<p>产地直发</p><img src="/api/pic/text/3-1.svg" onerror="window.__hit=1" alt="细节"><script>window.__hit=2</script><a href="javascript:window.__hit=3">点我</a><img src="x:" onerror="window.__hit=4">')
@@ -248,7 +250,7 @@ test('the detail shows maker photos, sanitised rich text and related goods', asy
   await page.screenshot({ path: test.info().outputPath('maker.png') })
 })
 
-test('mall tab: by category and by sort order, with endless paging', async ({ page, backend }) => {
+test('mall tab: by category and by sort order, with endless paging @contract', async ({ page, backend }) => {
   await openApp(page, backend)
   await page.locator('.cx-tabbar .cx-tab', { hasText: '商城' }).click()
   const mall = topPage(page)

@@ -5,6 +5,7 @@
 // data block) and taken up only when the address is the home tab.
 import type { SiteBody } from '../../src/api/wire/home.js'
 import { HOME_HASH, homeTabIcons, tabBar } from '../../src/firstScreen.js'
+import { moneyText } from '../../src/rules/money.js'
 
 const esc = (v: unknown) =>
   String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -56,7 +57,7 @@ export function firstScreenHtml(body: SiteBody, assets: FirstScreenAssets): stri
   for (let i = 0; i < goods.length; i += 2) {
     const cell = (g: (typeof goods)[number] | undefined) =>
       g
-        ? `<div class="c" data-testid="goods-card"><img src="${pic(g.img)}" alt="${esc(g.name)}"><div class="n">${esc(g.name)}</div><div class="p">￥${esc(g.price)}</div></div>`
+        ? `<div class="c" data-testid="goods-card"><img src="${pic(g.img)}" alt="${esc(g.name)}"><div class="n">${esc(g.name)}</div><div class="p">￥${esc(moneyText(g.price))}</div></div>`
         : '<div class="c" style="visibility:hidden"></div>'
     rows.push(`<div class="row">${cell(goods[i])}${cell(goods[i + 1])}</div>`)
   }

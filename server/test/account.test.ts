@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import * as account from '../../src/api/wire/account.js'
 import type { CountOrderBody, ShopPageBody } from '../../src/api/wire/account.js'
+import * as auth from '../../src/api/wire/auth.js'
 import type { MyInforBody } from '../../src/api/wire/auth.js'
+import * as addressWire from '../../src/api/wire/address.js'
 import type { Endpoint } from '../../src/api/wire/common.js'
+import { toContract } from '../../src/api/wire/contract.js'
+import { fitAnswer } from '../../src/utils/fit.js'
 import { useShopApp, clock, ctx, member, post } from './shopFixture.js'
 import { uploadPicture } from './accountFixture.js'
 
@@ -135,5 +139,55 @@ describe('the merchant application', () => {
     ]
     for (const [over, message] of cases) expect(await post('/mobile/User/saveShop', m.uid, { ...form, ...over }), message).toMatchObject({ code: 300, message })
     expect((await page(m.uid)).list).toBeUndefined()
+  })
+})
+
+describe('account answers as the contract reads them', () => {
+  const user = { uid: 'u1', salt: 'S1', username: '', nickname: '小溪', avatar: '/a.png', paypass: 0, name: '', tuijian: 0, share: 0, consume_level: '' }
+  const application = { name: '茶铺', address: '1 号', people: '林', phone: '1', class_id: '2', description: '', check_status: 5 }
+  const privilege = { id: 1, name: '包邮', status: 1, image: '/p.png', title: '已解锁' }
+  const goodsRow = { goods_id: 1, product_id: 2, img: '/g.png', name: '耳机', market_price: 99, price: '89.5' }
+  const level = { name: 'VIP', ditan: 12, bg_image: '', color: 'gold', end_time: '长期有效', remark: '', count: 1, rulelist: [privilege], salt: 'S1', goodslist: [goodsRow], article: '' }
+  const counters = { no_pay: 1, yes_pay: 0, collect: 0, overed: 0, book_no_pay: 0, book_yes_pay: 0, book_team: 0, book_overed: 0 }
+  const address = { id: 1, name: '林', mobile: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', address: '1 号', is_default: 1 }
+
+  // Only what the screens are promised: no extras, amounts as numbers or text, loose ids as either.
+  it.each<[string, Endpoint, unknown]>([
+    ['sign-in with a numeric uid and no optional fields', auth.wxlogin, { ...user, uid: 7 }],
+    ['myInfor', auth.myInfor, { user, now: '2024-06-01 12:00:00' }],
+    ['an update due as text, without url', auth.checkUpdate, { is_update: '2' }],
+    ['counters without the after-sale ones', account.countOrder2, { json: counters }],
+    ['a submission in an unknown state, without reason', account.idCard, { name: '林', id_card: '110***', front_image: '', back_image: '', status: 3 }],
+    ['the wallet with the balance as a number and no pay methods', account.moneyPage, { infor: { money: 12.5, logintime: 1 } }],
+    ['the wallet with the balance as text', account.moneyPage, { infor: { money: '12.50', logintime: 0 }, paylist: [{ id: 2, name: '支付宝' }] }],
+    ['a WeChat recharge with its payment id only', account.recharge, { order_id: '0_15' }],
+    ['an empty withdrawal answer', account.balanceDraw, ''],
+    ['an empty switch answer', account.voluntarily, ''],
+    ['the member level with amounts as numbers and text, and an odd colour', account.groupPage, level],
+    ['an application with its category id as text, in an unknown state', account.shopPage, { class: [{ id: 2, name: '粮油' }], list: application }],
+    ['no application', account.shopPage, { class: [] }],
+    ['addresses without region codes', addressWire.addressList, { list: [address] }],
+    ['an empty address save answer', addressWire.saveAddress, ''],
+  ])('%s fits', (_n, ep, body) => expect(fitAnswer(ep.res, body).ok).toBe(true))
+
+  it.each<[string, Endpoint, unknown]>([
+    ['a user without salt', auth.myInfor, { user: { ...user, salt: undefined }, now: '' }],
+    ['a mobile as a number', auth.wxlogin, { ...user, username: 13800000001 }],
+    ['an update flag that is no id', auth.checkUpdate, { is_update: true }],
+    ['a balance that is no amount', account.moneyPage, { infor: { money: [12], logintime: 0 } }],
+    ['a member price that is no amount', account.groupPage, { ...level, goodslist: [{ ...goodsRow, price: true }] }],
+    ['a WeChat recharge without its payment id', account.recharge, { money: '10.00' }],
+    ['a counter as text', account.countOrder2, { json: { ...counters, no_pay: '1' } }],
+    ['an address without its region', addressWire.addressList, { list: [{ ...address, city: undefined }] }],
+  ])('%s fails', (_n, ep, body) => expect(fitAnswer(ep.res, body).ok).toBe(false))
+
+  it('our own sign-in record, cut to the contract, keeps what the store and screens read', async () => {
+    const m = member()
+    const { body } = await post<MyInforBody>('/mobile/User/myInfor', m.uid)
+    expect(body.user.member_no).toEqual(expect.any(String))
+    const cut = toContract(auth.myInfor.res, body) as MyInforBody
+    expect(Object.keys(cut.user).sort()).toEqual(['avatar', 'consume_level', 'name', 'nickname', 'paypass', 'salt', 'share', 'tuijian', 'uid', 'username'])
+    expect(cut.user.uid).toBe(m.uid)
+    expect(fitAnswer(auth.myInfor.res, cut).ok).toBe(true)
   })
 })

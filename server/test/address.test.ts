@@ -51,6 +51,19 @@ describe('saveAddress', () => {
     expect((await list(uid)).filter((r) => r.is_default === 1).map((r) => r.id)).toEqual([b])
   })
 
+  it.each([
+    ['the same region without a code keeps the stored one', {}, '330106'],
+    ['another region without a code clears it', { area: '上城区' }, ''],
+    ['an empty code clears it', { area_code: '' }, ''],
+  ])('%s', async (_n, change, code) => {
+    const uid = member()
+    const id = (await save(uid, home)).body.id
+    const { area_code: _code, ...withoutCode } = home
+    void _code
+    expect((await save(uid, { ...withoutCode, ...change, id, is_default: 1 })).code).toBe(200)
+    expect((await list(uid))[0]).toMatchObject({ id, is_default: 1, area_code: code })
+  })
+
   it('edits in place without adding a row', async () => {
     const uid = member()
     const id = (await save(uid, home)).body.id

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import * as wire from '../../src/api/wire/aftersale.js'
 import type { OrderDetailBody, OrderListBody, SelectKuaidiBody } from '../../src/api/wire/aftersale.js'
+import type { Endpoint } from '../../src/api/wire/common.js'
+import { fitAnswer } from '../../src/utils/fit.js'
 import type { Settings } from '../src/settings.js'
 import { ctx, goods, member, post, restart, tick, useShopApp } from './shopFixture.js'
 import { lineIds, paidOrder, pendingOrder, receivedOrder, refund, setState, ship, stateOf, type Buyer } from './orderFlow.js'
@@ -269,5 +272,27 @@ describe('the list queries use indexes', () => {
     const plans = await plansOf('/mobile/Discuss/getList', undefined, { goods_id: g.goodsId, pageindex: 1, type: tab })
     expect(plans.filter((p) => /evaluations/.test(p.sql)).length).toBeGreaterThanOrEqual(3)
     expect(fullScans(plans)).toEqual([])
+  })
+})
+
+// ---------------------------------------------------------------- what another backend may send
+
+describe('after-sale records take what the contract allows and refuse what it does not', () => {
+  const row = { order_id: 1, order_no: 'A1', order_status: 3, all_num: 1, order_goods: [{ img: '', name: '水', spec_array: '', real_price: 19.9, goods_nums: 1 }] }
+  const evaluation = { id: 1, avatar: '', nickname: '', time: '', spec: '', contents: '', photo: [] }
+  it.each<[string, Endpoint, unknown, boolean]>([
+    ['an order row without goods ids or state name, its price a number', wire.orderList, { list: [row] }, true],
+    ['an order state nobody knows', wire.orderList, { list: [{ ...row, order_status: 42 }] }, true],
+    ['a price that is no amount', wire.orderList, { list: [{ ...row, order_goods: [{ ...row.order_goods[0], real_price: true }] }] }, false],
+    ['an order number as a number', wire.orderList, { list: [{ ...row, order_no: 1 }] }, false],
+    ['a cancellation answered with nothing', wire.delOrder, '', true],
+    ['a refund answered with nothing', wire.saveRefund, '', true],
+    ['a refund page without `is_return`', wire.refundPage, { order: { order_no: 'A1', order_status: '已付款' }, order_goods: [], class: [] }, true],
+    ['a refund page saying only that it cannot refund', wire.refundPage, { is_return: true }, true],
+    ['a refund page with neither', wire.refundPage, {}, false],
+    ['evaluations without counts, scores as decimal text', wire.discussList, { res: {}, list: [{ ...evaluation, score: '8.0' }] }, true],
+    ['a score that is no number', wire.discussList, { res: {}, list: [{ ...evaluation, score: { stars: 4 } }] }, false],
+  ])('%s', (_what, ep, body, ok) => {
+    expect(fitAnswer(ep.res, body).ok).toBe(ok)
   })
 })

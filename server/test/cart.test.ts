@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { parseOrderLines } from '../src/repo/cart.js'
 import type { CartBody } from '../../src/api/wire/cart.js'
+import { cart as cartRecord } from '../../src/api/wire/cart.js'
+import { fitAnswer } from '../../src/utils/fit.js'
 
 import { useShopApp, ctx, member, goods, post, tick } from './shopFixture.js'
 
@@ -126,5 +128,19 @@ describe('delCart', () => {
     await post('/mobile/goods/add_cart', uid, { goods_id: a.goodsId, product_id: a.productId, num: 1 })
     expect(await post('/mobile/Goods/del_cart', uid, { json: `${a.goodsId}_${a.productId}_1,x` })).toMatchObject({ code: 300, message: '商品信息格式不正确' })
     expect((await post('/mobile/goods/cart_list', uid)).body).toHaveLength(1)
+  })
+})
+
+describe('the cart answer as the contract allows it', () => {
+  const line = { goods_id: 1, product_id: 2, num: 3, sell_price: '19.90', img: '/p.svg', name: '水' }
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a line as promised, without options or stock', line, true],
+    ['a price as a number', { ...line, sell_price: 19.9 }, true],
+    // The subtotal counts a missing price as 0.
+    ['no price', { ...line, sell_price: undefined }, true],
+    ['a quantity as text', { ...line, num: '3' }, false],
+    ['no product', { ...line, product_id: undefined }, false],
+  ])('%s: fits %s', (_n, l, fits) => {
+    expect(fitAnswer(cartRecord.res, [{ sid: 1, shop_name: '店', list: [l] }]).ok).toBe(fits)
   })
 })

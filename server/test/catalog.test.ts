@@ -5,6 +5,8 @@ import { buildApp } from '../src/app.js'
 import { createSession } from '../src/auth.js'
 import type { AppContext } from '../src/context.js'
 import type { GoodsCard, GoodsDetailBody, SearchBody, ShopIndexBody, SpecPriceBody } from '../../src/api/wire/goods.js'
+import { detail as detailRecord, selectSpecPrice } from '../../src/api/wire/goods.js'
+import { fitAnswer } from '../../src/utils/fit.js'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -58,7 +60,7 @@ async function allPages(load: (page: number) => Promise<GoodsCard[]>): Promise<G
   return pages
 }
 
-const cents = (price: string) => Math.round(Number(price) * 100)
+const cents = (price: string | number) => Math.round(Number(price) * 100)
 
 describe('mall screen: shopIndex', () => {
   it('lists categories and every goods across pages of ten', async () => {
@@ -319,5 +321,23 @@ describe('catalog tables', () => {
     expect(take.run(21, 12, 21).changes).toBe(0)
     expect(take.run(20, 12, 20).changes).toBe(1)
     expect(ctx.db.prepare('SELECT store_nums FROM products WHERE id = 12').pluck().get()).toBe(0)
+  })
+})
+
+describe('the goods detail answers as the contract allows them', () => {
+  const goods = {
+    goods_id: 1, name: '水', image: ['/p.svg'], sell_price: 19.9, sale_num: 3, detail: [['产地：浙江']], count_discuss: 0, text: '<p>好水</p>',
+    spec_list: [{ name: '规格', value: [{ name: '550ml', selected: 1 }, { name: '1L', selected: 2 }] }], shop_logo: '', send_name: '', shop_photo: [],
+  }
+  const spec = { product_id: 2, sell_price: '19.90', store_nums: 0, detail: [], imagelist: [] }
+  it.each<[string, object, unknown, boolean]>([
+    // No product, shop or market price; a chosen flag it does not know reads as not chosen.
+    ['a goods with only what is promised', detailRecord.res, { goods, tuijian: [{ goods_id: 2, img: '/q.svg', name: '茶', price: 5 }] }, true],
+    ['a goods whose market price is ""', detailRecord.res, { goods: { ...goods, market_price: '' }, tuijian: [] }, true],
+    ['a goods without its price', detailRecord.res, { goods: { ...goods, sell_price: undefined }, tuijian: [] }, false],
+    ['a choice without market price', selectSpecPrice.res, spec, true],
+    ['a choice without stock', selectSpecPrice.res, { ...spec, store_nums: undefined }, false],
+  ])('%s fits %s', (_n, schema, body, fits) => {
+    expect(fitAnswer(schema, body).ok).toBe(fits)
   })
 })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { SaveAddressBody } from '../../src/api/wire/address.js'
 import type { PreferBody } from '../../src/api/wire/coupon.js'
+import { prefer } from '../../src/api/wire/coupon.js'
+import { fitAnswer } from '../../src/utils/fit.js'
 import type { AddShopOrderBody, PayOrderBody, WatingOrderBody } from '../../src/api/wire/order.js'
 import { useShopApp, ctx, clock, member, goods, post } from './shopFixture.js'
 
@@ -81,7 +83,7 @@ describe('prefer: the member’s coupons by tab', () => {
     const { orderId } = await pendingOrder(m.uid, g)
     const ids = (await tab(m.uid, 0, { order_id: orderId })).map((c) => c.id)
     expect(ids.sort()).toEqual([fits, forThis].sort())
-    expect((await post<WatingOrderBody>('/mobile/order/payOrderDetail', m.uid, { order_id: orderId })).body.coupons.map((c) => c.id).sort()).toEqual(
+    expect((await post<WatingOrderBody>('/mobile/order/payOrderDetail', m.uid, { order_id: orderId })).body.coupons?.map((c) => c.id).sort()).toEqual(
       [fits, forThis].sort(),
     )
     // Without the order every usable coupon shows.
@@ -172,5 +174,17 @@ describe('paying with a coupon', () => {
     give(m.id, c)
     const o = await pendingOrder(m.uid, goods(1000, 5))
     expect((await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 3, prefer_id: c })).body).toMatchObject({ money: '0.01' })
+  })
+})
+
+describe('the coupon list as the contract allows it', () => {
+  const c = { id: 3, name: '满30减5', prefer_reach_money: '满30元可用', prefer_money: '5.00', start_time: '2026-01-01', end_time: '2026-12-31', type: 1 }
+  it.each<[string, Record<string, unknown>, boolean]>([
+    // No member copy id, an amount as a number, a kind it does not know (shown as not usable).
+    ['a coupon with only what is promised', { ...c, prefer_money: 5, type: 4 }, true],
+    ['a coupon without its amount', { ...c, prefer_money: undefined }, false],
+    ['a coupon whose kind is text', { ...c, type: '1' }, false],
+  ])('%s: fits %s', (_n, coupon, fits) => {
+    expect(fitAnswer(prefer.res, { list: [coupon] }).ok).toBe(fits)
   })
 })

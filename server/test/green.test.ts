@@ -4,6 +4,9 @@ import { ctx, post, tick, useShopApp } from './shopFixture.js'
 import { parseAmount } from '../src/repo/green.js'
 import { PAYPASS_LOCK_MS } from '../src/repo/paypass.js'
 import { PASS, balance, expectLedgerAgrees, grant, person } from './auctionFixture.js'
+import { scoreLog } from '../../src/api/wire/green.js'
+import { toContract } from '../../src/api/wire/contract.js'
+import { fitAnswer } from '../../src/utils/fit.js'
 
 const BAD_AMOUNTS = ['', '0', '0.00', '-1', '1e3', '0.001', 'abc', ' 5', '5.', '.5', 'Infinity', '1,000', '0x10', '１０']
 
@@ -168,5 +171,27 @@ describe('monthly logs', () => {
       [0, '-4.00', 0, '待审核'],
       [1, '+10.00', -1, ''],
     ])
+  })
+
+  it('cut to what the record promises, keeps a cash-out’s review state and a move’s amount', async () => {
+    const m = await person('13900000001', '张三', { pass: PASS })
+    await grant(m.uid, 'diamond', '10')
+    await post('/mobile/User/draw', m.uid, { score: '4', paypass: PASS })
+    const ours = (await post('/mobile/User/scoreLog', m.uid, { date: '2024-06' })).body
+    const cut = toContract(scoreLog.res, ours) as { list: { list: Record<string, unknown>[] }[] }
+    expect(cut.list[0].list).toEqual([
+      { type: 0, memo: expect.any(String), createtime: expect.any(String), check_status: 0, check_status_name: '待审核', log: expect.any(String) },
+      { type: 1, memo: expect.any(String), createtime: expect.any(String), score: '+10.00', log: expect.any(String) },
+    ])
+    expect(fitAnswer(scoreLog.res, cut).ok).toBe(true)
+  })
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a move without a review state', { type: 2, memo: 'm', createtime: 't', score: -5, log: '' }, true],
+    ['a cash-out without its review state', { type: 0, memo: 'm', createtime: 't', score: '-5.00', log: '' }, true],
+    ['a cash-out with neither a review state nor an amount', { type: 0, memo: 'm', createtime: 't', log: '' }, false],
+    ['a move without its amount', { type: 1, memo: 'm', createtime: 't', check_status: -1, check_status_name: '', log: '' }, false],
+  ])('a diamond log row: %s fits %s', (_name, row, ok) => {
+    expect(fitAnswer(scoreLog.res, { list: [{ newtime: '2024年6月', list: [row] }] }).ok).toBe(ok)
   })
 })

@@ -168,7 +168,7 @@ describe('paying a group order', () => {
     ctx.db.prepare('UPDATE products SET sell_price_cents = 1 WHERE id = ?').run(g.productId)
     const detail = await post<PayBookDetailBody>('/mobile/booking/payBookDetail', buyer.uid, { order_id: orderId, lat: 30.2741, lng: 120.1551 })
     expect(detail.body.order).toMatchObject({ order_amount: '24.00', type: '0' })
-    expect(detail.body.coupons.map((c) => c.id)).toEqual([couponId])
+    expect(detail.body.coupons?.map((c) => c.id)).toEqual([couponId])
     expect(detail.body.site).toMatchObject({ address_id: siteId() })
     expect((await payBook(buyer, orderId, 1, { prefer_id: couponId })).body).toBe('')
     expect(balanceOf(buyer.id)).toBe(100000 - 2100)

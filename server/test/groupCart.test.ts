@@ -86,8 +86,10 @@ describe('pick-up sites', () => {
     const res = await sites(30.2741, 120.1551)
     const list = res.body.list
     expect(list.length).toBe(5)
-    expect(list.map((s) => s.distance)).toEqual([...list.map((s) => s.distance)].sort((a, b) => a - b))
-    expect(list.every((s) => s.distance <= 20_000 && s.msg === distanceText(s.distance) && s.address_id === s.id)).toBe(true)
+    // Ours sends the distance in metres too.
+    const metres = list.map((s) => s.distance ?? NaN)
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    expect(list.every((s, i) => metres[i]! <= 20_000 && s.msg === distanceText(metres[i]!) && s.address_id === s.id)).toBe(true)
     expect(list.map((s) => s.name)).not.toContain('澄溪生鲜·绍兴店')
     // From the far site's own position it is the nearest.
     const far = ctx.db.prepare("SELECT lat, lng FROM pickup_sites WHERE name = '澄溪生鲜·绍兴店'").get() as { lat: number; lng: number }
@@ -98,7 +100,7 @@ describe('pick-up sites', () => {
     expect((await sites(39.9, 116.4)).body.list).toEqual([])
     await restart({ settings: { pickupRadiusKm: 1 } })
     const near = (await sites(30.2741, 120.1551)).body.list
-    expect(near.map((s) => s.distance < 1000)).toEqual([true, true])
+    expect(near.map((s) => (s.distance ?? Infinity) < 1000)).toEqual([true, true])
   })
 
   it.each([

@@ -3,6 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import type { AppContext } from '../src/context.js'
 import type { SiteBody } from '../../src/api/wire/goods.js'
+import { site as siteRecord } from '../../src/api/wire/home.js'
+import { toContract } from '../../src/api/wire/contract.js'
+import { fitAnswer } from '../../src/utils/fit.js'
+import { firstScreenHtml } from '../src/firstScreen.js'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -104,7 +108,7 @@ describe('generated pictures', () => {
 
   it('serves every picture the home window names', async () => {
     const { body } = await site({ pageindex: 1 })
-    const urls = [...body.ad, ...body.adthree, ...body.adtwo].map((a) => a.image).concat(body.class.map((c) => c.image), body.goods.map((g) => g.img), [body.budding])
+    const urls = [...body.ad, ...body.adthree, ...body.adtwo].map((a) => a.image).concat(body.class.map((c) => c.image), body.goods.map((g) => g.img), [body.budding ?? ''])
     for (const url of urls) {
       const res = await get(url)
       expect(res.statusCode, url).toBe(200)
@@ -129,5 +133,39 @@ describe('generated pictures', () => {
 
   it.each(['/api/pic/goods/9999-1.svg', '/api/pic/nothing/1.svg', '/api/pic/goods/..%2F..%2Fetc.svg', '/api/pic/goods/1.png'])('answers 404 for %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404)
+  })
+})
+
+describe('the home answer as the contract allows it', () => {
+  const card = { goods_id: 1, img: '/p.svg', name: '水', price: 19.9, sale_num: 3, sort: 0 }
+  const ad = (type: unknown) => ({ type, page: '/pages/shop/index', image: '/a.svg' })
+  const answer = (extra: Record<string, unknown> = {}) => ({ ad: [ad(1)], class: [], adthree: [], adtwo: [], goods: [card], ...extra })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no auction picture (null)', { budding: null }],
+    ['no auction picture (left out)', {}],
+    ['ads of kinds it does not know, or a kind as text', { ad: [ad(4), ad('1')] }],
+    ['amounts as numbers or decimal text, a card without market price', { goods: [card, { ...card, goods_id: 2, price: '5.00', market_price: 7 }] }],
+    ['lists left out', { class: undefined, adtwo: null }],
+  ])('takes %s', (_n, extra) => {
+    expect(fitAnswer(siteRecord.res, answer(extra)).ok).toBe(true)
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a price that is no amount', { goods: [{ ...card, price: { yuan: 5 } }] }],
+    ['a card without its name', { goods: [{ ...card, name: undefined }] }],
+    ['an ad whose picture is a number', { ad: [{ ...ad(1), image: 7 }] }],
+  ])('fails %s', (_n, extra) => {
+    expect(fitAnswer(siteRecord.res, answer(extra)).ok).toBe(false)
+  })
+
+  it('draws the first screen from the cut-down answer with prices in two decimals', async () => {
+    const { body } = await site({ pageindex: 1 })
+    const cut = toContract(siteRecord.res, body) as SiteBody
+    expect(cut).not.toHaveProperty('budding')
+    expect(cut.goods[0].price).toBe(19.9)
+    const html = firstScreenHtml(cut, { tabIcon: () => '' })
+    expect(html).toContain('￥19.90')
+    expect(html.match(/data-testid="goods-card"/g)).toHaveLength(cut.goods.length)
   })
 })

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 
 import type { SaveAddressBody } from '../../src/api/wire/address.js'
 import type { AddShopOrderBody, WatingOrderBody } from '../../src/api/wire/order.js'
+import { addShopOrder, payOrder, watingORder } from '../../src/api/wire/order.js'
+import { fitAnswer } from '../../src/utils/fit.js'
 import { useShopApp, ctx, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
 
 useShopApp()
@@ -125,5 +127,31 @@ describe('payOrderDetail', () => {
     expect((await post<WatingOrderBody>('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body.paylist).toEqual([{ id: 1, name: '余额支付' }])
     const addressId = await addAddress(uid)
     expect(await post('/mobile/order/payOrder', uid, { order_id: orderId, address_id: addressId, pay_type: 2 })).toMatchObject({ code: 300, message: '不支持该支付方式' })
+  })
+})
+
+describe('the order answers as the contract allows them', () => {
+  const order = { order_id: 7, order_no: '20260101000000000007', type: '0' }
+  const goodsLine = { product_id: 2, img: '/p.svg', name: '水', real_price: 19.9, goods_nums: 3 }
+  const pending = (extra: Record<string, unknown> = {}) => ({ paylist: [{ id: 3, name: '微信支付' }], order, order_goods: [{ sid: 1, shop_name: '店', list: [goodsLine] }], address: {}, ...extra })
+
+  it.each<[string, unknown, boolean]>([
+    // No goods total (it counts as 0), no state, coupons or balance; a type as a number.
+    ['a pending order with only what is promised', pending({ order: { ...order, type: 0 } }), true],
+    ['a member without an address (null)', pending({ address: null }), true],
+    ['a line without its price', pending({ order_goods: [{ sid: 1, shop_name: '店', list: [{ ...goodsLine, real_price: undefined }] }] }), false],
+    ['an order without its number', pending({ order: { order_id: 7, type: '0' } }), false],
+  ])('payOrderDetail: %s fits %s', (_n, body, fits) => {
+    expect(fitAnswer(watingORder.res, body).ok).toBe(fits)
+  })
+
+  it.each<[string, object, unknown, boolean]>([
+    ['an order id as text', addShopOrder.res, '31', true],
+    ['an order id that is an object', addShopOrder.res, { id: 31 }, false],
+    ['a payment the backend completed', payOrder.res, '', true],
+    ['a WeChat start with only its payment id', payOrder.res, { order_id: '1_15' }, true],
+    ['a WeChat start whose payment id is a number', payOrder.res, { order_id: 15 }, false],
+  ])('%s fits %s', (_n, schema, body, fits) => {
+    expect(fitAnswer(schema, body).ok).toBe(fits)
   })
 })

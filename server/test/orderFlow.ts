@@ -2,7 +2,7 @@
 import { expect } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import type { AddShopOrderBody, PayOrderBody } from '../../src/api/wire/order.js'
-import type { SaveRefundBody } from '../../src/api/wire/aftersale.js'
+import type { SavedRefund } from '../src/repo/refunds.js'
 import { recordUpload } from '../src/repo/uploads.js'
 import { clock, ctx, goods, post } from './shopFixture.js'
 
@@ -26,7 +26,7 @@ export async function pendingOrder(buyer: Buyer, lines: Array<[Goods, number]>):
   const json = lines.map(([g, n]) => `${g.goodsId}_${g.productId}_${n}`).join(',')
   const res = await post<AddShopOrderBody>('/mobile/order/addShopOrder', buyer.uid, { json })
   expect(res, res.message).toMatchObject({ code: 200 })
-  return res.body
+  return Number(res.body)
 }
 
 /** Paid with the wallet (pay method 1) or, through the sandbox, with Alipay (2). */
@@ -73,7 +73,7 @@ export function uploadedPath(): string {
 }
 
 export function refund(buyer: Buyer, orderId: number, lines: Array<[number, number]>, extra: Record<string, unknown> = {}) {
-  return post<SaveRefundBody>('/mobile/Order/saveRefund', buyer.uid, {
+  return post<SavedRefund>('/mobile/Order/saveRefund', buyer.uid, {
     order_id: orderId,
     order_goods_id: lines.map(([id]) => id).join(','),
     num: lines.map(([, n]) => n).join(','),

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { SaveAddressBody } from '../../src/api/wire/address.js'
 import type { CartBody } from '../../src/api/wire/cart.js'
 import type { AddShopOrderBody, SandboxPayBody, WechatPayStart, WxpaysBody } from '../../src/api/wire/order.js'
+import { smallCode, wxpays } from '../../src/api/wire/order.js'
+import { fitAnswer } from '../../src/utils/fit.js'
 import { useShopApp, app, ctx, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
 
 useShopApp()
@@ -16,7 +18,7 @@ async function shopper(g: ReturnType<typeof goods>, num = 1, balanceCents = 100_
   const addressId = (
     await post<SaveAddressBody>('/mobile/address/save', m.uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', is_default: 1 })
   ).body.id
-  const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', m.uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body
+  const orderId = Number((await post<AddShopOrderBody>('/mobile/order/addShopOrder', m.uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body)
   return { ...m, addressId, orderId }
 }
 type Shopper = Awaited<ReturnType<typeof shopper>>
@@ -151,7 +153,7 @@ describe('a confirmed payment is never dropped', () => {
       5,
       async (s, g) => {
         const c = coupon(s.id)
-        const other = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', s.uid, { json: `${g.goodsId}_${g.productId}_2` })).body
+        const other = Number((await post<AddShopOrderBody>('/mobile/order/addShopOrder', s.uid, { json: `${g.goodsId}_${g.productId}_2` })).body)
         return { terms: { prefer_id: c }, meanwhile: () => payOrder({ ...s, orderId: other }, 1, { prefer_id: c }) }
       },
       '优惠券已被使用',
@@ -297,11 +299,22 @@ describe('payment tickets for the mini program', () => {
     // It is no session: other endpoints answer "not signed in".
     expect((await post('/mobile/User/myInfor', start.ticket)).code).toBe(400)
     // Another payment of the same member is out of its reach.
-    const otherOrder = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', s.uid, { json: `${g.goodsId}_${g.productId}_2` })).body
+    const otherOrder = Number((await post<AddShopOrderBody>('/mobile/order/addShopOrder', s.uid, { json: `${g.goodsId}_${g.productId}_2` })).body)
     const otherStart = (await payOrder<WechatPayStart>({ ...s, orderId: otherOrder }, 3)).body
     expect(await post('/mobile/Small/wxpay', start.ticket, { order_id: otherStart.order_id })).toMatchObject({ code: 300, message: '支付单不存在' })
     // Thirty minutes on, it is worth nothing.
     tick(31 * 60_000)
     expect((await post('/mobile/Small/wxpay', start.ticket, { order_id: start.order_id })).code).toBe(400)
+  })
+})
+
+describe('the payment mini program answers as the contract allows them', () => {
+  const sdk = { appId: 'wx', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'RSA', paySign: 's' }
+  it.each<[string, object, unknown, boolean]>([
+    ['the login answer, which is not read, empty', smallCode.res, '', true],
+    ['the payment parameters alone', wxpays.res, sdk, true],
+    ['payment parameters without their signature', wxpays.res, { ...sdk, paySign: undefined }, false],
+  ])('%s fits %s', (_n, schema, body, fits) => {
+    expect(fitAnswer(schema, body).ok).toBe(fits)
   })
 })

@@ -73,7 +73,7 @@ describe('the raffle', () => {
     const ids: number[] = []
     for (let i = 0; i < 12; i++) {
       await post('/sandbox/promo/nextPrize', a.uid, { prize_id: 2 })
-      ids.push((await draw(a.uid)).body.log_id)
+      ids.push(Number((await draw(a.uid)).body.log_id))
     }
     await post('/sandbox/promo/nextPrize', b.uid, { prize_id: 1 })
     const theirs = (await draw(b.uid)).body.log_id
@@ -107,7 +107,8 @@ describe('the daily sign-in', () => {
     expect((await sign(m.uid)).code).toBe(200)
     const next = await log(m.uid)
     expect(next).toMatchObject({ is_sign: 1, all: '10.00' })
-    expect(next.list.map((r) => r.time)).toEqual(next.today.slice(0, 7) === today.today.slice(0, 7) ? [today.today, next.today] : [next.today])
+    const [was, now] = [String(today.today), String(next.today)]
+    expect(next.list.map((r) => r.time)).toEqual(now.slice(0, 7) === was.slice(0, 7) ? [was, now] : [now])
     expect(ledger(m.id, 'leaves')).toHaveLength(2)
   })
 

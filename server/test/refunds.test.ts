@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { RefundDetailBody, RefundListBody, RefundPageBody } from '../../src/api/wire/aftersale.js'
+import { refundPage, type RefundDetailBody, type RefundPageForm, type RefundListBody } from '../../src/api/wire/aftersale.js'
+import { toContract } from '../../src/api/wire/contract.js'
+import { isReturnSet } from '../../src/rules/refund.js'
 import { moveBalance } from '../src/repo/ledger.js'
 import { clock, ctx, goods, member, post, useShopApp } from './shopFixture.js'
 import { balanceOf, lineIds, paidOrder, receivedOrder, refund, review, stateOf, stockOf, uploadedPath, type Buyer } from './orderFlow.js'
 
 useShopApp()
 
-const page = async (b: Buyer, orderId: number) => (await post<RefundPageBody>('/mobile/Order/refundPage', b.uid, { order_id: orderId })).body
+// Ours sends the form's fields with every answer, `is_return` saying whether they may be used.
+const page = async (b: Buyer, orderId: number) => (await post<RefundPageForm & { is_return: number }>('/mobile/Order/refundPage', b.uid, { order_id: orderId })).body
 // Refund rows only: the purchase itself is in the ledger too, as a wallet payment.
 const ledgerRows = (userId: number) =>
   ctx.db.prepare("SELECT kind, delta_cents, balance_after, ref_type FROM ledger WHERE user_id = ? AND ref_type != 'payment' ORDER BY id").all(userId)
@@ -99,8 +102,22 @@ describe('what a refund request may ask for', () => {
       [lineB, 1, '5.00'],
     ])
     expect(first.class.length).toBeGreaterThan(0)
+    // Cut to the contract, the refundable answer keeps the whole form and reads as refundable.
+    const cut = toContract(refundPage.res, first) as Partial<RefundPageForm>
+    const promised = first.order_goods.map((g) => ({
+      order_goods_id: g.order_goods_id,
+      product_id: g.product_id,
+      img: g.img,
+      name: g.name,
+      goods_nums: g.goods_nums,
+      real_price: Number(g.real_price),
+    }))
+    expect(cut).toEqual({ order: first.order, order_goods: promised, class: first.class })
+    expect(isReturnSet(cut.is_return)).toBe(false)
     const r = await refund(buyer, orderId, [[lineA, 2]])
-    expect((await page(buyer, orderId)).is_return).toBe(1)
+    const refused = await page(buyer, orderId)
+    expect(refused.is_return).toBe(1)
+    expect(toContract(refundPage.res, refused)).toEqual({ is_return: 1 })
     await review(r.body.refund_id, 'approve')
     expect((await page(buyer, orderId)).order_goods.map((g) => [g.order_goods_id, g.goods_nums])).toEqual([
       [lineA, 1],

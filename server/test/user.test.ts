@@ -6,11 +6,14 @@ import type {
   SandboxAppleIdentityBody,
   SandboxSmsLastBody,
   SandboxWxCodeBody,
-  UserRecord,
+  UserRecord as WireUserRecord,
 } from '../../src/api/wire/auth.js'
 import { clock, ctx, post, restart, sandboxNotes, tick, useShopApp } from './shopFixture.js'
 
 useShopApp()
+
+/** The record as this backend sends it: its session values are text. */
+type UserRecord = WireUserRecord & { uid: string }
 
 // The sign-in pages put `uid`, when they have one, in the body themselves.
 const send = <B = unknown>(url: string, body: Record<string, unknown> = {}) => post<B>(url, undefined, body)

@@ -22,14 +22,17 @@ describe('goods list', () => {
 
 describe('goods card', () => {
   it.each([
-    [{ sort: 0, sale_num: 0 }, false, null, null],
-    [{ sort: 1, sale_num: 12, market_price: '19.90' }, true, '已售12件', '￥19.90'],
-    [{ sort: 4 }, true, null, null],
-  ])('%j', (extra, badge, sold, market) => {
+    [{ sort: 0, sale_num: 0 }, false, null, null, '￥9.90'],
+    [{ sort: 1, sale_num: 12, market_price: '19.90' }, true, '已售12件', '￥19.90', '￥9.90'],
+    [{ sort: 4 }, true, null, null, '￥9.90'],
+    // Amounts as numbers read the same as decimal text; an unknown rank shows no badge.
+    [{ sort: 7, price: 19.9, market_price: 25 }, false, null, '￥25.00', '￥19.90'],
+    [{ market_price: '' }, false, null, null, '￥9.90'],
+  ])('%j', (extra, badge, sold, market, price) => {
     const w = mount(thGoodsItem, { props: { goods: g(1, extra) } })
     expect(w.find('.th-badge').exists()).toBe(badge)
     expect(w.find('.th-sold').exists() ? w.find('.th-sold').text() : null).toBe(sold)
     expect(w.find('.th-market').exists() ? w.find('.th-market').text() : null).toBe(market)
-    expect(w.find('.th-price').text()).toBe('￥9.90')
+    expect(w.find('.th-price').text()).toBe(price)
   })
 })

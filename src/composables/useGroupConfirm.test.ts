@@ -108,6 +108,20 @@ describe('group-buy confirmation', () => {
     expect(routes.to).toHaveBeenCalledWith('/pagesSubpack/index/spell_share?order_id=31', true)
   })
 
+  it('an answer of only what the contract promises pays at the stored site, its key read as a number', async () => {
+    stored = { ...site(7, 30.2, 120.1), address_id: '7', lat: '30.2', lng: '120.1', distance: undefined }
+    getLocation.mockRejectedValue(new Error('denied'))
+    const { site: _s, coupons: _c, balance: _b, residue_time: _r, ...promised } = pending().body
+    answer(DETAIL, { body: { ...promised, order: { order_id: 31, order_no: 'G31', type: 0 } } })
+    const { g } = confirm()
+    await g.start()
+    expect(detailCalls()).toEqual([[30.2, 120.1]])
+    expect(g.result.value?.order.order_id).toBe(31)
+    answer(PAY, { body: '' })
+    await g.submit(methods[2], undefined)
+    expect(sent.find((c) => c.path === PAY)?.body).toMatchObject({ order_id: 31, address_id: 7, user_address_id: 4, pay_type: 1 })
+  })
+
   it('WeChat Pay opens the payment page with the group order id; a double tap pays once', async () => {
     getLocation.mockResolvedValue({ latitude: 30.3, longitude: 120.2 })
     answer(DETAIL, pending())

@@ -3,7 +3,7 @@
 // ends on the invitation card.
 import { ref, shallowRef, type Ref } from 'vue'
 import type { AddressRecord } from '@/api/wire/address'
-import { payBookDetail, payBookOrder, type PayBookDetailBody, type PickSite, type PickupPerson } from '@/api/wire/group'
+import { payBookDetail, payBookOrder, type PayBookDetailBody, type PickupPerson } from '@/api/wire/group'
 import type { PayMethod } from '@/api/wire/order'
 import type { GeoPoint } from '@/platform/location'
 import { pointOf } from '@/platform/location'
@@ -11,7 +11,7 @@ import { keepPayChoice } from '@/rules/groupBuy'
 import { weixinpayPath } from '@/rules/payKind'
 import { encodeUrl } from '@/utils/format'
 import { $http, $routes, $th } from '@/utils/plugins'
-import { asSite, locateGroupBuyer, storedSite } from './useGroupLocation'
+import { asSite, locateGroupBuyer, storedSite, type HeldSite } from './useGroupLocation'
 import { useOnce } from './useOnce'
 import { usePayOrder, type PayOutcome } from './usePayOrder'
 
@@ -27,7 +27,7 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
   const result = shallowRef<PayBookDetailBody | null>(null)
   /** The pick-up person: the member's default address, or the one handed back by the address list. */
   const person = ref<Partial<PickupPerson>>({})
-  const zhiti = ref<PickSite | null>(null)
+  const zhiti = ref<HeldSite | null>(null)
   const location = ref<GeoPoint | null>(null)
   const isGet = ref(true)
   const { once } = useOnce()
@@ -53,7 +53,7 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
       opts.pickerIdx.value = keepPayChoice(result.value?.paylist ?? [], body.paylist, opts.pickerIdx.value)
       result.value = body
       if (!personChosen) person.value = body.address
-      // Without a stored site the backend's nearest one serves.
+      // Without a stored site the backend's nearest one serves, when it sends one.
       if (!zhiti.value) zhiti.value = asSite(body.site)
     } catch {
       /* the client showed the reason */
@@ -88,7 +88,7 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
     const s = asSite(site)
     if (!s) return
     location.value = pointOf(s)
-    zhiti.value = { ...s }
+    zhiti.value = s
     void load()
   }
 

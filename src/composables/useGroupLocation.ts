@@ -4,16 +4,25 @@ import type { PickSite } from '@/api/wire/group'
 import { fallbackPoint, getLocation, pointOf, type GeoPoint } from '@/platform/location'
 import { $getAddress, $th } from '@/utils/plugins'
 
+/** A pick-up site as the pages hold it: its key for orders read as a number. */
+export type HeldSite = PickSite & { address_id: number }
+
 /** The stored pick-up site ("address"), when it is one. */
-export function storedSite(): PickSite | null {
+export function storedSite(): HeldSite | null {
   return asSite($getAddress())
 }
 
-/** A pick-up site record with a key for orders and a position; anything else is none. */
-export function asSite(v: unknown): PickSite | null {
+/** A site's key for orders, 7 or "7", as a positive whole number; null when it is none. */
+export function siteKey(id: unknown): number | null {
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** A pick-up site record with a key for orders and a position, as a copy with a numeric key; anything else is none. */
+export function asSite(v: unknown): HeldSite | null {
   if (!v || typeof v !== 'object') return null
-  const id = (v as { address_id?: unknown }).address_id
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 && pointOf(v) ? (v as PickSite) : null
+  const key = siteKey((v as { address_id?: unknown }).address_id)
+  return key !== null && pointOf(v) ? { ...(v as PickSite), address_id: key } : null
 }
 
 /** The position to load with; null only when even the fallback setting is no position. */

@@ -52,6 +52,15 @@ describe('monthly log', () => {
     expect([log.date, log.firstRows]).toEqual(['2024-02', ['feb']])
   })
 
+  it.each<[string, Body, string]>([
+    ['no month group at all', { list: [] }, '2024-03'],
+    ['a month worded its own way', { list: [month('2024年3月')] }, '2024年3月'],
+  ])('an answer with %s shows no rows under the label %j, and asks for the month it asked', async (_name, body, label) => {
+    const log = useMonthlyLog<Body, string>({ request: async () => body, groupsOf: (b) => b.list, followAnswer: true })
+    await log.pick('2024-03')
+    expect([log.label, log.date, log.allRows, log.failed]).toEqual([label, '2024-03', [], false])
+  })
+
   it('a failed load is told apart from an empty month', async () => {
     const log = useMonthlyLog<Body, string>({ request: () => Promise.reject(new Error('x')), groupsOf: (b) => b.list })
     await log.load()

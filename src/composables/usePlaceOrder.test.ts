@@ -21,6 +21,13 @@ describe('placing an order', () => {
     expect(busy.value).toBe(true)
   })
 
+  it('an order id sent as text opens the same confirmation', async () => {
+    answer(ADD, { body: '31' })
+    const { placeOrder } = usePlaceOrder()
+    expect(await placeOrder([water])).toBe(31)
+    expect(routes.to).toHaveBeenCalledWith('/pages/shop/confirm?orderId=31', true)
+  })
+
   it('a double tap while the first order is on its way makes one order', async () => {
     const held = deferred<Reply>()
     answer(ADD, () => held.promise)
@@ -36,6 +43,7 @@ describe('placing an order', () => {
   it.each<[string, Reply, string]>([
     ['a refusal shows the backend message', { code: 500, message: '库存不足' }, '库存不足'],
     ['an answer that is no order id is a server fault', { body: 'abc' }, '服务器错误'],
+    ['an empty answer is no order id either', { body: '' }, '服务器错误'],
     ['a transport failure', { status: 502 }, '服务器错误'],
   ])('%s; the page stays and may order again', async (_n, reply, toast) => {
     answer(ADD, reply)

@@ -2,13 +2,19 @@
 // the id of a pending order; the order confirmation then takes this page's place.
 import { ref, type Ref } from 'vue'
 import type { TInteger, TObject, TString } from '@sinclair/typebox'
-import type { Endpoint } from '@/api/wire/common'
+import type { Endpoint, LooseId } from '@/api/wire/common'
 import { addShopOrder } from '@/api/wire/order'
 import { orderLine, type OrderLineItem } from '@/rules/orderLine'
 import { $http, $routes, $th } from '@/utils/plugins'
 
-/** An endpoint that turns an order-line string into a pending order and answers its id. */
-export type OrderMaking = Endpoint<TObject<{ json: TString }>, TInteger>
+/** An endpoint that turns an order-line string into a pending order and answers its id (number or text). */
+export type OrderMaking = Endpoint<TObject<{ json: TString }>, TInteger | typeof LooseId>
+
+/** The pending order's id from the answer; null for one that is no id at all. */
+function orderIdOf(body: unknown): number | null {
+  const text = typeof body === 'number' ? String(body) : typeof body === 'string' ? body.trim() : ''
+  return /^[1-9]\d{0,9}$/.test(text) ? Number(text) : null
+}
 
 export interface PlaceOrderOptions {
   /** `addShopOrder` for shop goods; a group-buy record for group-buy lines. */
@@ -45,8 +51,13 @@ export function usePlaceOrder(opts: PlaceOrderOptions = {}): PlaceOrder {
     let leaving = false
     if (opts.indicator) $th.loading()
     try {
-      const { body: orderId } = await $http.call(record, { json })
+      const orderId = orderIdOf((await $http.call(record, { json })).body)
       if (opts.indicator) $th.hideLoading()
+      if (orderId === null) {
+        // Nothing to confirm: a fault of the backend, told like one.
+        $th.toast('服务器错误')
+        return null
+      }
       leaving = await $routes.to(confirmPath(orderId, opts.orderType), replace)
       return leaving ? orderId : null
     } catch {

@@ -60,6 +60,19 @@ describe('a draw', () => {
     expect([raffle.showDialog.value, raffle.award.value, raffle.current.value]).toEqual([false, null, -1])
   })
 
+  it('reads amounts that come as numbers, and a draw answer of only the prize', async () => {
+    answer(LOTTERY, { body: { detail: { res: { once: 2, all: 10.5 }, list: prizes }, rule: [] } })
+    const raffle = effectScope().run(() => useRaffle())!
+    await raffle.load()
+    expect(raffle.all.value).toBe('10.50')
+    answer(JOIN, { body: { is_win: 1, list: prizes[4] } })
+    await raffle.start()
+    expect(raffle.all.value).toBe('8.50')
+    expect(toasts).toEqual([])
+    expect(raffle.award.value?.id).toBe(5)
+    expect(raffle.run.value).toBe(true)
+  })
+
   it('with too few leaves says so and sends nothing', async () => {
     const { raffle } = await opened('1.50')
     await raffle.start()

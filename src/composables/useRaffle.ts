@@ -4,7 +4,7 @@
 // every draw, so it shows what the backend holds (leaves won included).
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { joinLottery, lottery, type LotteryBody, type Prize } from '@/api/wire/promo'
-import { centsText, toCents } from '@/rules/money'
+import { centsText, moneyText, toCents } from '@/rules/money'
 import { canDraw, knownPrize, ring, ringStep } from '@/rules/raffle'
 import { $http, $th } from '@/utils/plugins'
 
@@ -25,7 +25,7 @@ export function useRaffle() {
     try {
       const { body } = await $http.call(lottery, {}, indicator ? undefined : { toast: false })
       result.value = body
-      all.value = body.detail.res.all
+      all.value = moneyText(body.detail.res.all)
     } catch {
       /* the client showed the reason; a draw box that never loaded stays empty */
     } finally {

@@ -65,6 +65,20 @@ describe('the payment-link page in the mini program', () => {
     expect(routes.to).toHaveBeenCalledWith('/pages/index/paySuccess?order_id=1_5&state=success&uid=pt5', true)
   })
 
+  it('pays with only the SDK parameters: the prepay id is read from the package', async () => {
+    answer('/mobile/Small/smallCode', { body: '' })
+    const { prepay_id: _p, order_id: _o, money: _m, ...sdk } = params
+    answer('/mobile/Small/wxpay', { body: sdk })
+    answer('/sandbox/wxpay/confirm', { body: { paid: true, order_id: '1_5', shop_order_id: 3, money: '3.00' } })
+    const m = useMiniProgramPay()
+    m.begin('u1', '1_5')
+    const paying = m.pay()
+    await vi.waitFor(() => expect(currentSheet.value).not.toBeNull())
+    currentSheet.value!.settle('pay')
+    expect(await paying).toBe(true)
+    expect(sent[2]).toMatchObject({ path: '/sandbox/wxpay/confirm', body: { prepay_id: 'pp1', outcome: 'pay' } })
+  })
+
   it.each<[string, Reply, 'pay' | 'cancel' | null, string]>([
     ['a refused payment link', { code: 500, message: '支付已失效' }, null, '支付已失效'],
     ['a payment cancelled in WeChat', { body: params }, 'cancel', '支付失败,请重试'],

@@ -3,6 +3,7 @@
 // shows what the SDK would receive and lets the person pay or cancel; a payment is confirmed through
 // the backend's sandbox endpoint, standing in for the provider's notification.
 import { sandboxAlipayConfirm, sandboxWxpayConfirm, type WxpaysBody } from '@/api/wire/order'
+import { moneyText } from '@/rules/money'
 import { askSandbox, sandboxCall } from './sandbox'
 
 /** A payment that did not go through; `cancelled` when the person chose not to pay. */
@@ -57,11 +58,12 @@ export async function alipay(orderString: string): Promise<void> {
 
 /** WeChat payment with the prepay parameters, as the payment mini program starts it. */
 export async function weixinPayment(params: WxpaysBody): Promise<void> {
-  const prepayId = params.prepay_id
+  // `package` carries the prepay id as "prepay_id=…" when it does not come on its own.
+  const prepayId = params.prepay_id || /(?:^|&)prepay_id=([^&]+)/.exec(params.package)?.[1]
   if (!prepayId) throw new PayError('no prepay id', false)
   const outcome = await askSandbox<Outcome>(
     '微信支付（沙盒）',
-    `真实环境中这里会弹出微信支付，由用户输入密码付款${params.money ? `，金额 ￥${params.money}` : ''}。`,
+    `真实环境中这里会弹出微信支付，由用户输入密码付款${params.money !== undefined ? `，金额 ￥${moneyText(params.money)}` : ''}。`,
     [
       { label: '支付', value: 'pay', tone: 'primary' },
       { label: '取消', value: 'cancel' },

@@ -65,8 +65,15 @@ describe('amount', () => {
 
   it.each<[unknown, number]>([
     ['12.50', 1250],
+    [' 12.5 ', 1250],
+    [12.5, 1250],
+    [300, 30000],
     ['0.00', 0],
     ['-3', 0],
+    [-3, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    ['1e3', 0],
     [undefined, 0],
   ])('balance %j is %i cents', (b, want) => expect(balanceCents(b)).toBe(want))
 })

@@ -49,7 +49,11 @@ export function withdrawCheck(text: string, balance: unknown): AmountCheck {
   return { ok: true, money: t }
 }
 
-/** The balance a page was handed ("12.50"); anything that is not a plain amount counts as 0. */
+/** A balance as an answer or a page address holds it: 12.5 or "12.50", never below 0. */
+const BALANCE = /^\d{1,12}(\.\d+)?$/
+
+/** The balance in cents (decimal number or decimal text); anything else counts as 0. */
 export function balanceCents(balance: unknown): number {
-  return typeof balance === 'string' && AMOUNT.test(balance.trim()) ? toCents(balance) : 0
+  if (typeof balance === 'number') return Number.isFinite(balance) && balance > 0 ? toCents(balance) : 0
+  return typeof balance === 'string' && BALANCE.test(balance.trim()) ? toCents(balance) : 0
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { allTicked, auctionActions, isTickable, keepTickable, parseIds, rowsWithout, tickAll, tickedSum, toggleTick } from './auctionOrders'
+import type { AuctionOrderRow } from '@/api/wire/auction'
+import { allTicked, auctionActions, heldOrders, isTickable, keepTickable, parseIds, rowsWithout, tickAll, tickedSum, toggleTick } from './auctionOrders'
 
 const row = (order_id: number, order_status: number, buy_price = '10.00', is_show: 0 | 1 = 1) => ({ order_id, order_status, buy_price, is_show })
 
@@ -63,4 +64,29 @@ describe('ids in an address', () => {
     ['', []],
     [undefined, []],
   ])('%j', (text, want) => expect(parseIds(text)).toEqual(want))
+})
+
+describe('rows as they arrive', () => {
+  const arrived = (order_id: AuctionOrderRow['order_id']): AuctionOrderRow => ({
+    order_id,
+    order_no: 'A1',
+    order_status: 0,
+    order_status_name: '待付款',
+    img: '',
+    name: '',
+    buy_price: 19.9,
+    sale_price: '21.90',
+    pay_time: '',
+    add_time: '',
+    income: 2,
+    reduce_price: 0,
+    is_show: 0,
+  })
+
+  it('keeps every row whose key reads as a number, keyed by that number', () => {
+    const held = heldOrders([12, '13', ' 14 ', 'x', 0, '', '1.5', -2].map(arrived))
+    expect(held.map((r) => r.order_id)).toEqual([12, 13, 14])
+    // Ticks and sums work on the numbers, whichever way the keys came.
+    expect(tickedSum(tickAll(held, 1, true), held)).toBe(3 * 1990)
+  })
 })

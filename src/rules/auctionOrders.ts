@@ -26,7 +26,20 @@ export const auctionActionColor: Readonly<Record<AuctionAction, string>> = {
   sale: tone.red,
 }
 
-type Row = Pick<AuctionOrderRow, 'order_id' | 'order_status' | 'is_show' | 'buy_price'>
+/** An auction order as the list holds it: its key read as a number, whichever way it came. */
+export type HeldOrder = Omit<AuctionOrderRow, 'order_id'> & { order_id: number }
+
+/** The rows of an answer with their keys as numbers; a row without a usable key cannot be acted on and is left out. */
+export function heldOrders(rows: readonly AuctionOrderRow[]): HeldOrder[] {
+  const out: HeldOrder[] = []
+  for (const r of rows) {
+    const id = typeof r.order_id === 'number' ? r.order_id : /^\s*\d{1,10}\s*$/.test(r.order_id) ? Number(r.order_id) : NaN
+    if (Number.isInteger(id) && id > 0) out.push({ ...r, order_id: id })
+  }
+  return out
+}
+
+type Row = Pick<HeldOrder, 'order_id' | 'order_status' | 'is_show' | 'buy_price'>
 
 /** Colour of a state's label; a state the table does not know shows plain. */
 export function auctionStateColor(status: number): string {
@@ -103,7 +116,7 @@ export function rowsWithout<T extends Pick<Row, 'order_id'>>(rows: readonly T[],
 }
 
 /** The rows with one order moved to a new state. */
-export function rowsWithState<T extends Pick<AuctionOrderRow, 'order_id' | 'order_status' | 'order_status_name'>>(
+export function rowsWithState<T extends Pick<HeldOrder, 'order_id' | 'order_status' | 'order_status_name'>>(
   rows: readonly T[],
   id: number,
   status: number,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { diamondMoveCheck, lowCarbonCheck, pointsDrawCheck, receiverError, type MoveCheck } from './greenMoves'
+import { moneyText } from './money'
+import { diamondMoveCheck, logAmountText, lowCarbonCheck, pointsDrawCheck, receiverError, type MoveCheck } from './greenMoves'
 
 const outcome = (r: MoveCheck | { ok: true; score: string } | { ok: false; message: string }) => (r.ok ? ('question' in r ? r.question : r.score) : `× ${r.message}`)
 const BAD = ['', '0', '-1', '1e3', '0.001', 'abc', '十', ' ', '+5', '.5']
@@ -75,4 +76,40 @@ describe('low-carbon exchange', () => {
     ['100.5', '300.00', '× 兑换的低碳值须为100的整数倍'],
     ...BAD.map((b): [string, string, string] => [b, '300.00', '× 请输入有效数量']),
   ])('%j of %j', (typed, ditan, want) => expect(outcome(lowCarbonCheck(typed, ditan))).toBe(want))
+})
+
+describe('amounts as the backend sends them', () => {
+  it.each<[unknown, string]>([
+    [12.5, '12.50'],
+    ['12.50', '12.50'],
+    [' 12.5 ', '12.50'],
+    ['12.505', '12.51'],
+    [-3, '-3.00'],
+    [0, '0.00'],
+    [undefined, '0.00'],
+    ['abc', '0.00'],
+    ['1e3', '0.00'],
+    [Number.NaN, '0.00'],
+  ])('a balance of %j shows %j', (v, want) => expect(moneyText(v)).toBe(want))
+
+  it.each<[string | number | undefined, string]>([
+    ['+5.00', '+5.00'],
+    ['-5.00', '-5.00'],
+    [5, '5.00'],
+    [-5.5, '-5.50'],
+    [undefined, ''],
+  ])('a log amount of %j shows %j', (v, want) => expect(logAmountText(v)).toBe(want))
+
+  // A balance that came as a number is read as the same amount as its text.
+  it.each<[string, unknown, string]>([
+    ['10', 10, '确认要兑现10绿钻吗?'],
+    ['10.01', 10, '× 兑现的绿钻太多'],
+    ['5.50', 12.5, '确认要兑现5.5绿钻吗?'],
+  ])('cashing out %j of the number %j', (typed, balance, want) => expect(outcome(diamondMoveCheck(2, typed, balance))).toBe(want))
+
+  it.each<[string, unknown, string]>([
+    ['300', 300, '300'],
+    ['301', 300, '× 您的低炭值不足'],
+    ['100', 99, '× 您的低炭值不足'],
+  ])('exchanging %j of the number %j', (typed, ditan, want) => expect(outcome(lowCarbonCheck(typed, ditan))).toBe(want))
 })

@@ -1,13 +1,13 @@
 // Checks before a green-economy move goes out: diamonds handed over, cashed out or bought, points cashed
 // out, low-carbon value exchanged. An amount is sent as typed (trimmed) only when it is a plain amount
 // above 0 with at most two decimals; the backend checks balances, limits and the password again.
-import { amountCents, balanceCents } from './amount'
+import { amountCents } from './amount'
+import { centsText, heldCents, toCents } from './money'
 import { isMobile } from '@/composables/useSmsCode'
 
 export type MoveCheck = { ok: true; score: string; question: string } | { ok: false; message: string }
 
 const NO_AMOUNT = '请输入有效数量'
-
 /** 1 hand to a member, 2 cash out to WeChat change, 3 buy with wallet change. */
 export type DiamondMove = 1 | 2 | 3
 
@@ -27,6 +27,12 @@ export function receiverError(r: Receiver): string | null {
   if (r.mobile.trim() === '') return '请填写接收人的手机号码'
   if (!isMobile(r.mobile)) return '手机号码不正确'
   return null
+}
+
+/** A log row's amount: signed text shows as it came ("+5.00"), a number with two decimals. */
+export function logAmountText(amount: string | number | undefined): string {
+  if (typeof amount === 'number') return Number.isFinite(amount) ? centsText(toCents(amount)) : ''
+  return amount?.trim() ?? ''
 }
 
 /** "5.50" reads 5.5 in a question, as a number does. */
@@ -49,7 +55,7 @@ export function diamondMoveCheck(type: DiamondMove, typed: string, balance: unkn
   }
   if (score === '') return { ok: false, message: NO_AMOUNT }
   if (type === 2) {
-    if (cents === null || cents > balanceCents(balance)) return { ok: false, message: '兑现的绿钻太多' }
+    if (cents === null || cents > heldCents(balance)) return { ok: false, message: '兑现的绿钻太多' }
     return { ok: true, score, question: `确认要兑现${asNumber(cents)}绿钻吗?` }
   }
   if (cents === null) return { ok: false, message: '您的零钱太少了' }
@@ -62,14 +68,14 @@ export function pointsDrawCheck(typed: string, money: unknown): MoveCheck {
   if (score === '') return { ok: false, message: NO_AMOUNT }
   const cents = amountCents(score)
   if (cents === null) return { ok: false, message: NO_AMOUNT }
-  if (cents > balanceCents(money)) return { ok: false, message: '您输入的数量已经超出您的绿分' }
+  if (cents > heldCents(money)) return { ok: false, message: '您输入的数量已经超出您的绿分' }
   return { ok: true, score, question: `确定将${score}绿分兑现？` }
 }
 
 /** Low-carbon value exchanged for points, 100 to 1: a whole multiple of 100 that the value held covers. */
 export function lowCarbonCheck(typed: string, ditan: unknown): { ok: true; score: string } | { ok: false; message: string } {
   const score = typed.trim()
-  const held = balanceCents(ditan)
+  const held = heldCents(ditan)
   const cents = amountCents(score)
   if (held < 10000 || (cents !== null && cents > held)) return { ok: false, message: '您的低炭值不足' }
   if (cents === null) return { ok: false, message: NO_AMOUNT }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsText, toCents } from './money'
+import { centsText, moneyText, toCents } from './money'
 
 describe('money', () => {
   it.each<[unknown, number]>([
@@ -19,6 +19,13 @@ describe('money', () => {
     [0, '0.00'],
     [-1234, '-12.34'],
   ])('%i cents show as %s', (c, want) => expect(centsText(c)).toBe(want))
+
+  it.each<[unknown, string]>([
+    [19.9, '19.90'],
+    ['19.90', '19.90'],
+    ['5', '5.00'],
+    [undefined, '0.00'],
+  ])('an amount of %j shows as %s', (v, want) => expect(moneyText(v)).toBe(want))
 
   it('three of 0.10 sum to 0.30 in cents', () => expect(centsText(toCents(0.1) * 3)).toBe('0.30'))
 })

@@ -14,3 +14,19 @@ export function centsText(c: number): string {
   const a = Math.abs(Math.round(c))
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
+
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/
+
+/**
+ * An amount or balance the backend sent, as a decimal number or decimal text (12.5 or "12.50"), in
+ * cents; anything else counts as 0, so a check never lets an unreadable balance through.
+ */
+export function heldCents(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? toCents(v) : 0
+  return typeof v === 'string' && DECIMAL.test(v) ? toCents(v) : 0
+}
+
+/** An amount from the backend as the screens show it after "￥": 19.9 and "19.90" both read "19.90". */
+export function moneyText(v: unknown): string {
+  return centsText(heldCents(v))
+}

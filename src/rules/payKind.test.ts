@@ -73,6 +73,8 @@ describe('the road of a submitted payment', () => {
     ['Alipay gets its order string', 2, 'app_id=1&biz_content=x', { road: 'alipay', orderString: 'app_id=1&biz_content=x' }],
     ['Alipay answered with an object', 2, start, { road: 'unfit' }],
     ['WeChat Pay gets the payment to hand on', 3, start, { road: 'wechat', start }],
+    ['WeChat Pay with the payment id alone', 3, { order_id: '1_15' }, { road: 'wechat', start: { order_id: '1_15', money: '', ticket: '' } }],
+    ['WeChat Pay with the amount as a number', 3, { ...start, money: 25 }, { road: 'wechat', start }],
     ['WeChat Pay without a payment id', 3, { money: '25.00' }, { road: 'unfit' }],
     ['WeChat Pay answered with text', 3, '1_15', { road: 'unfit' }],
     ['a backend method answering with data', 1, { note: 'x' }, { road: 'none' }],

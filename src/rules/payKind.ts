@@ -1,5 +1,6 @@
 // Payment order ids ("kind_number") and the payment result the payment mini program hands back.
 // Kinds: "0" wallet recharge, "2" group-buy order, anything else a shop order.
+import { moneyText } from './money'
 
 /** What the WeChat payment page offers afterwards: 1 shop order, 2 recharge, 3 group buy. */
 export type PayType = 1 | 2 | 3
@@ -71,9 +72,9 @@ export const WECHAT_PAY = 3
 export interface WechatStart {
   /** Payment order id, "1_15". */
   order_id: string
-  /** Amount to pay, "25.00". */
+  /** Amount to pay, "25.00"; "" when the backend sent none. */
   money: string
-  /** Stands for the shopper in the mini program, for this payment only. */
+  /** Stands for the shopper in the mini program, for this payment only; "" when the backend sent none. */
   ticket: string
 }
 
@@ -97,7 +98,8 @@ export function payStep(methodId: number, body: unknown): PayStep {
     const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
     const orderId = textOf(b.order_id)
     if (!/^\d+_\d+$/.test(orderId)) return { road: 'unfit' }
-    return { road: 'wechat', start: { order_id: orderId, money: textOf(b.money), ticket: textOf(b.ticket) } }
+    const money = typeof b.money === 'number' || (typeof b.money === 'string' && b.money.trim() !== '') ? moneyText(b.money) : ''
+    return { road: 'wechat', start: { order_id: orderId, money, ticket: textOf(b.ticket) } }
   }
   return { road: 'none' }
 }

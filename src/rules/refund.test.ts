@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activeStep, clampNum, lineAmount, refundHeading, refundRequest, reviewState, tickAll, toggleProduct, type RefundForm, type RefundLine } from './refund'
+import { activeStep, clampNum, isReturnSet, lineAmount, refundHeading, refundRequest, reviewState, tickAll, toggleProduct, type RefundForm, type RefundLine } from './refund'
 
 const line = (order_goods_id: number, product_id: number, left: number, real_price = '19.90'): RefundLine => ({ order_goods_id, product_id, left, real_price })
 
@@ -17,13 +17,32 @@ describe('refund quantities', () => {
     expect(clampNum(n, left)).toBe(want)
   })
 
-  it.each([
+  it.each<[number, number | string, string]>([
     [2, '19.90', '39.80'],
+    [2, 19.9, '39.80'],
     [3, '0.10', '0.30'],
+    [3, 0.1, '0.30'],
     [1, '1.005', '1.01'],
     [7, '33.33', '233.31'],
-  ])('%i × %s = %s', (n, price, want) => {
+  ])('%i × %j = %s', (n, price, want) => {
     expect(lineAmount(n, price)).toBe(want)
+  })
+})
+
+describe('refund page answer', () => {
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['已退款', true],
+  ])('is_return %j blocks the refund: %s', (v, want) => {
+    expect(isReturnSet(v)).toBe(want)
   })
 })
 

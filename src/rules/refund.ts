@@ -8,7 +8,8 @@ export interface RefundLine {
   product_id: number
   /** Pieces that may still be refunded (ordered less refunded or pending). */
   left: number
-  real_price: string
+  /** 19.9 or "19.90". */
+  real_price: number | string
 }
 
 /** A quantity the stepper may hold for a line: a whole number from 1 to what is left. */
@@ -20,8 +21,16 @@ export function clampNum(n: unknown, left: number): number {
 }
 
 /** "39.80" for 2 pieces at "19.90"; sums in cents. */
-export function lineAmount(num: number, realPrice: string): string {
+export function lineAmount(num: number, realPrice: number | string): string {
   return centsText(toCents(realPrice) * num)
+}
+
+/**
+ * Whether `is_return` of the refund page is set, so the order cannot be refunded now: anything but
+ * absent, empty, 0 or false. "0" is 0 sent as text.
+ */
+export function isReturnSet(v: unknown): boolean {
+  return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false)
 }
 
 /** A line's tick: lines of the same product tick together, so the selection holds products. */

@@ -24,6 +24,11 @@ describe('recharge address', () => {
     expect(parsePayList(query.list)).toEqual(methods)
   })
 
+  it('passes method ids that came as text on as numbers, and drops ids that are none', () => {
+    const { query } = parseTarget(rechargePath(2, [{ id: '3', name: '微信支付' }, { id: 'x', name: '坏' }], '0.00', ''))
+    expect(parsePayList(query.list)).toEqual([{ id: 3, name: '微信支付' }])
+  })
+
   it.each<[unknown, { id: number; name: string }[]]>([
     ['', []],
     [undefined, []],
@@ -31,6 +36,6 @@ describe('recharge address', () => {
     ['{"id":3,"name":"微信支付"}', []],
     ['%5B%7B%22id%22%3A2%2C%22name%22%3A%22%E6%94%AF%E4%BB%98%E5%AE%9D%22%7D%5D', [{ id: 2, name: '支付宝' }]],
     ['%E0%A4%A', []],
-    ['[{"id":"3","name":"微信支付"},null,{"id":2,"name":"支付宝","extra":1},{"id":1.5,"name":"x"}]', [{ id: 2, name: '支付宝' }]],
+    ['[{"id":"3","name":"微信支付"},null,{"id":2,"name":"支付宝","extra":1},{"id":1.5,"name":"x"},{"id":"x","name":"y"},{"id":4}]', [{ id: 3, name: '微信支付' }, { id: 2, name: '支付宝' }]],
   ])('the list %j gives %j', (raw, want) => expect(parsePayList(raw)).toEqual(want))
 })

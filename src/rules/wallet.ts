@@ -32,9 +32,19 @@ export interface PayMethodEntry {
 /** 1 recharge, 2 withdrawal. */
 export type RechargeMode = 1 | 2
 
+/** A pay method id as a number: the list may carry it as text ("3") or as a number. */
+function methodId(id: unknown): number | null {
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : NaN
+  return Number.isInteger(n) && n > 0 ? n : null
+}
+
 /** The recharge screen in a mode, with the wallet's pay methods, balance and route passed on. */
-export function rechargePath(type: RechargeMode, paylist: readonly PayMethodEntry[], money: string, route: string): string {
-  const list = JSON.stringify(paylist.map((p) => ({ id: p.id, name: p.name })))
+export function rechargePath(type: RechargeMode, paylist: readonly { id: number | string; name: string }[], money: string, route: string): string {
+  const methods = paylist.flatMap((p) => {
+    const id = methodId(p.id)
+    return id === null ? [] : [{ id, name: p.name }]
+  })
+  const list = JSON.stringify(methods)
   return `/pages/ucenter/recharge?type=${type}&list=${encodeUrl(list)}&money=${encodeUrl(money)}&page=${encodeUrl(route)}`
 }
 
@@ -62,7 +72,10 @@ export function parsePayList(raw: unknown): PayMethodEntry[] {
     }
   }
   if (!Array.isArray(v)) return []
-  return v
-    .filter((p): p is PayMethodEntry => !!p && typeof p === 'object' && Number.isInteger((p as PayMethodEntry).id) && typeof (p as PayMethodEntry).name === 'string')
-    .map((p) => ({ id: p.id, name: p.name }))
+  return v.flatMap((p: unknown) => {
+    if (!p || typeof p !== 'object') return []
+    const { id, name } = p as Record<string, unknown>
+    const n = methodId(id)
+    return n !== null && typeof name === 'string' ? [{ id: n, name }] : []
+  })
 }

@@ -9,10 +9,10 @@ import { getToken, removeToken, setToken } from './storage'
 import { setSessionUid } from './session'
 
 /**
- * A user record as stored; an empty record when no one is signed in. A record kept by an older
- * version may carry a numeric uid, which still counts.
+ * A user record as stored: the answer's record, or a local edit of it (`paypass`, `username`); an
+ * empty record when no one is signed in. Every field may be missing, so readers keep a fallback.
  */
-export type StoredUser = Partial<Omit<UserRecord, 'uid'>> & { uid?: string | number } & Record<string, unknown>
+export type StoredUser = Partial<UserRecord> & Record<string, unknown>
 
 export interface UserState {
   /** Written through `setData` only: that keeps the HTTP client's session in step. */

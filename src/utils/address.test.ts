@@ -98,6 +98,10 @@ describe('saveFields', () => {
     expect(fields).toEqual({ id: 3, name: '林小溪', mobile: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 90 号', is_default: 1, area_code: '330106' })
   })
 
+  it('sends no region code when the record carried none', () => {
+    expect(saveFields(filled({ id: 3, area_code: '' }))).not.toHaveProperty('area_code')
+  })
+
   it('sends no id for a new address', () => {
     expect(saveFields(filled())).not.toHaveProperty('id')
     expect(saveFields(filled())).not.toHaveProperty('all')

@@ -95,11 +95,15 @@ export function addressError(f: AddressForm): string | null {
   return null
 }
 
-/** What `saveAddress` is sent: the record without `all`, with `id` only when it exists. */
+/**
+ * What `saveAddress` is sent: the record without `all`, with `id` only when it exists, and the
+ * region code only when there is one (a list that never carried it must not clear it).
+ */
 export function saveFields(f: AddressForm): SaveAddressReq {
-  const { all: _all, id, ...rest } = f
+  const { all: _all, id, area_code, ...rest } = f
   void _all
-  return id ? { id, ...rest } : rest
+  const fields: SaveAddressReq = area_code ? { ...rest, area_code } : rest
+  return id ? { id, ...fields } : fields
 }
 
 /** The id of the default address; when several claim it, the last one counts. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fitAnswer } from './fit'
-import { Answer, Type } from '@/api/wire/common'
+import { Answer, Decimal, Type } from '@/api/wire/common'
 import { SiteBody } from '@/api/wire/home'
 import { PayOrderBody, WatingOrderBody } from '@/api/wire/order'
 
@@ -27,6 +27,16 @@ describe('answers held against their schema', () => {
     expect(fitAnswer(Page, value)).toEqual({ ok: false, at })
   })
 
+  it.each([
+    [19.9, true],
+    [' 19.90', true],
+    ['十九', false],
+    ['', false],
+    [{}, false],
+  ])('an amount of %j fits: %s', (price, ok) => {
+    expect(fitAnswer(Answer({ price: Decimal }), { price }).ok).toBe(ok)
+  })
+
   it('a home page without its lists still opens', () => {
     expect(fitAnswer(SiteBody, { budding: '' })).toEqual({ ok: true, value: { ad: [], class: [], adthree: [], adtwo: [], goods: [], budding: '' } })
   })
@@ -35,7 +45,8 @@ describe('answers held against their schema', () => {
     ['backend-completed payment', '', true],
     ['alipay order string', 'app_id=1&biz=2', true],
     ['wechat start', { order_id: '1_5', money: '2.00', ticket: 't' }, true],
-    ['wechat start without ticket', { order_id: '1_5', money: '2.00' }, false],
+    ['wechat start without ticket or amount', { order_id: '1_5' }, true],
+    ['wechat start without payment id', { money: '2.00' }, false],
     ['a number', 5, false],
   ])('pay answer: %s', (_name, value, ok) => {
     expect(fitAnswer(PayOrderBody, value).ok).toBe(ok)

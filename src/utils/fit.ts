@@ -2,7 +2,7 @@
 // - a list that is absent or null becomes an empty list;
 // - an optional field that is null is treated as absent;
 // - fields the schema does not name are kept as they came;
-// - anything else that does not fit (wrong type, missing required field, null object) is a failure,
+// - anything else that does not fit (wrong type, text outside its pattern, missing required field, null object) is a failure,
 //   reported with the place where it first went wrong.
 // Only the JSON-schema subset our wire builders produce is read.
 
@@ -15,7 +15,11 @@ interface Schema {
   required?: string[]
   patternProperties?: Record<string, Schema>
   items?: Schema | Schema[]
+  pattern?: string
 }
+
+const patterns = new Map<string, RegExp>()
+const patternOf = (p: string) => patterns.get(p) ?? patterns.set(p, new RegExp(p, 'u')).get(p)!
 
 export type Fit = { ok: true; value: unknown } | { ok: false; at: string }
 
@@ -37,7 +41,8 @@ export function fitAnswer(schema: object, value: unknown, at = 'body'): Fit {
     case 'null':
       return value === null ? { ok: true, value } : { ok: false, at }
     case 'string':
-      return typeof value === 'string' ? { ok: true, value } : { ok: false, at }
+      // A pattern says what kind of text is promised: "十九" is no amount.
+      return typeof value === 'string' && (!s.pattern || patternOf(s.pattern).test(value)) ? { ok: true, value } : { ok: false, at }
     case 'boolean':
       return typeof value === 'boolean' ? { ok: true, value } : { ok: false, at }
     case 'number':

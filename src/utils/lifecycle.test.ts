@@ -34,6 +34,7 @@ describe('update check', () => {
     ['android, url given', 'android', { is_update: 2, url: 'https://dl.example/new.apk' }, 'https://dl.example/new.apk'],
     ['android, url empty → default package', 'android', { is_update: 2, url: '' }, 'https://dl.example/app.apk'],
     ['ios always opens iosUrl', 'ios', { is_update: 2, url: 'https://dl.example/new.apk' }, 'https://ios.example/app'],
+    ['"2" as text counts; no url → default package', 'android', { is_update: '2' }, 'https://dl.example/app.apk'],
   ])('%s', async (_n, kind, body, opened) => {
     os = kind as typeof os
     call.mockResolvedValue({ code: 200, message: '', body })
@@ -55,7 +56,7 @@ describe('update check', () => {
     [false, 0],
     [true, 1],
   ])('no update due: by hand %s shows "已是最新版本" %i times', async (byHand, times) => {
-    call.mockResolvedValue({ code: 200, message: '', body: { is_update: 1, url: '' } })
+    call.mockResolvedValue({ code: 200, message: '', body: { is_update: '1' } })
     await updates(byHand)
     expect(confirm).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledTimes(times)

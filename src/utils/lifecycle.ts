@@ -42,7 +42,8 @@ export async function updates(byHand = false): Promise<void> {
   } catch {
     return
   }
-  if (body.is_update === 2) {
+  // Compared loosely: 2 and "2" both mean an update is due.
+  if (String(body.is_update).trim() === '2') {
     try {
       await $confirm('程序需要更新, 是否马上更新?', config.name)
     } catch {

@@ -45,15 +45,21 @@ export interface OpenOptions {
 
 const isMemory = (file: string) => file === ':memory:' || file === ''
 
+/** The migrated and seeded in-memory database of this process, as bytes. */
+let memoryTemplate: Buffer | undefined
+
 /**
  * Opens (creating when missing), checks, migrates and seeds a database file. Several processes may
  * open one file at once: WAL, a busy timeout, and migrations run under one write lock.
  */
 export function openDb(file: string, opts: OpenOptions = {}): DB {
   if (!isMemory(file)) checkFolder(file)
+  // A fresh in-memory database (every test) starts as a copy of the first one this process migrated
+  // and seeded: the same rows, in milliseconds instead of the whole seed.
+  const copy = isMemory(file) && !opts.migrations && !opts.verbose ? memoryTemplate : undefined
   let db: DB | undefined
   try {
-    db = new Database(file, opts.verbose ? { verbose: (sql) => opts.verbose!(String(sql)) } : {})
+    db = copy ? new Database(copy) : new Database(file, opts.verbose ? { verbose: (sql) => opts.verbose!(String(sql)) } : {})
     // Before WAL: switching a new file to WAL waits on another process doing the same.
     db.pragma('busy_timeout = 3000')
     db.pragma('journal_mode = WAL')
@@ -61,6 +67,7 @@ export function openDb(file: string, opts: OpenOptions = {}): DB {
     if (opts.quickCheck !== false) quickCheck(db, file)
     reuseStatements(db)
     migrate(db, opts.migrations ?? MIGRATIONS)
+    if (isMemory(file) && !opts.migrations && !memoryTemplate) memoryTemplate = db.serialize()
     return db
   } catch (err) {
     db?.close()

@@ -87,7 +87,10 @@ export function saveAddress(db: DB, userId: number, input: SaveAddressReq, now: 
   return db.transaction(() => {
     let id = input.id
     if (id != null) {
-      if (!getAddress(db, userId, id)) throw new Refusal('收货地址不存在')
+      const before = getAddress(db, userId, id)
+      if (!before) throw new Refusal('收货地址不存在')
+      // A client that never got the region code sends none: the stored one stays while the region does.
+      if (input.area_code === undefined && before.province === a.province && before.city === a.city && before.area === a.area) a.area_code = before.area_code ?? ''
     } else {
       const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number
       if (count >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个`)

@@ -2,7 +2,7 @@ import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import '../db/shop.js'
-import type { OrderDetailBody, OrderListBody, OrderRowGoods } from '../../../src/api/wire/aftersale.js'
+import type { OrderDetailBody, OrderListBody } from '../../../src/api/wire/aftersale.js'
 import type { OrderShop } from '../../../src/api/wire/order.js'
 import { payMethodName } from './payments.js'
 import { claimUpload } from './uploads.js'
@@ -184,8 +184,20 @@ export function orderLines(db: DB, orderId: number): LineRow[] {
   return db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[]
 }
 
+/** A goods line as every order answer of ours sends it; each record takes what it needs of it. */
+export interface GoodsRow {
+  goods_id: number
+  product_id: number
+  img: string
+  name: string
+  spec_array: string
+  /** "19.90". */
+  real_price: string
+  goods_nums: number
+}
+
 /** A goods line as every order answer shows it. */
-export const rowGoods = (g: LineRow): OrderRowGoods => ({
+export const rowGoods = (g: LineRow): GoodsRow => ({
   goods_id: g.goods_id,
   product_id: g.product_id,
   img: g.img,

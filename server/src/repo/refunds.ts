@@ -7,7 +7,6 @@ import type {
   RefundGoods,
   RefundListBody,
   RefundPageBody,
-  SaveRefundBody,
   SaveRefundReq,
 } from '../../../src/api/wire/aftersale.js'
 import { orderNo } from './orders.js'
@@ -93,12 +92,19 @@ function paidAndTaken(db: DB, o: OrderRow) {
   return { paid, taken }
 }
 
+/** What `saveRefund` answers beyond its message: the refund order made and the money it gives back. */
+export interface SavedRefund {
+  refund_id: number
+  /** "39.80". */
+  amount: string
+}
+
 /**
  * `saveRefund`: one refund order for pieces of the member's order, which moves to 4 and remembers
  * where it was. The amount is the pieces' share of what was paid (a coupon lowers every line
  * alike); the refund that takes the last pieces gets the rest, so refunds never add up to more.
  */
-export function saveRefund(db: DB, userId: number, req: SaveRefundReq, now: number): SaveRefundBody {
+export function saveRefund(db: DB, userId: number, req: SaveRefundReq, now: number): SavedRefund {
   const ids = numbers(req.order_goods_id)
   const nums = numbers(req.num)
   if (ids.length !== nums.length) throw new Refusal('退款数量与商品不对应')
@@ -107,7 +113,7 @@ export function saveRefund(db: DB, userId: number, req: SaveRefundReq, now: numb
   const content = req.content.trim()
   if (content === '') throw new Refusal('请填写退款的具体原因')
   return db
-    .transaction((): SaveRefundBody => {
+    .transaction((): SavedRefund => {
       const o = ownOrder(db, userId, req.order_id)
       if (!REFUNDABLE.includes(o.order_status)) throw new Refusal('该订单目前不能退款')
       const lines = new Map(refundableLines(db, o.id).map((l) => [l.id, l]))

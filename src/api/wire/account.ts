@@ -1,7 +1,7 @@
 // The member account: order counters, profile, payment password, real-name verification, wallet,
 // recharge and withdrawal, the member centre, the promotion picture and the merchant application.
-import { Answer, Id, Money, NoBody, Req, Type, endpoint, planned, type Static } from './common.js'
-import { PayMethod, WechatPayStart } from './order.js'
+import { Answer, Decimal, Extra, Id, LooseId, NoBody, Req, Type, endpoint, planned, type Static } from './common.js'
+import { PayMethod } from './order.js'
 
 /**
  * An amount as the member typed it ("35", "12.50"). The backend takes only finite amounts above 0
@@ -33,12 +33,12 @@ export const OrderCounters = Answer({
   book_team: Type.Integer(),
   /** Received group-buy orders. */
   book_overed: Type.Integer(),
-  /** After-sale requests under review. */
-  refund_apply: Type.Integer(),
+  /** After-sale requests under review (the after-sale entries carry no badge). */
+  refund_apply: Extra(Type.Integer()),
   /** After-sale requests refused. */
-  refund_refused: Type.Integer(),
+  refund_refused: Extra(Type.Integer()),
   /** After-sale requests done. */
-  refund_done: Type.Integer(),
+  refund_done: Extra(Type.Integer()),
 })
 export type OrderCounters = Static<typeof OrderCounters>
 export const CountOrderBody = Answer({ json: OrderCounters })
@@ -88,9 +88,10 @@ export const IdCardRecord = Answer({
   /** Addresses of the two photos that only work for a few minutes; "" once they are gone. */
   front_image: Type.String(),
   back_image: Type.String(),
+  /** Any value outside the three states leaves the form editable without "提交". */
   status: Type.Integer(),
   /** Why it was refused; "" otherwise. */
-  refuse_reason: Type.String(),
+  refuse_reason: Extra(Type.String()),
 })
 export type IdCardRecord = Static<typeof IdCardRecord>
 /** "" when the caller has never submitted. */
@@ -116,10 +117,10 @@ export const saveIdCard = endpoint('/mobile/User/saveIdCard', SaveIdCardReq, NoB
 export const MoneyPageReq = Req({})
 export type MoneyPageReq = Static<typeof MoneyPageReq>
 export const WalletInfo = Answer({
-  /** The cash balance, "12.50". */
-  money: Money,
-  /** 1 while recharged cash becomes green diamonds automatically, else 0. */
-  logintime: Type.Integer(),
+  /** The cash balance, 12.5 or "12.50". */
+  money: Decimal,
+  /** Above 0 while recharged cash becomes green diamonds automatically. */
+  logintime: Type.Number(),
 })
 export type WalletInfo = Static<typeof WalletInfo>
 export const MoneyPageBody = Answer({
@@ -133,9 +134,11 @@ export const moneyPage = endpoint('/mobile/User/moneyPage', MoneyPageReq, MoneyP
 /** Switches the automatic exchange of recharged cash into green diamonds. */
 export const VoluntarilyReq = Req({ auto: Type.Boolean() })
 export type VoluntarilyReq = Static<typeof VoluntarilyReq>
-export const VoluntarilyBody = Answer({ logintime: Type.Integer() })
-export type VoluntarilyBody = Static<typeof VoluntarilyBody>
-export const voluntarily = endpoint('/mobile/User/voluntarily', VoluntarilyReq, VoluntarilyBody)
+/** What our backend answers; the wallet flips its switch on success and reads nothing. */
+export interface VoluntarilyBody {
+  logintime: number
+}
+export const voluntarily = endpoint('/mobile/User/voluntarily', VoluntarilyReq, NoBody)
 
 /** One month of wallet movements; `date` "YYYY-MM". */
 export const MoneyLogReq = Req({ date: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }) })
@@ -169,23 +172,30 @@ export const moneyLog = endpoint('/mobile/User/moneyLog', MoneyLogReq, MoneyLogB
  */
 export const RechargeReq = Req({ money: AmountText, pay_type: Type.Integer({ minimum: 1, maximum: 99 }) })
 export type RechargeReq = Static<typeof RechargeReq>
-/** Alipay: the order string for the SDK. WeChat Pay: the payment order id ("0_15") with its ticket. */
-export const RechargeBody = Type.Union([Type.String(), WechatPayStart])
+/** A WeChat Pay recharge: the payment order id ("0_15"); our backend adds the amount and the ticket. */
+export const RechargeWechat = Answer({
+  order_id: Type.String(),
+  money: Extra(Type.String()),
+  ticket: Extra(Type.String()),
+})
+export type RechargeWechat = Static<typeof RechargeWechat>
+/** Alipay: the order string for the SDK. WeChat Pay: the payment to hand to the mini program. */
+export const RechargeBody = Type.Union([Type.String(), RechargeWechat])
 export type RechargeBody = Static<typeof RechargeBody>
 export const recharge = endpoint('/mobile/User/recharge', RechargeReq, RechargeBody)
 
 /** Withdrawal to the member's WeChat cash: debited at once, paid out later (or given back). */
 export const BalanceDrawReq = Req({ money: AmountText })
 export type BalanceDrawReq = Static<typeof BalanceDrawReq>
-export const BalanceDrawBody = Answer({
+/** What our backend answers; the withdrawal screen reads nothing of it. */
+export interface BalanceDrawBody {
   /** The payout's number. */
-  draw_id: Type.Integer(),
-  money: Money,
+  draw_id: number
+  money: string
   /** The balance after the debit. */
-  balance: Money,
-})
-export type BalanceDrawBody = Static<typeof BalanceDrawBody>
-export const balanceDraw = endpoint('/mobile/User/balanceDraw', BalanceDrawReq, BalanceDrawBody)
+  balance: string
+}
+export const balanceDraw = endpoint('/mobile/User/balanceDraw', BalanceDrawReq, NoBody)
 
 // ---------------------------------------------------------------- member centre
 
@@ -207,19 +217,19 @@ export const MemberGoods = Answer({
   product_id: Type.Integer(),
   img: Type.String(),
   name: Type.String(),
-  market_price: Money,
+  market_price: Decimal,
   /** The member price, set here; it is what the order charges. */
-  price: Money,
+  price: Decimal,
 })
 export type MemberGoods = Static<typeof MemberGoods>
 export const GroupPageBody = Answer({
   /** The member level's name. */
   name: Type.String(),
-  /** The low-carbon value, "12.00". */
-  ditan: Money,
+  /** The low-carbon value, 12 or "12.00". */
+  ditan: Decimal,
   bg_image: Type.String(),
-  /** Six hexadecimal digits without "#". */
-  color: Type.String({ pattern: '^[0-9a-fA-F]{6}$' }),
+  /** Six hexadecimal digits without "#"; the card keeps its own colour for anything else. */
+  color: Type.String(),
   /** The date the level holds until, "2025-06-01", or "长期有效". */
   end_time: Type.String(),
   remark: Type.String(),
@@ -238,8 +248,8 @@ export const groupPage = endpoint('/mobile/User/groupPage', GroupPageReq, GroupP
 /** Makes a pending order of one member good at its member price; paying it raises the level. */
 export const VipBuyReq = Req({ product_id: Id, goods_id: Id })
 export type VipBuyReq = Static<typeof VipBuyReq>
-/** Body: the pending order's id, for the order confirmation. */
-export const VipBuyBody = Type.Integer()
+/** Body: the pending order's id (number or text), for the order confirmation. */
+export const VipBuyBody = LooseId
 export type VipBuyBody = Static<typeof VipBuyBody>
 export const vipbuy = endpoint('/mobile/User/buy', VipBuyReq, VipBuyBody)
 
@@ -261,11 +271,13 @@ export const ShopApplication = Answer({
   address: Type.String(),
   people: Type.String(),
   phone: Type.String(),
-  class_id: Type.Integer(),
+  /** The category's id, text or number; may be empty. */
+  class_id: LooseId,
   description: Type.String(),
+  /** Values outside the known states end the form. */
   check_status: Type.Integer(),
   /** Why it was refused; "" otherwise. */
-  refuse_reason: Type.String(),
+  refuse_reason: Extra(Type.String()),
 })
 export type ShopApplication = Static<typeof ShopApplication>
 export const ShopPageReq = Req({})

@@ -1,5 +1,5 @@
 // Delivery address calls.
-import { Answer, Id, NoBody, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Extra, Id, NoBody, Req, Type, endpoint, type Static } from './common.js'
 
 export const AddressRecord = Answer({
   id: Type.Integer(),
@@ -9,9 +9,10 @@ export const AddressRecord = Answer({
   city: Type.String(),
   area: Type.String(),
   address: Type.String(),
-  is_default: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** 1 for the default address; any other value is not the default. */
+  is_default: Type.Integer(),
   /** County code of the region picker, "" when unknown. */
-  area_code: Type.String(),
+  area_code: Extra(Type.String()),
 })
 export type AddressRecord = Static<typeof AddressRecord>
 
@@ -46,9 +47,11 @@ export const SaveAddressReq = Req({
   area_code: Type.Optional(Type.String({ maxLength: 12 })),
 })
 export type SaveAddressReq = Static<typeof SaveAddressReq>
-export const SaveAddressBody = Answer({ id: Type.Integer() })
-export type SaveAddressBody = Static<typeof SaveAddressBody>
-export const saveAddress = endpoint('/mobile/address/save', SaveAddressReq, SaveAddressBody)
+/** What our backend answers: the saved record's id. The screens read nothing of it. */
+export interface SaveAddressBody {
+  id: number
+}
+export const saveAddress = endpoint('/mobile/address/save', SaveAddressReq, NoBody)
 
 export const DelAddressReq = Req({ id: Id })
 export type DelAddressReq = Static<typeof DelAddressReq>

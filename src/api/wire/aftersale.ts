@@ -1,5 +1,7 @@
 // Shop orders after payment: lists, detail, logistics, refunds and evaluations.
-import { Answer, Id, Money, NoBody, PageIndex, Req, ShortText, Type, endpoint, type Static } from './common.js'
+// An answer field is required only where the screens are promised it; what only our backend adds is
+// `Extra`. Amounts are `Decimal` and go through the money rule before they are shown.
+import { Answer, Decimal, Extra, Id, NoBody, PageIndex, Req, ShortText, Type, endpoint, type Static } from './common.js'
 
 /** A score on the wire: twice the stars, a whole number from 0 to 10. */
 export const Score = Type.Integer({ minimum: 0, maximum: 10 })
@@ -24,22 +26,23 @@ export const OrderListReq = Req({
 })
 export type OrderListReq = Static<typeof OrderListReq>
 export const OrderRowGoods = Answer({
-  goods_id: Type.Integer(),
-  product_id: Type.Integer(),
+  goods_id: Extra(Type.Integer()),
+  product_id: Extra(Type.Integer()),
   img: Type.String(),
   name: Type.String(),
   spec_array: Type.String(),
-  /** Unit price paid, "19.90". */
-  real_price: Money,
+  /** Unit price paid, 19.9 or "19.90". */
+  real_price: Decimal,
   goods_nums: Type.Integer(),
 })
 export type OrderRowGoods = Static<typeof OrderRowGoods>
 export const OrderRow = Answer({
   order_id: Type.Integer(),
   order_no: Type.String(),
-  /** 0 待付款, 1 待成团, 2 已付款, 3 待收货, 4 申请退款, 5 已退款, 6 已取消, 7 待评价, 8 已评价. */
+  /** 0 待付款, 1 待成团, 2 已付款, 3 待收货, 4 申请退款, 5 已退款, 6 已取消, 7 待评价, 8 已评价; others show nothing. */
   order_status: Type.Integer(),
-  order_status_name: Type.String(),
+  /** The lists label a row from their own state table. */
+  order_status_name: Extra(Type.String()),
   /** Pieces in the whole order. */
   all_num: Type.Integer(),
   order_goods: Type.Array(OrderRowGoods),
@@ -69,13 +72,13 @@ export const OrderDetailOrder = Answer({
   id: Type.Integer(),
   order_no: Type.String(),
   order_status: Type.Integer(),
-  order_status_name: Type.String(),
-  /** Goods total before deductions, "30.00". */
-  payable_amount: Money,
+  order_status_name: Extra(Type.String()),
+  /** Goods total before deductions, 30 or "30.00". */
+  payable_amount: Decimal,
   /** Goods discount. */
-  promotions: Money,
+  promotions: Decimal,
   /** Coupon deduction. */
-  discount: Money,
+  discount: Decimal,
   /** "2024-06-01 12:00:00". */
   create_time: Type.String(),
   /** The pay method's name; "" while unpaid. */
@@ -83,7 +86,7 @@ export const OrderDetailOrder = Answer({
   /** "" while unpaid. */
   pay_time: Type.String(),
   /** Amount paid; the amount to pay while unpaid. */
-  order_amount: Money,
+  order_amount: Decimal,
   accept_name: Type.String(),
   province: Type.String(),
   city: Type.String(),
@@ -96,10 +99,10 @@ export const OrderDetailGoods = Answer({
   product_id: Type.Integer(),
   img: Type.String(),
   name: Type.String(),
-  spec_array: Type.String(),
-  /** 1 once the line has been shipped. */
+  spec_array: Extra(Type.String()),
+  /** 1 once the line has been shipped; anything else reads as not shipped. */
   is_send: Type.Integer(),
-  real_price: Money,
+  real_price: Decimal,
   goods_nums: Type.Integer(),
 })
 export type OrderDetailGoods = Static<typeof OrderDetailGoods>
@@ -149,21 +152,23 @@ export type RefundPageReq = Static<typeof RefundPageReq>
 export const RefundPageGoods = Answer({
   /** The line's key, sent back in `order_goods_id`. */
   order_goods_id: Type.Integer(),
-  goods_id: Type.Integer(),
+  goods_id: Extra(Type.Integer()),
   product_id: Type.Integer(),
   img: Type.String(),
   name: Type.String(),
-  spec_array: Type.String(),
+  spec_array: Extra(Type.String()),
   /** Pieces still refundable: ordered, less refunded and under review. Lines with none left are not listed. */
   goods_nums: Type.Integer(),
-  real_price: Money,
+  real_price: Decimal,
 })
 export type RefundPageGoods = Static<typeof RefundPageGoods>
 export const RefundReason = Answer({ id: Type.Integer(), name: Type.String() })
 export type RefundReason = Static<typeof RefundReason>
-export const RefundPageBody = Answer({
-  /** 1 when the order cannot be refunded now (its state, or nothing left); the rest is then not used. */
-  is_return: Type.Integer(),
+/** `is_return` values that leave the order refundable; absent counts the same. */
+export const ReturnUnset = Type.Union([Type.Literal(0), Type.Literal('0'), Type.Literal(''), Type.Literal(false)])
+/** The order can be refunded: the form's order, lines and reasons. */
+export const RefundPageForm = Answer({
+  is_return: Type.Optional(ReturnUnset),
   order: Answer({
     order_no: Type.String(),
     /** The order's state as a text to show ("已付款"). */
@@ -172,6 +177,11 @@ export const RefundPageBody = Answer({
   order_goods: Type.Array(RefundPageGoods),
   class: Type.Array(RefundReason),
 })
+export type RefundPageForm = Static<typeof RefundPageForm>
+/** The order cannot be refunded now (its state, or nothing left): any other `is_return`; nothing else is read. */
+export const NoRefund = Answer({ is_return: Type.Union([Type.Number(), Type.String(), Type.Boolean()]) })
+export type NoRefund = Static<typeof NoRefund>
+export const RefundPageBody = Type.Union([RefundPageForm, NoRefund])
 export type RefundPageBody = Static<typeof RefundPageBody>
 export const refundPage = endpoint('/mobile/Order/refundPage', RefundPageReq, RefundPageBody)
 
@@ -188,35 +198,38 @@ export const SaveRefundReq = Req({
   photo: Type.Optional(PhotoPaths),
 })
 export type SaveRefundReq = Static<typeof SaveRefundReq>
-/** The answer's `message` is for the member. */
-export const SaveRefundBody = Answer({ refund_id: Type.Integer(), amount: Money })
-export type SaveRefundBody = Static<typeof SaveRefundBody>
-export const saveRefund = endpoint('/mobile/Order/saveRefund', SaveRefundReq, SaveRefundBody)
+/** Only the answer's `message` is read: it is for the member. */
+export const saveRefund = endpoint('/mobile/Order/saveRefund', SaveRefundReq, NoBody)
 
 // ---------------------------------------------------------------- refund orders
 
 /** `status` is the tab: 0 all, 1 under review (`check_status` 0), 2 refused (1), 3 done (2). */
 export const RefundListReq = Req({ pageindex: PageIndex, status: Type.Integer({ minimum: 0, maximum: 3 }) })
 export type RefundListReq = Static<typeof RefundListReq>
-export const RefundGoods = Answer({
-  product_id: Type.Integer(),
+const refundGoods = {
   img: Type.String(),
   name: Type.String(),
-  real_price: Money,
+  real_price: Decimal,
   /** Pieces refunded. */
   goods_nums: Type.Integer(),
-})
+}
+/** A goods line of a refund order as its detail shows it. */
+export const RefundGoods = Answer({ product_id: Type.Integer(), ...refundGoods })
 export type RefundGoods = Static<typeof RefundGoods>
+/** A goods line of a refund order as the list shows it. */
+export const RefundRowGoods = Answer({ product_id: Extra(Type.Integer()), ...refundGoods })
+export type RefundRowGoods = Static<typeof RefundRowGoods>
 export const RefundRow = Answer({
   refund_id: Type.Integer(),
   /** The service number shown. */
   out_request_no: Type.String(),
-  /** 0 审核中, 1 审核失败, 2 审核成功. */
+  /** 0 审核中, 1 审核失败, 2 审核成功; others show no label. */
   check_status: Type.Integer(),
-  check_status_name: Type.String(),
+  /** The list labels a row from its own table. */
+  check_status_name: Extra(Type.String()),
   /** Money to give back. */
-  amount: Money,
-  ordergoods: Type.Array(RefundGoods),
+  amount: Extra(Decimal),
+  ordergoods: Type.Array(RefundRowGoods),
 })
 export type RefundRow = Static<typeof RefundRow>
 /** Ten rows a page, newest first. */
@@ -237,12 +250,12 @@ export const RefundDetail = Answer({
   time: Type.String(),
   reason_name: Type.String(),
   /** The member's description. */
-  content: Type.String(),
+  content: Extra(Type.String()),
   /** Picture addresses. */
-  photo: Type.Array(Type.String()),
-  amount: Money,
+  photo: Extra(Type.Array(Type.String())),
+  amount: Extra(Decimal),
   /** Why it was refused; "" otherwise. */
-  refuse_reason: Type.String(),
+  refuse_reason: Extra(Type.String()),
 })
 export type RefundDetail = Static<typeof RefundDetail>
 export const RefundDetailBody = Answer({ list: RefundDetail })
@@ -259,8 +272,8 @@ export const DiscussGoods = Answer({
   product_id: Type.Integer(),
   img: Type.String(),
   name: Type.String(),
-  spec_array: Type.String(),
-  real_price: Money,
+  spec_array: Extra(Type.String()),
+  real_price: Decimal,
 })
 export type DiscussGoods = Static<typeof DiscussGoods>
 export const DiscussBody = Type.Array(DiscussGoods)
@@ -293,12 +306,13 @@ export const saveDiscuss = endpoint('/mobile/Discuss/saveDiscuss', SaveDiscussRe
 /** `type` is the tab: 0 all, 1 with pictures, 2 good (score 8–10), 3 middling (5–7), 4 bad (0–4). */
 export const DiscussListReq = Req({ goods_id: Id, pageindex: PageIndex, type: Type.Integer({ minimum: 0, maximum: 4 }) })
 export type DiscussListReq = Static<typeof DiscussListReq>
+/** A missing count shows as 0. */
 export const DiscussCounts = Answer({
-  all: Type.Integer(),
-  photo: Type.Integer(),
-  goods: Type.Integer(),
-  middle: Type.Integer(),
-  bad: Type.Integer(),
+  all: Type.Optional(Type.Integer()),
+  photo: Type.Optional(Type.Integer()),
+  goods: Type.Optional(Type.Integer()),
+  middle: Type.Optional(Type.Integer()),
+  bad: Type.Optional(Type.Integer()),
 })
 export type DiscussCounts = Static<typeof DiscussCounts>
 export const Evaluation = Answer({
@@ -307,7 +321,8 @@ export const Evaluation = Answer({
   nickname: Type.String(),
   /** "2024-06-01 12:00:00". */
   time: Type.String(),
-  score: Score,
+  /** 0 to 10, 8 or "8.0"; shown halved as stars. */
+  score: Decimal,
   /** The option bought (its value names). */
   spec: Type.String(),
   contents: Type.String(),

@@ -1,6 +1,7 @@
 // The auction hall, the auction orders won in it and their transfers to other members.
-// Prices and diamonds travel as decimal text with two places; one green diamond is 1.00.
-import { Answer, Id, Money, NoBody, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+// Prices and diamonds come as decimal numbers or decimal text (one green diamond is 1); ids and goods
+// numbers as text or numbers. Only what the screens read is required of an answer.
+import { Answer, Decimal, Extra, Id, LooseId, NoBody, PageIndex, Req, Type, endpoint, type Static } from './common.js'
 
 /**
  * Auction order ids joined by "," ("12,13"), as the list's ticked rows send them; "" when none is
@@ -20,14 +21,14 @@ export type AuctionReq = Static<typeof AuctionReq>
 export const AuctionUser = Answer({
   is_auction: AuctionPhase,
   nickname: Type.String(),
-  /** Green diamonds held, "12.50". */
-  score: Money,
+  /** Green diamonds held. */
+  score: Decimal,
   /** Title of the current (or, when over, the next) auction, "6月1日竞买专场". */
   auction_name: Type.String(),
   /** Green diamonds the member's sign-ups are expected to earn when resold, "3.20". */
-  shouyi: Money,
-  /** Whole seconds to the next phase boundary, by the server clock; never negative. */
-  residue_time: Type.Integer({ minimum: 0 }),
+  shouyi: Decimal,
+  /** Seconds to the next phase boundary, by the server clock; a negative value counts as none left. */
+  residue_time: Type.Number(),
 })
 export type AuctionUser = Static<typeof AuctionUser>
 export const AuctionArticle = Answer({
@@ -38,18 +39,18 @@ export const AuctionArticle = Answer({
 export type AuctionArticle = Static<typeof AuctionArticle>
 export const AuctionItem = Answer({
   /** The item's key within its auction. */
-  id: Type.Integer(),
-  auction_id: Type.Integer(),
-  goods_id: Type.Integer(),
-  product_id: Type.Integer(),
+  id: LooseId,
+  auction_id: LooseId,
+  goods_id: LooseId,
+  product_id: LooseId,
   img: Type.String(),
   name: Type.String(),
-  /** Initial starting price, "99.00". */
-  min: Money,
-  /** Market retail price at which the goods is settled, "129.00". */
-  max: Money,
-  /** 1 the member signed up for it, 0 not. */
-  is_join: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** Initial starting price. */
+  min: Decimal,
+  /** Market retail price at which the goods is settled. */
+  max: Decimal,
+  /** 1 the member signed up for it; anything else counts as not. */
+  is_join: Type.Integer(),
 })
 export type AuctionItem = Static<typeof AuctionItem>
 export const AuctionBody = Answer({ user: AuctionUser, article: AuctionArticle, list: Type.Array(AuctionItem) })
@@ -96,28 +97,28 @@ export const countOrder = endpoint('/mobile/Auction/countOrder', CountOrderReq, 
 export const AuctionOrderReq = Req({ pageindex: PageIndex, order_status: Type.Integer({ minimum: 0, maximum: 4 }) })
 export type AuctionOrderReq = Static<typeof AuctionOrderReq>
 export const AuctionOrderRow = Answer({
-  order_id: Type.Integer(),
+  order_id: LooseId,
   /** The goods number shown. */
-  order_no: Type.String(),
+  order_no: LooseId,
   /** 0 待付款, 1 已付款, 2 转卖中, 3 已转卖, 4 已回收, 5 已提货, 6 已转换, 7 转让中. */
   order_status: Type.Integer(),
   order_status_name: Type.String(),
   img: Type.String(),
   name: Type.String(),
   /** Price the member holds it at, paid in diamonds. */
-  buy_price: Money,
+  buy_price: Decimal,
   /** Price it is offered at for resale: the buy price plus the premium. */
-  sale_price: Money,
+  sale_price: Decimal,
   /** Unpaid: when payment fell due; paid and later: when it was paid; "" otherwise. */
   pay_time: Type.String(),
   /** When the order arose (the auction's settlement), "2024-06-01 15:00:00". */
   add_time: Type.String(),
   /** Diamonds the member earns from it: sale price less buy price. */
-  income: Money,
-  /** 1 when "回收" and "购买" are offered (a paid order whose goods is on sale). */
-  is_show: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  income: Decimal,
+  /** 1 when "回收" and "购买" are offered (a paid order whose goods is on sale); anything else, not. */
+  is_show: Type.Integer(),
   /** How far the sale price is above the market retail price; above 0 the resale is refused and `convert` offered. */
-  reduce_price: Money,
+  reduce_price: Decimal,
 })
 export type AuctionOrderRow = Static<typeof AuctionOrderRow>
 /** Ten rows a page, newest first. */
@@ -146,8 +147,8 @@ export const saleAuction = endpoint('/mobile/Auction/sale', SaleAuctionReq, NoBo
  */
 export const BuyAuctionReq = Req({ order_id: Id })
 export type BuyAuctionReq = Static<typeof BuyAuctionReq>
-/** The pending shop order's id. */
-export const BuyAuctionBody = Type.Integer()
+/** The pending shop order's id, as a number or as text. */
+export const BuyAuctionBody = LooseId
 export type BuyAuctionBody = Static<typeof BuyAuctionBody>
 export const buyAuction = endpoint('/mobile/Auction/buy', BuyAuctionReq, BuyAuctionBody)
 
@@ -171,23 +172,23 @@ export const MakePageReq = Req({ order_id: OrderIds })
 export type MakePageReq = Static<typeof MakePageReq>
 export const MakePageRow = Answer({
   /** The auction order's `order_id`. */
-  id: Type.Integer(),
-  order_no: Type.String(),
+  id: LooseId,
+  order_no: LooseId,
   order_status: Type.Integer(),
   order_status_name: Type.String(),
   img: Type.String(),
   name: Type.String(),
-  buy_price: Money,
-  sale_price: Money,
+  buy_price: Decimal,
+  sale_price: Decimal,
   add_time: Type.String(),
-  income: Money,
-  reduce_price: Money,
+  income: Decimal,
+  reduce_price: Decimal,
 })
 export type MakePageRow = Static<typeof MakePageRow>
 export const MakePageBody = Answer({
   list: Type.Array(MakePageRow),
   /** The service fee the hand-over will take in green diamonds: 1 % of each buy price, rounded up to 0.01. */
-  fee: Money,
+  fee: Extra(Decimal),
 })
 export type MakePageBody = Static<typeof MakePageBody>
 export const makePage = endpoint('/mobile/Auction/make_page', MakePageReq, MakePageBody)
@@ -209,18 +210,18 @@ export const MakeListReq = Req({ pageindex: PageIndex, order_status: Type.Intege
 export type MakeListReq = Static<typeof MakeListReq>
 export const TransferRow = Answer({
   /** The transfer order's key, for `checkOrder`. */
-  id: Type.Integer(),
-  order_id: Type.Integer(),
-  order_no: Type.String(),
+  id: LooseId,
+  order_id: LooseId,
+  order_no: LooseId,
   /** 0 待审核, 1 审核通过, 2 审核不通过. */
   order_status: Type.Integer(),
   order_status_name: Type.String(),
   img: Type.String(),
   name: Type.String(),
-  buy_price: Money,
-  sale_price: Money,
-  /** 1 when the caller is the receiver of a pending transfer and may review it. */
-  is_check: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  buy_price: Decimal,
+  sale_price: Decimal,
+  /** Not 0 when the caller is the receiver of a pending transfer and may review it. */
+  is_check: Type.Integer(),
 })
 export type TransferRow = Static<typeof TransferRow>
 /** Ten rows a page, newest first. */

@@ -1,6 +1,6 @@
 // Sign-in, member record, SMS codes, update check, invitations and the sandbox
 // sign-in services.
-import { Answer, NoBody, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Extra, LooseId, NoBody, Req, Type, endpoint, type Static } from './common.js'
 
 /** A mainland mobile number as typed; the backend checks the pattern and answers "手机号码不正确". */
 const Mobile = Type.String({ maxLength: 20 })
@@ -13,12 +13,15 @@ const Opaque = Type.String({ minLength: 1, maxLength: 128 })
 
 // ---------------------------------------------------------------- member record
 
-/** The signed-in member as the sign-in answers and `myInfor` carry it. */
+/**
+ * The signed-in member as the sign-in answers and `myInfor` carry it: the fields the store and the
+ * account screens rely on. Further fields of our own are kept as they come.
+ */
 export const UserRecord = Answer({
-  /** Opaque session value of this sign-in; sent back as `uid` with every authenticated call. */
-  uid: Type.String(),
+  /** Opaque session value of this sign-in (text or number); sent back as `uid` with every authenticated call. */
+  uid: LooseId,
   /** Member number shown to people (transfers, invitations); not a credential. */
-  member_no: Type.String(),
+  member_no: Extra(Type.String()),
   /** The member's invite code; non-empty for every member. */
   salt: Type.String(),
   /** The bound mobile number; "" until one is bound. */
@@ -26,18 +29,18 @@ export const UserRecord = Answer({
   nickname: Type.String(),
   /** Picture address to show ("/uploads/…", or a generated picture). */
   avatar: Type.String(),
-  /** 1 once a payment password is set. */
-  paypass: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** 1 once a payment password is set; any other value counts as none. */
+  paypass: Type.Integer(),
   /** Verified full name; "" before real-name verification. */
   name: Type.String(),
-  /** Nickname of the member who invited this one; "" when none. */
-  recomend_name: Type.String(),
+  /** Nickname of the member who invited this one; may be absent. */
+  recomend_name: Type.Optional(Type.String()),
   /** Number of members this member invited. */
   tuijian: Type.Integer(),
   /** Number of members reached by this member's shares. */
   share: Type.Integer(),
-  /** Consumption value. */
-  consume: Type.Number(),
+  /** Consumption value; may be absent (shown as 0). */
+  consume: Type.Optional(Type.Number()),
   /** Consumption level name; may be "". */
   consume_level: Type.String(),
 })
@@ -67,10 +70,14 @@ export const wxlogin = endpoint('/mobile/user/getCode', WxLoginReq, WxLoginBody)
 /** `appleLogin` "/mobile/User/appleLogin" */
 export const AppleLoginReq = Req({ apple_openid: Opaque })
 export type AppleLoginReq = Static<typeof AppleLoginReq>
-/** No member with a mobile for this Apple identity yet: bind one first (`appleMobile`). */
-export const AppleNeedsMobile = Answer({ is_wx: Type.Literal(1) })
+/**
+ * No member with a mobile for this Apple identity yet: bind one first (`appleMobile`). `is_wx` 1
+ * (number or text) says so; a member record comes otherwise.
+ */
+export const AppleNeedsMobile = Answer({ is_wx: LooseId })
 export type AppleNeedsMobile = Static<typeof AppleNeedsMobile>
-export const AppleLoginBody = Type.Union([AppleNeedsMobile, UserRecord])
+/** A full member record is tried first, so a record is checked as one whatever else it carries. */
+export const AppleLoginBody = Type.Union([UserRecord, AppleNeedsMobile])
 export type AppleLoginBody = Static<typeof AppleLoginBody>
 export const appleLogin = endpoint('/mobile/User/appleLogin', AppleLoginReq, AppleLoginBody)
 
@@ -103,10 +110,10 @@ export { UploadBody } from './upload.js'
 export const CheckUpdateReq = Req({ version: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' }) })
 export type CheckUpdateReq = Static<typeof CheckUpdateReq>
 export const CheckUpdateBody = Answer({
-  /** 2: a newer version exists; 1: up to date. */
-  is_update: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  /** Address of the new package; may be "". */
-  url: Type.String(),
+  /** 2 (number or text): a newer version exists; anything else: up to date. */
+  is_update: LooseId,
+  /** Address of the new package; may be "" or absent. */
+  url: Type.Optional(Type.String()),
 })
 export type CheckUpdateBody = Static<typeof CheckUpdateBody>
 export const checkUpdate = endpoint('/mobile/Article/version', CheckUpdateReq, CheckUpdateBody)

@@ -1,5 +1,5 @@
 // Shop cart calls.
-import { Answer, Id, NoBody, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, NoBody, Req, Type, endpoint, type Static } from './common.js'
 
 /** Order-line string: `goods_id`_`product_id`_quantity items joined by ",". */
 export const OrderLines = Type.String({ minLength: 1, maxLength: 4000 })
@@ -15,14 +15,14 @@ export const CartLine = Answer({
   goods_id: Type.Integer(),
   product_id: Type.Integer(),
   num: Type.Integer(),
-  /** Current price of the product, "19.90". */
-  sell_price: Type.String(),
+  /** Current price of the product; a line without one counts as 0 in the subtotal. */
+  sell_price: Type.Optional(Decimal),
   img: Type.String(),
   name: Type.String(),
   /** The chosen option names joined by ",", "" for goods without options. */
-  spec_array: Type.String(),
-  /** Stock of the product now; the number box may use it as its maximum. */
-  store_nums: Type.Integer(),
+  spec_array: Extra(Type.String()),
+  /** Stock of the product now; the number box uses it as its maximum when it comes. */
+  store_nums: Extra(Type.Integer()),
 })
 export type CartLine = Static<typeof CartLine>
 export const CartShop = Answer({ sid: Type.Integer(), shop_name: Type.String(), list: Type.Array(CartLine) })

@@ -1,21 +1,21 @@
 // Coupon calls.
-import { Answer, Id, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, PageIndex, Req, Type, endpoint, type Static } from './common.js'
 
 /** A coupon held by the member. */
 export const Coupon = Answer({
   /** The coupon's key: `prefer_id` of `payOrder` and of the goods search. */
   id: Type.Integer(),
   /** The member's own copy; unique in a list, where `id` may repeat. */
-  member_coupon_id: Type.Integer(),
+  member_coupon_id: Extra(Type.Integer()),
   name: Type.String(),
   /** Condition of use as text, "满30元可用". */
   prefer_reach_money: Type.String(),
-  /** Amount taken off, "5.00". */
-  prefer_money: Type.String(),
+  /** Amount taken off. */
+  prefer_money: Decimal,
   start_time: Type.String(),
   end_time: Type.String(),
-  /** 1 usable, 2 used, 3 expired. */
-  type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  /** 1 usable, 2 used, 3 expired; any other value is a coupon that cannot be used. */
+  type: Type.Integer(),
 })
 export type Coupon = Static<typeof Coupon>
 

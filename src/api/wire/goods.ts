@@ -1,5 +1,5 @@
 // Catalogue calls: mall, search, goods detail and option choice (the home tab is in home.ts).
-import { Answer, Id, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, PageIndex, Req, Type, endpoint, type Static } from './common.js'
 
 /** Ids that pages send as "" when they have none (`class_id` of the mall, `pid` of the detail). */
 const OptionalId = Type.Optional(Type.Union([Type.Literal(''), Id]))
@@ -48,40 +48,42 @@ const NoteList = Type.Unsafe<NoteItem[]>(Type.Array(Type.Array(Type.String(), { 
 
 export const SpecValue = Answer({
   name: Type.String(),
-  /** 1 for the value of the current choice. */
-  selected: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** 1 for the value of the current choice; anything else is a value not chosen. */
+  selected: Type.Integer(),
 })
 export type SpecValue = Static<typeof SpecValue>
 export const SpecDimension = Answer({ name: Type.String(), value: Type.Array(SpecValue) })
 export type SpecDimension = Static<typeof SpecDimension>
 
+/** A struck-through price: "" or absent when the goods has none. */
+const MarketPrice = Type.Union([Decimal, Type.Literal('')])
+
 export const GoodsDetail = Answer({
   goods_id: Type.Integer(),
   name: Type.String(),
   image: Type.Array(Type.String()),
-  sell_price: Type.String(),
-  /** "" when the goods has no market price. */
-  market_price: Type.String(),
+  sell_price: Decimal,
+  market_price: Type.Optional(MarketPrice),
   sale_num: Type.Integer(),
   detail: NoteList,
   spec_list: Type.Array(SpecDimension),
   /** Maker logo; "" when the goods has no maker page. */
   shop_logo: Type.String(),
-  /** Maker name. */
+  /** Maker name (read by the maker page). */
   send_name: Type.String(),
-  /** Maker photos. */
+  /** Maker photos (read by the maker page). */
   shop_photo: Type.Array(Type.String()),
   count_discuss: Type.Integer(),
   /** Description as HTML; the client sanitises before showing it. */
   text: Type.String(),
-  /** Product of the current choice. */
-  product_id: Type.Integer(),
-  shop_id: Type.Integer(),
-  shop_name: Type.String(),
+  /** Product of the current choice; the choice answer names it in any case. */
+  product_id: Extra(Type.Integer()),
+  shop_id: Extra(Type.Integer()),
+  shop_name: Extra(Type.String()),
 })
 export type GoodsDetail = Static<typeof GoodsDetail>
 
-export const RelatedGoods = Answer({ goods_id: Type.Integer(), img: Type.String(), name: Type.String(), price: Type.String() })
+export const RelatedGoods = Answer({ goods_id: Type.Integer(), img: Type.String(), name: Type.String(), price: Decimal })
 export type RelatedGoods = Static<typeof RelatedGoods>
 
 /** Needs a signed-in member. `product_id` preselects a choice. */
@@ -102,9 +104,8 @@ export type SelectSpecPriceReq = Static<typeof SelectSpecPriceReq>
 /** A choice without stock is answered with `store_nums` 0 and the message "当前规格无库存". */
 export const SpecPriceBody = Answer({
   product_id: Type.Integer(),
-  sell_price: Type.String(),
-  /** "" when there is none. */
-  market_price: Type.String(),
+  sell_price: Decimal,
+  market_price: Extra(MarketPrice),
   store_nums: Type.Integer(),
   detail: NoteList,
   imagelist: Type.Array(Type.String()),

@@ -1,9 +1,9 @@
 // The green economy: diamonds, points, leaves, low-carbon and consumption values, income and the tower.
-// Balances and amounts travel as decimal text with two places ("12.50").
+// Balances and amounts come as decimal numbers or decimal text; only what the screens read is required.
 import type { TSchema } from '@sinclair/typebox'
-import { Answer, Id, Money, NoBody, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, LooseId, NoBody, Req, Type, endpoint, type Static } from './common.js'
 
-/** A month as the logs ask for it and name it, "2024-06". */
+/** A month as the logs ask for it, "2024-06". */
 export const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' })
 
 /**
@@ -15,12 +15,21 @@ export const AmountText = Type.String({ maxLength: 32 })
 /** The six-digit payment password as typed; checked (and counted towards the lockout) by the backend. */
 export const PayPass = Type.String({ maxLength: 32 })
 
-/** One month of a monthly log: `newtime` "YYYY-MM" and that month's rows, newest first. */
+/**
+ * An amount a log row shows: signed text ("+5.00", "-5.00") shows as it came, a number with two
+ * decimals. Nothing sums it, so the sign in the text is kept rather than read.
+ */
+export const LogAmount = Type.Union([Type.String(), Type.Number()])
+
+/**
+ * One month of a monthly log: `newtime`, the month's label as the backend words it (ours "YYYY-MM"),
+ * and that month's rows, newest first. A log may answer no group at all.
+ */
 export function MonthGroup<R extends TSchema>(row: R) {
-  return Answer({ newtime: Month, list: Type.Array(row) })
+  return Answer({ newtime: Type.String(), list: Type.Array(row) })
 }
 
-/** The month asked for; every log answers exactly one group, for this month, even when it has no rows. */
+/** The month asked for; ours answers exactly one group, for this month, even when it has no rows. */
 export const LogReq = Req({ date: Month })
 export type LogReq = Static<typeof LogReq>
 
@@ -35,29 +44,42 @@ export const ScorePageReq = Req({})
 export type ScorePageReq = Static<typeof ScorePageReq>
 export const ScorePageBody = Answer({
   /** Green diamonds held. */
-  score: Money,
+  score: Decimal,
   /** Most diamonds a member may transfer in a day, and most they may cash out in a day. */
-  draw_max: Money,
+  draw_max: Decimal,
 })
 export type ScorePageBody = Static<typeof ScorePageBody>
 export const scorePage = endpoint('/mobile/User/scorePage', ScorePageReq, ScorePageBody)
 
-export const DiamondLogRow = Answer({
-  /** 1 diamonds in, 0 a cash-out request (amount under review), 2 diamonds out. */
-  type: Type.Integer(),
+/** A cash-out request (amount under review): its review state is promised, its amount is not shown. */
+export const CashoutLogRow = Answer({
+  type: Type.Literal(0),
   memo: Type.String(),
   /** "2024-06-01 12:00:00". */
   createtime: Type.String(),
-  /** Signed amount, "+5.00" or "-5.00". */
-  score: Type.String(),
-  /** Type 0 only: 0 待审核, 1 已驳回, 2 已兑现; -1 for other types. */
+  score: Type.Optional(LogAmount),
+  /** 0 待审核, 1 已驳回, 2 已兑现; others show plain. */
   check_status: Type.Integer(),
   check_status_name: Type.String(),
-  /** A second line: the amount of a cash-out, the balance after a move. */
+  /** A second line: the amount of a cash-out. */
   log: Type.String(),
 })
+/** 1 diamonds in, 2 (or any other kind) diamonds out: the amount is promised, a review state is not. */
+export const MoveLogRow = Answer({
+  type: Type.Integer(),
+  memo: Type.String(),
+  createtime: Type.String(),
+  /** Signed amount, "+5.00" or "-5.00". */
+  score: LogAmount,
+  /** Ours sends -1 and "" here. */
+  check_status: Extra(Type.Integer()),
+  check_status_name: Extra(Type.String()),
+  /** A second line: the balance after the move. */
+  log: Type.String(),
+})
+export const DiamondLogRow = Type.Union([CashoutLogRow, MoveLogRow])
 export type DiamondLogRow = Static<typeof DiamondLogRow>
-export const ScoreLogBody = Answer({ list: Type.Array(MonthGroup(DiamondLogRow), { minItems: 1 }) })
+export const ScoreLogBody = Answer({ list: Type.Array(MonthGroup(DiamondLogRow)) })
 export type ScoreLogBody = Static<typeof ScoreLogBody>
 export const scoreLog = endpoint('/mobile/User/scoreLog', LogReq, ScoreLogBody)
 
@@ -98,21 +120,21 @@ export const gradeTixiang = endpoint('/mobile/User/pointsDraw', ScoreMoveReq, No
 export const LeafRow = Answer({
   memo: Type.String(),
   /** Signed amount, "+5.00". */
-  money: Type.String(),
+  money: LogAmount,
   createtime: Type.String(),
 })
 export type LeafRow = Static<typeof LeafRow>
 export const GreeneryLogBody = Answer({
   /** Leaves held. */
-  all: Money,
-  list: Type.Array(MonthGroup(LeafRow), { minItems: 1 }),
+  all: Decimal,
+  list: Type.Array(MonthGroup(LeafRow)),
 })
 export type GreeneryLogBody = Static<typeof GreeneryLogBody>
 export const greeneryLog = endpoint('/mobile/user/greeneryLog', LogReq, GreeneryLogBody)
 
 export const PointsRow = Answer({
   memo: Type.String(),
-  money: Type.String(),
+  money: LogAmount,
   /** A further note: the balance after the move, the state of a cash-out. */
   remark: Type.String(),
   createtime: Type.String(),
@@ -120,8 +142,8 @@ export const PointsRow = Answer({
 export type PointsRow = Static<typeof PointsRow>
 export const PointsLogBody = Answer({
   /** Points held. */
-  all: Money,
-  list: Type.Array(MonthGroup(PointsRow), { minItems: 1 }),
+  all: Decimal,
+  list: Type.Array(MonthGroup(PointsRow)),
 })
 export type PointsLogBody = Static<typeof PointsLogBody>
 export const pointsLog = endpoint('/mobile/User/pointsLog', LogReq, PointsLogBody)
@@ -134,22 +156,22 @@ export const BiddingIncomeReq = Req({ date: Month, type: IncomeKind })
 export type BiddingIncomeReq = Static<typeof BiddingIncomeReq>
 export const IncomeTotals = Answer({
   /** Diamonds earned of every kind, all time. */
-  all: Money,
-  one: Money,
-  two: Money,
-  three: Money,
+  all: Decimal,
+  one: Decimal,
+  two: Decimal,
+  three: Decimal,
   /** Above 0 when the member leads a tower. */
-  is_team: Type.Integer(),
+  is_team: Type.Number(),
 })
 export type IncomeTotals = Static<typeof IncomeTotals>
 export const IncomeRow = Answer({
-  id: Type.Integer(),
+  id: LooseId,
   title: Type.String(),
-  score: Money,
+  score: LogAmount,
   createtime: Type.String(),
 })
 export type IncomeRow = Static<typeof IncomeRow>
-export const BiddingIncomeBody = Answer({ res: IncomeTotals, list: Type.Array(MonthGroup(IncomeRow), { minItems: 1 }) })
+export const BiddingIncomeBody = Answer({ res: IncomeTotals, list: Type.Array(MonthGroup(IncomeRow)) })
 export type BiddingIncomeBody = Static<typeof BiddingIncomeBody>
 export const biddingIncome = endpoint('mobile/User/biddingIncome', BiddingIncomeReq, BiddingIncomeBody)
 
@@ -159,7 +181,7 @@ export const biddingIncome = endpoint('mobile/User/biddingIncome', BiddingIncome
 export const TeamReq = Req({ type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]), date: Type.Optional(Month) })
 export type TeamReq = Static<typeof TeamReq>
 export const TeamMember = Answer({
-  id: Type.Integer(),
+  id: LooseId,
   /** Masked mobile ("138****0001"), or the nickname when no mobile is bound. */
   username: Type.String(),
   /** The member's nickname. */
@@ -170,22 +192,22 @@ export const TeamMember = Answer({
 export type TeamMember = Static<typeof TeamMember>
 export const CashoutRequest = Answer({
   /** The request's key, for `check`. */
-  id: Type.Integer(),
+  id: LooseId,
   /** Amount asked for. */
-  score: Money,
+  score: Decimal,
   /** Masked mobile or nickname of the member asking. */
   username: Type.String(),
   add_time: Type.String(),
   /** "绿钻兑现" or "绿分兑现". */
-  type_name: Type.String(),
+  type_name: Extra(Type.String()),
 })
 export type CashoutRequest = Static<typeof CashoutRequest>
 /** Rows by `type`: 1 month groups of income rows, 2 members, 3 cash-out requests (oldest first). */
 export const TeamBody = Answer({
-  /** Diamonds the leader earned from the tower, all time. */
-  all: Money,
-  /** Members of the tower. */
-  count: Type.Integer(),
+  /** Diamonds the leader earned from the tower, all time; absent counts as 0. */
+  all: Type.Optional(Decimal),
+  /** Members of the tower; absent counts as 0. */
+  count: Type.Optional(Type.Integer()),
   list: Type.Array(Type.Union([MonthGroup(IncomeRow), TeamMember, CashoutRequest])),
 })
 export type TeamBody = Static<typeof TeamBody>
@@ -205,14 +227,15 @@ export const check = endpoint('/mobile/User/check', CheckReq, NoBody)
 export const ShareListReq = Req({ type: Type.Union([Type.Literal(1), Type.Literal(2)]) })
 export type ShareListReq = Static<typeof ShareListReq>
 export const ShareMember = Answer({
-  id: Type.Integer(),
+  id: LooseId,
   /** Masked mobile ("138****0001"), or the nickname when no mobile is bound. */
   username: Type.String(),
   /** When they joined. */
   createtime: Type.String(),
 })
 export type ShareMember = Static<typeof ShareMember>
-export const ShareListBody = Answer({ count: Type.Integer(), list: Type.Array(ShareMember) })
+/** An absent `count` counts as 0, an absent `list` as empty. */
+export const ShareListBody = Answer({ count: Type.Optional(Type.Integer()), list: Type.Array(ShareMember) })
 export type ShareListBody = Static<typeof ShareListBody>
 export const shareList = endpoint('/mobile/User/teamList', ShareListReq, ShareListBody)
 
@@ -222,10 +245,10 @@ export const ValueRow = Answer({
   memo: Type.String(),
   createtime: Type.String(),
   /** Signed amount, "+100.00". */
-  money: Type.String(),
+  money: LogAmount,
 })
 export type ValueRow = Static<typeof ValueRow>
-export const ValueLogBody = Answer({ list: Type.Array(MonthGroup(ValueRow), { minItems: 1 }) })
+export const ValueLogBody = Answer({ list: Type.Array(MonthGroup(ValueRow)) })
 export type ValueLogBody = Static<typeof ValueLogBody>
 export const lc = endpoint('/mobile/Newuser/lclog', LogReq, ValueLogBody)
 export const consume = endpoint('/mobile/Newuser/consumelog', LogReq, ValueLogBody)

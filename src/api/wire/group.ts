@@ -1,7 +1,6 @@
 // Group buying: offers of the sale period, their cart, pick-up sites and group orders.
-import { Answer, Id, Money, NoBody, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, LooseId, NoBody, Req, Type, endpoint, type Static } from './common.js'
 import type { NoteItem } from './goods.js'
-import { OrderRowGoods } from './aftersale.js'
 import { PayMethod, PayOrderBody, PendingOrder, OrderShop } from './order.js'
 import { Coupon } from './coupon.js'
 
@@ -18,28 +17,32 @@ export const BookLines = Type.String({ pattern: '^\\d{1,10}_\\d{1,10}_\\d{1,4}_\
 /** Deletion lines: `goods_id`_`product_id`_`booking_id` joined by ",". */
 export const BookKeys = Type.String({ pattern: '^\\d{1,10}_\\d{1,10}_\\d{1,10}(,\\d{1,10}_\\d{1,10}_\\d{1,10}){0,99}$' })
 
-/** 1 a sale period is running (抢购中), 2 the next has not started (未开始), 3 no group-buy activity. */
-export const SaleStatus = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+/**
+ * 1 a sale period is running (抢购中), 2 the next has not started (未开始), 3 no group-buy activity.
+ * Any other value shows neither header nor group block, so it does not fail the answer.
+ */
+export const SaleStatus = Type.Integer()
 
 // ---------------------------------------------------------------- pick-up sites
 
 /** A pick-up site, as listed, stored as the pick-up address and handed back by `setadsCallBack`. */
 export const PickSite = Answer({
   id: Type.Integer(),
-  /** The site's key for orders: `address_id` of `payBookOrder`. */
-  address_id: Type.Integer(),
+  /** The site's key for orders: `address_id` of `payBookOrder`; 7 and "7" name the same site. */
+  address_id: LooseId,
   name: Type.String(),
   logo: Type.String(),
   body: Type.String(),
   /** The site's address as text. */
   place: Type.String(),
-  lat: Type.Number(),
-  lng: Type.Number(),
+  /** GCJ-02 degrees, as numbers or decimal text; read through `pointOf`. */
+  lat: Decimal,
+  lng: Decimal,
   service_phone: Type.String(),
-  /** Distance from the sent position as text, "350m" or "1.2km". */
+  /** A short text at the right of the card; ours is the distance, "350m" or "1.2km". */
   msg: Type.String(),
   /** Distance from the sent position in metres. */
-  distance: Type.Integer(),
+  distance: Extra(Type.Integer()),
 })
 export type PickSite = Static<typeof PickSite>
 
@@ -60,8 +63,8 @@ export const Booking = Answer({
   img: Type.String(),
   name: Type.String(),
   spec_array: Type.String(),
-  /** Group price per piece, "9.90". */
-  price: Money,
+  /** Group price per piece. */
+  price: Decimal,
   /** Target count at which the group is formed. */
   num: Type.Integer(),
   /** Pieces paid so far. */
@@ -100,14 +103,14 @@ const NoteList = Type.Unsafe<NoteItem[]>(Type.Array(Type.Array(Type.String(), { 
 export const SpellDetailReq = Req({ goods_id: Id, product_id: Id, booking_id: Id })
 export type SpellDetailReq = Static<typeof SpellDetailReq>
 export const SpellGoods = Answer({
-  goods_id: Type.Integer(),
-  product_id: Type.Integer(),
+  goods_id: Extra(Type.Integer()),
+  product_id: Extra(Type.Integer()),
   name: Type.String(),
   image: Type.Array(Type.String()),
-  /** The group price, "9.90". */
-  sell_price: Money,
+  /** The group price. */
+  sell_price: Decimal,
   /** "" when the goods has no market price. */
-  market_price: Type.String(),
+  market_price: Type.Union([Decimal, Type.Literal('')]),
   /** Selling points; the first element of each item is its text. */
   detail: NoteList,
   spec_array: Type.String(),
@@ -117,16 +120,16 @@ export const SpellGoods = Answer({
 })
 export type SpellGoods = Static<typeof SpellGoods>
 export const SpellBooking = Answer({
-  booking_id: Type.Integer(),
+  booking_id: Extra(Type.Integer()),
   status: SaleStatus,
   /** Group size, shown before "人拼团购". */
   num: Type.Integer(),
-  active_num: Type.Integer(),
+  active_num: Extra(Type.Integer()),
   /** Seconds until the period changes state. */
   residue_time: Type.Integer(),
 })
 export type SpellBooking = Static<typeof SpellBooking>
-export const SpellRelated = Answer({ goods_id: Type.Integer(), img: Type.String(), name: Type.String(), price: Type.String() })
+export const SpellRelated = Answer({ goods_id: Type.Integer(), img: Type.String(), name: Type.String(), price: Decimal })
 export type SpellRelated = Static<typeof SpellRelated>
 export const SpellDetailBody = Answer({
   goods: SpellGoods,
@@ -151,9 +154,9 @@ export const GroupCartLine = Answer({
   booking_id: Type.Integer(),
   img: Type.String(),
   name: Type.String(),
-  spec_array: Type.String(),
-  /** The booking's group price, "9.90". */
-  sell_price: Money,
+  spec_array: Extra(Type.String()),
+  /** The booking's group price; a line without one counts as 0 in the total. */
+  sell_price: Type.Optional(Decimal),
   num: Type.Integer(),
 })
 export type GroupCartLine = Static<typeof GroupCartLine>
@@ -173,19 +176,22 @@ export const delCart = endpoint('/mobile/booking/delCart', DelCartReq, NoBody)
 
 // ---------------------------------------------------------------- pending group order
 
-/** Creates a pending group order (state 0) from lines of running bookings; body: its id. */
+/** Creates a pending group order (state 0) from lines of running bookings; body: its id, a number or text. */
 export const AddBookOrderReq = Req({ json: BookLines })
 export type AddBookOrderReq = Static<typeof AddBookOrderReq>
-export const AddBookOrderBody = Type.Integer()
+export const AddBookOrderBody = LooseId
 export type AddBookOrderBody = Static<typeof AddBookOrderBody>
 export const addBookOrder = endpoint('/mobile/booking/addBookOrder', AddBookOrderReq, AddBookOrderBody)
 /** The same as `addBookOrder`, under the base table's path. */
 export const addSpell = endpoint('/mobile/order/addBookingOrder', AddBookOrderReq, AddBookOrderBody)
 
-/** The pick-up person: one of the member's addresses; `user_address_id` is that address's id. */
+/**
+ * The pick-up person: one of the member's addresses; `user_address_id` is that address's id, and
+ * `address_id` stands in for it when it does not come.
+ */
 export const PickupPerson = Answer({
   address_id: Type.Integer(),
-  user_address_id: Type.Integer(),
+  user_address_id: Type.Optional(Type.Integer()),
   name: Type.String(),
   mobile: Type.String(),
   province: Type.String(),
@@ -210,13 +216,13 @@ export const PayBookDetailBody = Answer({
   /** The member's default address as the pick-up person, or {} when the member has none. */
   address: Type.Union([PickupPerson, Empty]),
   /** The nearest pick-up site to the sent position, or {} when none is near or none was sent. */
-  site: Type.Union([PickSite, Empty]),
+  site: Extra(Type.Union([PickSite, Empty])),
   /** The member's coupons that this order can use now. */
-  coupons: Type.Array(Coupon),
-  /** Wallet balance for the backend-completed method, "100.00". */
-  balance: Money,
+  coupons: Extra(Type.Array(Coupon)),
+  /** Wallet balance for the backend-completed method. */
+  balance: Extra(Decimal),
   /** Seconds until the order's sale period ends; payment is refused after it. */
-  residue_time: Type.Integer(),
+  residue_time: Extra(Type.Integer()),
 })
 export type PayBookDetailBody = Static<typeof PayBookDetailBody>
 export const payBookDetail = endpoint('/mobile/booking/payBookDetail', PayBookDetailReq, PayBookDetailBody)
@@ -244,20 +250,32 @@ export const payBookOrder = endpoint('/mobile/booking/payBookOrder', PayBookOrde
 /** Only for the caller's own paid group order. */
 export const PayOverReq = Req({ order_id: Id })
 export type PayOverReq = Static<typeof PayOverReq>
+/** A goods line of the paid order on the card. */
+export const ShareGoods = Answer({
+  goods_id: Type.Integer(),
+  product_id: Extra(Type.Integer()),
+  img: Type.String(),
+  name: Type.String(),
+  spec_array: Type.String(),
+  /** Unit price paid. */
+  real_price: Decimal,
+  goods_nums: Extra(Type.Integer()),
+})
+export type ShareGoods = Static<typeof ShareGoods>
 export const PayOverBody = Answer({
   /** The booking's progress; the field name is spelled `detai`. */
   detai: Answer({
-    /** Pieces at which the group forms and the goods ship. */
-    num: Type.Integer(),
+    /** Pieces at which the group forms and the goods ship; 1 when absent or 0. */
+    num: Type.Optional(Type.Integer()),
     /** Pieces paid so far. */
-    active_num: Type.Integer(),
-    /** Seconds until the booking's period ends; 0 once ended. */
-    time: Type.Integer(),
+    active_num: Extra(Type.Integer()),
+    /** Seconds until the booking's period ends; 0 once ended, counted as 1 when absent or 0. */
+    time: Type.Optional(Type.Integer()),
   }),
-  /** Members who paid into the booking, first payers first. */
-  user: Type.Array(Answer({ img: Type.String() })),
+  /** Members who paid into the booking, first payers first; a member without a picture is a plus sign. */
+  user: Type.Array(Answer({ img: Type.Optional(Type.String()) })),
   share: Answer({ msg: Type.String(), img: Type.String() }),
-  order: Answer({ order_id: Type.Integer(), order_no: Type.String(), order_goods: Type.Array(OrderRowGoods) }),
+  order: Answer({ order_id: Extra(Type.Integer()), order_no: Extra(Type.String()), order_goods: Type.Array(ShareGoods) }),
 })
 export type PayOverBody = Static<typeof PayOverBody>
 export const payOver = endpoint('/mobile/booking/payOver', PayOverReq, PayOverBody)

@@ -1,13 +1,16 @@
 // The home tab's call and the records every goods list shares. Kept apart from the other catalogue
 // calls because the home tab ships in the app's first download.
-import { Answer, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, PageIndex, Req, Type, endpoint, type Static } from './common.js'
 
 // ---------------------------------------------------------------- shared records
 
-/** Ad record: `type` 1 web address, 2 app page path, 3 article id; `page` is that target. */
+/**
+ * Ad record: `type` 1 web address, 2 app page path, 3 article id; `page` is that target. Any other
+ * `type` (4, the text "1") is an ad that does nothing, not a broken answer.
+ */
 export const AdRecord = Answer({
-  id: Type.Integer(),
-  type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  id: Extra(Type.Integer()),
+  type: Type.Union([Type.Number(), Type.String()]),
   page: Type.String(),
   image: Type.String(),
 })
@@ -22,12 +25,12 @@ export const GoodsCard = Answer({
   goods_id: Type.Integer(),
   img: Type.String(),
   name: Type.String(),
-  /** Lowest price of the goods, "19.90". */
-  price: Type.String(),
+  /** Lowest price of the goods. */
+  price: Decimal,
   /** Struck-through price; absent when the goods has none. */
-  market_price: Type.Optional(Type.String()),
+  market_price: Type.Optional(Type.Union([Decimal, Type.Literal('')])),
   sale_num: Type.Integer(),
-  /** Rank badge 1-4, 0 none. */
+  /** Rank badge 1-4; any other value shows none. */
   sort: Type.Integer(),
 })
 export type GoodsCard = Static<typeof GoodsCard>
@@ -45,9 +48,8 @@ export const SiteBody = Answer({
   adtwo: Type.Array(AdRecord),
   /** Page `pageindex` of the recommended goods. */
   goods: Type.Array(GoodsCard),
-  /** Picture of the auction-hall button, "" for none. */
-  budding: Type.String(),
+  /** Picture of the auction-hall button; empty or absent for none. */
+  budding: Type.Optional(Type.String()),
 })
 export type SiteBody = Static<typeof SiteBody>
 export const site = endpoint('/mobile/goods/site', SiteReq, SiteBody)
-

@@ -1,5 +1,5 @@
 // Pending shop orders, payment, and the payment mini program's calls.
-import { Answer, Id, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, LooseId, NoBody, Req, Type, endpoint, type Static } from './common.js'
 import { OrderLines } from './cart.js'
 import { OrderAddress } from './address.js'
 import { Coupon } from './coupon.js'
@@ -12,8 +12,8 @@ export type PayMethod = Static<typeof PayMethod>
 
 export const AddShopOrderReq = Req({ json: OrderLines })
 export type AddShopOrderReq = Static<typeof AddShopOrderReq>
-/** Body: id of the pending order. */
-export const AddShopOrderBody = Type.Integer()
+/** Body: id of the pending order, as a number or as text. */
+export const AddShopOrderBody = LooseId
 export type AddShopOrderBody = Static<typeof AddShopOrderBody>
 export const addShopOrder = endpoint('/mobile/order/addShopOrder', AddShopOrderReq, AddShopOrderBody)
 
@@ -28,21 +28,21 @@ export type WatingOrderReq = Static<typeof WatingOrderReq>
 export const PendingOrder = Answer({
   order_id: Type.Integer(),
   order_no: Type.String(),
-  /** Goods total, "30.00". */
-  order_amount: Type.String(),
-  /** "0": a coupon may be used. */
-  type: Type.String(),
-  order_status: Type.Integer(),
+  /** Goods total; 0 when absent. */
+  order_amount: Type.Optional(Decimal),
+  /** "0": a coupon may be used; any other value (number or text) allows none. */
+  type: LooseId,
+  order_status: Extra(Type.Integer()),
 })
 export type PendingOrder = Static<typeof PendingOrder>
 export const OrderLine = Answer({
-  goods_id: Type.Integer(),
+  goods_id: Extra(Type.Integer()),
   product_id: Type.Integer(),
   img: Type.String(),
   name: Type.String(),
-  spec_array: Type.String(),
+  spec_array: Extra(Type.String()),
   /** Unit price taken when the order was made. */
-  real_price: Type.String(),
+  real_price: Decimal,
   goods_nums: Type.Integer(),
 })
 export type OrderLine = Static<typeof OrderLine>
@@ -52,12 +52,12 @@ export const WatingOrderBody = Answer({
   paylist: Type.Array(PayMethod),
   order: PendingOrder,
   order_goods: Type.Array(OrderShop),
-  /** The member's default address, or {} when the member has none. */
-  address: Type.Union([OrderAddress, Type.Object({}, { additionalProperties: false })]),
+  /** The member's default address; {} (or null) when the member has none. */
+  address: Type.Union([OrderAddress, Type.Object({}, { additionalProperties: false }), Type.Null()]),
   /** The member's coupons that this order can use now. */
-  coupons: Type.Array(Coupon),
-  /** Wallet balance for the backend-completed method, "100.00". */
-  balance: Type.String(),
+  coupons: Extra(Type.Array(Coupon)),
+  /** Wallet balance for the backend-completed method. */
+  balance: Extra(Decimal),
 })
 export type WatingOrderBody = Static<typeof WatingOrderBody>
 export const watingORder = endpoint('/mobile/order/payOrderDetail', WatingOrderReq, WatingOrderBody)
@@ -72,10 +72,13 @@ export type PayOrderReq = Static<typeof PayOrderReq>
 /** WeChat Pay: the payment order id ("1_15") to hand to the payment mini program. */
 export const WechatPayStart = Answer({
   order_id: Type.String(),
-  /** Amount to pay, "25.00". */
-  money: Type.String(),
-  /** Goes to the payment mini program as its `uid`: pays this payment only, for 30 minutes. */
-  ticket: Type.String(),
+  /** Amount to pay; the page shows its own sum without it. */
+  money: Extra(Decimal),
+  /**
+   * Goes to the payment mini program as its `uid`: pays this payment only, for 30 minutes. Without
+   * it the mini program gets the member's own `uid`.
+   */
+  ticket: Extra(Type.String()),
 })
 export type WechatPayStart = Static<typeof WechatPayStart>
 /** "" when the backend completed the payment; the Alipay order string; or the WeChat start. */
@@ -88,7 +91,8 @@ export const payOrder = endpoint('/mobile/order/payOrder', PayOrderReq, PayOrder
 /** The WeChat login code of the mini program's user. */
 export const SmallCodeReq = Req({ code: Type.String({ minLength: 1, maxLength: 256 }) })
 export type SmallCodeReq = Static<typeof SmallCodeReq>
-export const SmallCodeBody = Answer({ openid: Type.String() })
+/** The mini program does not read the answer (our backend sends the `openid`). */
+export const SmallCodeBody = NoBody
 export type SmallCodeBody = Static<typeof SmallCodeBody>
 export const smallCode = endpoint('/mobile/Small/smallCode', SmallCodeReq, SmallCodeBody)
 
@@ -97,7 +101,10 @@ export const PaymentOrderId = Type.String({ pattern: '^\\d{1,3}_\\d{1,12}$' })
 
 export const WxpaysReq = Req({ order_id: PaymentOrderId })
 export type WxpaysReq = Static<typeof WxpaysReq>
-/** The parameters of the WeChat payment call, passed whole; `prepay_id` also for the sandbox sheet. */
+/**
+ * The parameters of the WeChat payment call, passed whole: the payment SDK's six. `package` is
+ * "prepay_id=…", where the sandbox sheet finds its prepay id when `prepay_id` does not come.
+ */
 export const WxpaysBody = Answer({
   appId: Type.String(),
   timeStamp: Type.String(),
@@ -105,9 +112,9 @@ export const WxpaysBody = Answer({
   package: Type.String(),
   signType: Type.String(),
   paySign: Type.String(),
-  prepay_id: Type.String(),
-  order_id: Type.String(),
-  money: Type.String(),
+  prepay_id: Extra(Type.String()),
+  order_id: Extra(Type.String()),
+  money: Extra(Decimal),
 })
 export type WxpaysBody = Static<typeof WxpaysBody>
 export const wxpays = endpoint('/mobile/Small/wxpay', WxpaysReq, WxpaysBody)

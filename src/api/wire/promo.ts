@@ -1,5 +1,5 @@
 // Raffle and daily sign-in, both paid in green leaves.
-import { Answer, Money, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, LooseId, NoBody, PageIndex, Req, Type, endpoint, type Static } from './common.js'
 
 // ---------------------------------------------------------------- daily sign-in
 
@@ -9,29 +9,29 @@ export type SignLogReq = Static<typeof SignLogReq>
 export const SignRecord = Answer({
   /** The server day signed in, "2024-06-01". */
   time: Type.String(),
-  /** Leaves it gave, "5.00". */
-  money: Money,
+  /** Leaves it gave. */
+  money: Extra(Decimal),
 })
 export type SignRecord = Static<typeof SignRecord>
 export const SignLogBody = Answer({
-  /** 0 not signed in today, 1 signed in. */
-  is_sign: Type.Integer(),
-  /** Leaves of today's sign-in, "5.00". */
-  money: Money,
-  /** Leaves gained by signing in, all days together, "35.00". */
-  all: Money,
+  /** 0 not signed in today, any other value signed in; ours sends 1. */
+  is_sign: LooseId,
+  /** Leaves of today's sign-in. */
+  money: Decimal,
+  /** Leaves gained by signing in, all days together. */
+  all: Decimal,
   /** The server's day, "2024-06-01". */
-  today: Type.String(),
+  today: Extra(Type.String()),
   /** The month's sign-ins, oldest first. */
   list: Type.Array(SignRecord),
 })
 export type SignLogBody = Static<typeof SignLogBody>
 export const signLog = endpoint('/mobile/user/getSignLog', SignLogReq, SignLogBody)
 
-/** Signs in for the server's day; a second sign-in that day is refused. */
+/** Signs in for the server's day; a second sign-in that day is refused. The page reloads the log instead of reading the answer. */
 export const InSignReq = Req({})
 export type InSignReq = Static<typeof InSignReq>
-export const InSignBody = Answer({ time: Type.String(), money: Money })
+export const InSignBody = NoBody
 export type InSignBody = Static<typeof InSignBody>
 export const inSign = endpoint('/mobile/user/sign', InSignReq, InSignBody)
 
@@ -53,10 +53,10 @@ export type LotteryReq = Static<typeof LotteryReq>
 export const LotteryBody = Answer({
   detail: Answer({
     res: Answer({
-      /** Price of one draw in leaves, "2.00". */
-      once: Money,
-      /** The member's leaves, "10.00". */
-      all: Money,
+      /** Price of one draw in leaves. */
+      once: Decimal,
+      /** The member's leaves. */
+      all: Decimal,
     }),
     /** The eight prizes in ring order. */
     list: Type.Array(Prize),
@@ -73,10 +73,10 @@ export const JoinLotteryBody = Answer({
   /** 1 when a prize was drawn (every paid draw draws one). */
   is_win: Type.Integer(),
   list: Prize,
-  /** The member's leaves after the draw and its prize, "8.00". */
-  all: Money,
+  /** The member's leaves after the draw and its prize; the page reads the balance again instead. */
+  all: Extra(Decimal),
   /** The log row written. */
-  log_id: Type.Integer(),
+  log_id: Extra(Type.Integer()),
 })
 export type JoinLotteryBody = Static<typeof JoinLotteryBody>
 export const joinLottery = endpoint('/mobile/Goods/joinLottery', JoinLotteryReq, JoinLotteryBody)
@@ -84,18 +84,19 @@ export const joinLottery = endpoint('/mobile/Goods/joinLottery', JoinLotteryReq,
 export const LotteryLogReq = Req({ pageindex: PageIndex })
 export type LotteryLogReq = Static<typeof LotteryLogReq>
 export const LotteryLogRow = Answer({
-  /** The row's own key; key rows by it. */
-  id: Type.Integer(),
-  /** When it was won as epoch milliseconds (not unique: use `id` as the key). */
-  add_time: Type.Integer(),
+  /** The row's own key; rows are keyed by it when it comes. */
+  id: Extra(Type.Integer()),
+  /** The record's key; ours is when it was won as epoch milliseconds, which two rows may share. */
+  add_time: LooseId,
   name: Type.String(),
   remark: Type.String(),
   /** When it was won, "2024-06-01 12:00:00". */
   time: Type.String(),
-  type: PrizeType,
+  /** 1 a coupon; any other value another prize. */
+  type: Type.Integer(),
   money: Type.Number(),
-  /** For a coupon, the coupon's id (the goods search's `prefer_id`). */
-  prefer_id: Type.Optional(Type.Integer()),
+  /** For a coupon, the coupon's id (the goods search's `prefer_id`); without it "立即使用" opens the home tab. */
+  prefer_id: Type.Optional(LooseId),
 })
 export type LotteryLogRow = Static<typeof LotteryLogRow>
 /** Ten rows a page, newest first; only the caller's own. */

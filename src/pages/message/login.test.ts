@@ -7,7 +7,7 @@ vi.mock('@/pages', async (orig) => {
   return { ...real, pageLoader: (p: string) => (real.registry.has(p) ? async () => ({ default: { render: () => null } }) : undefined) }
 })
 vi.mock('@/utils/http', () => ({ $http: { post: vi.fn() }, uploadPicture: vi.fn() }))
-const { returnTarget } = await import('./login.vue')
+const { appleOutcome, returnTarget } = await import('./login.vue')
 
 describe('return target after sign-in', () => {
   it.each([
@@ -29,4 +29,15 @@ describe('return target after sign-in', () => {
   ])('routeback %j keys %j → %j', (routeback, keys, want) => {
     expect(returnTarget(routeback, keys)).toBe(want)
   })
+})
+
+describe('Apple sign-in answer', () => {
+  const user = { uid: 'u1', salt: 'S1', username: '13800000001', nickname: '', avatar: '', paypass: 0, name: '', tuijian: 0, share: 0, consume_level: '' }
+  it.each([
+    ['is_wx 1', { is_wx: 1 }, { bind: true }],
+    ['is_wx "1" as text', { is_wx: '1' }, { bind: true }],
+    ['a member record', user, { bind: false, user }],
+    ['a member record with is_wx 0', { ...user, is_wx: 0 }, { bind: false, user: { ...user, is_wx: 0 } }],
+    ['is_wx 0 and no record', { is_wx: 0 }, { bind: false, user: null }],
+  ])('%s', (_n, body, want) => expect(appleOutcome(body)).toEqual(want))
 })
