@@ -12,7 +12,7 @@ import { findShareService } from './utils/lifecycle'
 import { NavigationError, reLaunch } from './host/stack'
 import { startHistorySync } from './host/history'
 import { parseTarget } from './host/url'
-import { entryPage, gatePages, pageLoader, registerBundledPage, registry } from './pages'
+import { entryPage, pageLoader, registerBundledPage, registry } from './host/registry'
 import HomePage from './pages/index/index.vue'
 
 // 1. the user store, restored from local storage
@@ -26,13 +26,8 @@ const store = useUserStore()
 // 3. the HTTP client: reads the session the store keeps; nothing to wire.
 
 // 4 + 5. services every page can reach
-// The endpoint catalog `$api` is installed before any page but the entry page mounts (the entry page
-// calls its endpoint records directly), so its table of paths stays out of the first download.
-gatePages(
-  import('./api').then(({ api }) => {
-    app.config.globalProperties.$api = api
-  }),
-)
+// Pages call their endpoint records directly; the catalog's path tables (src/api) serve the tools that
+// list the endpoints, so nothing waits for them here.
 Object.assign(app.config.globalProperties, {
   $http,
   $routes,

@@ -1,7 +1,8 @@
 // Distances and the nearest-first search, on the repository alone; the scale case holds 10,000 merchants.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../src/db/index.js'
-import { addMerchants, distanceMetres, distanceText, listMerchants, type Position } from '../src/repo/merchants.js'
+import { addMerchants, distanceMetres, listMerchants, type Position } from '../src/repo/merchants.js'
+import { distanceText } from '../../src/rules/distance.js'
 import { BENCH_MERCHANTS, BENCH_POSITION, merchantBench } from '../../scripts/bench-merchants.js'
 
 describe('distance text', () => {

@@ -19,8 +19,4 @@ describe('endpoint catalog', () => {
   it.each(Object.keys(records) as (keyof typeof records)[])('the %s table is the one its records give (else run npm run gen:catalog)', (table) => {
     expect(api[table]).toEqual(pathsOf(records[table]))
   })
-
-  it('has the size of the four tables', () => {
-    expect([api.auth, api.base, api.merchant, api.order].map((t) => Object.keys(t).length)).toEqual([16, 83, 2, 9])
-  })
 })

@@ -4,8 +4,8 @@ import { createRequire } from 'node:module'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-vi.mock('@/pages', async (orig) => {
-  const real = await orig<typeof import('@/pages')>()
+vi.mock('@/host/registry', async (orig) => {
+  const real = await orig<typeof import('@/host/registry')>()
   return { ...real, pageLoader: (p: string) => (real.registry.has(p) ? async () => ({ default: { render: () => null } }) : undefined) }
 })
 vi.mock('@/utils/plugins', () => ({ $routes: { relaunch: vi.fn(), back: vi.fn(), tab: vi.fn() } }))

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fadeOpacity, isWhite } from './navbar'
 
-vi.mock('@/pages', async (orig) => {
-  const real = await orig<typeof import('@/pages')>()
+vi.mock('@/host/registry', async (orig) => {
+  const real = await orig<typeof import('@/host/registry')>()
   return { ...real, pageLoader: (p: string) => (real.registry.has(p) ? async () => ({ default: { render: () => null } }) : undefined) }
 })
 const relaunch = vi.fn()

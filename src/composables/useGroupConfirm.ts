@@ -1,6 +1,7 @@
 // The group-buy mode of the order confirmation: the pending group order near the buyer's position,
 // the pick-up person (one of the member's addresses) and the pick-up site, and its payment, which
 // ends on the invitation card.
+import type { PageTarget } from '@/host/registry'
 import { ref, shallowRef, type Ref } from 'vue'
 import type { AddressRecord } from '@/api/wire/address'
 import { payBookDetail, payBookOrder, type PayBookDetailBody, type PickupPerson } from '@/api/wire/group'
@@ -40,8 +41,8 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
     wechatPage: (start) => weixinpayPath(start, opts.amount(), { id: String(result.value?.order.order_id ?? opts.orderId.value) }),
   })
 
-  function sharePath() {
-    return '/pagesSubpack/index/spell_share?order_id=' + encodeUrl(String(result.value?.order.order_id ?? opts.orderId.value))
+  function sharePath(): PageTarget {
+    return `/pagesSubpack/index/spell_share?order_id=${encodeUrl(String(result.value?.order.order_id ?? opts.orderId.value))}`
   }
 
   async function load() {

@@ -1,5 +1,6 @@
 // What an order's buttons do, shared by the order list and the order detail: each asks first, makes
 // one request however often it is tapped, and tells the caller whether the order changed.
+import type { PageTarget } from '@/host/registry'
 import { collectOrder, delOrder } from '@/api/wire/aftersale'
 import { encodeUrl } from '@/utils/format'
 import { $confirm, $http, $routes, $th } from '@/utils/plugins'
@@ -33,17 +34,17 @@ export function useOrderActions() {
   const collect = (id: Id) => act('collect', id, '确认已经收到货?', () => $http.call(collectOrder, { order_id: id }), '收货成功')
 
   /** Opens a page once per tap burst; `redirect` replaces the current page. */
-  const open = (target: string, redirect = false) => once(`open:${target}`, () => $routes.to(target, redirect))
+  const open = (target: PageTarget, redirect = false) => once(`open:${target}`, () => $routes.to(target, redirect))
 
   const q = (id: Id) => encodeUrl(String(id))
   return {
     cancel,
     collect,
     busy: (id: Id) => isRunning(`cancel:${id}`) || isRunning(`collect:${id}`),
-    pay: (id: Id, redirect = false) => open('/pages/shop/confirm?orderId=' + q(id), redirect),
-    refund: (id: Id) => open('/pages/order/refund?orderId=' + q(id)),
-    evaluate: (id: Id, redirect = false) => open('/pages/order/evaluate?orderId=' + q(id), redirect),
-    detail: (id: Id) => open('/pages/order/shop_order_detail?order_id=' + q(id)),
+    pay: (id: Id, redirect = false) => open(`/pages/shop/confirm?orderId=${q(id)}`, redirect),
+    refund: (id: Id) => open(`/pages/order/refund?orderId=${q(id)}`),
+    evaluate: (id: Id, redirect = false) => open(`/pages/order/evaluate?orderId=${q(id)}`, redirect),
+    detail: (id: Id) => open(`/pages/order/shop_order_detail?order_id=${q(id)}`),
     open,
   }
 }

@@ -1,6 +1,7 @@
 // Paying: one submission of a pay method, then one of three roads. The backend completes the payment
 // itself (an empty answer); Alipay runs in the phone's SDK; WeChat Pay continues on the WeChat payment
 // page, which launches the payment mini program. Pages learn the outcome as one `PayOutcome`.
+import type { PageTarget } from '@/host/registry'
 import { ref, type Ref } from 'vue'
 import type { AnswerOf, Endpoint, FieldsOf } from '@/api/wire/common'
 import { alipay } from '@/platform/pay'
@@ -23,9 +24,9 @@ export interface PayOrderOptions<E extends Endpoint> {
   /** The pay call: `payOrder`, the group-buy or the recharge one. */
   record: E
   /** The page a completed payment replaces this one with. */
-  paidPage: (road: 'completed' | 'alipay') => string
+  paidPage: (road: 'completed' | 'alipay') => PageTarget
   /** The WeChat payment page for a start; the shop order's by default. */
-  wechatPage?: (start: WechatStart) => string
+  wechatPage?: (start: WechatStart) => PageTarget
 }
 
 export interface PayOrder<E extends Endpoint> {

@@ -1,5 +1,6 @@
 // Placing an order: the chosen lines go to the backend as one order-line string, which answers with
 // the id of a pending order; the order confirmation then takes this page's place.
+import type { PageTarget } from '@/host/registry'
 import { ref, type Ref } from 'vue'
 import type { TInteger, TObject, TString } from '@sinclair/typebox'
 import type { Endpoint, LooseId } from '@/api/wire/common'
@@ -34,7 +35,7 @@ export interface PlaceOrder {
   placeOrder: (items: readonly OrderLineItem[]) => Promise<number | null>
 }
 
-export function confirmPath(orderId: number, orderType: 0 | 1 = 0): string {
+export function confirmPath(orderId: number, orderType: 0 | 1 = 0): PageTarget {
   return orderType === 1 ? `/pages/shop/confirm?orderType=1&orderId=${orderId}` : `/pages/shop/confirm?orderId=${orderId}`
 }
 

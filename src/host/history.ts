@@ -2,7 +2,7 @@
 // browser's back button is a back gesture and leaves the app from the bottom page.
 import { backGesture, currentPages, onStackChange, reLaunch, topPage, type PageEntry } from './stack'
 import { parseTarget, toHash } from './url'
-import { pageLoader, registry } from '@/pages'
+import { pageLoader, registry } from '@/host/registry'
 
 let ignorePops = 0
 const waiters: (() => void)[] = []

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Every registry path gets a stand-in page, so the rules are tested without the real screens.
-vi.mock('@/pages', async (orig) => {
-  const real = await orig<typeof import('@/pages')>()
+vi.mock('@/host/registry', async (orig) => {
+  const real = await orig<typeof import('@/host/registry')>()
   return { ...real, pageLoader: (p: string) => (real.registry.has(p) ? async () => ({ default: { render: () => null } }) : undefined) }
 })
 

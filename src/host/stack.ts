@@ -1,7 +1,7 @@
 // The page stack: live page instances, push / replace / back / relaunch and tab switching.
 // Pure state; Host.vue renders it and history.ts mirrors it in the address bar.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { isTabPage, pageLoader, registry, type WindowSettings } from '@/pages'
+import { isTabPage, pageLoader, registry, type WindowSettings } from '@/host/registry'
 import { parseTarget, type Query } from './url'
 
 export interface PageHooks {

@@ -1,6 +1,12 @@
-// The distance shown on a merchant card, from whole metres: metres below 1 km, one decimal below
-// 100 km, whole kilometres beyond. Rounded once, so 999.6 m reads "1.0km", never "1000m".
-import type { GeoPoint } from '@/platform/location'
+// Merchant distances, shared by the page and the backend. The card text, from whole metres: metres
+// below 1 km, one decimal below 100 km, whole kilometres beyond. Rounded once, so 999.6 m reads
+// "1.0km", never "1000m".
+
+/** A position in degrees (the platform's `GeoPoint` has this shape). */
+export interface Point {
+  latitude: number
+  longitude: number
+}
 
 export function distanceText(metres: number): string {
   if (!Number.isFinite(metres) || metres < 0) return ''
@@ -11,11 +17,11 @@ export function distanceText(metres: number): string {
 }
 
 /** Mean earth radius in metres. */
-const EARTH_M = 6371008.8
-const RAD = Math.PI / 180
+export const EARTH_M = 6371008.8
+export const RAD = Math.PI / 180
 
-/** Great-circle metres between two points (haversine): what the page measures itself, not what a card shows. */
-export function metresBetween(a: GeoPoint, b: GeoPoint): number {
+/** Great-circle metres between two points (haversine). */
+export function metresBetween(a: Point, b: Point): number {
   const dLat = (b.latitude - a.latitude) * RAD
   const dLng = (b.longitude - a.longitude) * RAD
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2

@@ -1,5 +1,6 @@
 // Payment order ids ("kind_number") and the payment result the payment mini program hands back.
 // Kinds: "0" wallet recharge, "2" group-buy order, anything else a shop order.
+import type { PageTarget } from '@/host/registry'
 import { moneyText } from './money'
 
 /** What the WeChat payment page offers afterwards: 1 shop order, 2 recharge, 3 group buy. */
@@ -108,8 +109,8 @@ export function payStep(methodId: number, body: unknown): PayStep {
  * The WeChat payment page for a start: the backend's amount when it sent one, else the amount the
  * screen showed; `extra` carries page parameters of other callers (`id` of a group order, `page`).
  */
-export function weixinpayPath(start: WechatStart, shownMoney = '', extra: Record<string, string> = {}): string {
+export function weixinpayPath(start: WechatStart, shownMoney = '', extra: Record<string, string> = {}): PageTarget {
   const money = /^\d+(\.\d{1,2})?$/.test(start.money) ? start.money : shownMoney
   const q = new URLSearchParams({ ...extra, order_id: start.order_id, money, ticket: start.ticket })
-  return '/pages/shop/weixinpay?' + q.toString()
+  return `/pages/shop/weixinpay?${q.toString()}`
 }

@@ -1,4 +1,5 @@
 // The wallet: its automatic-exchange switch and the address it hands to the recharge screen.
+import type { PageTarget } from '@/host/registry'
 import { encodeUrl } from '@/utils/format'
 
 export interface SwitchDialog {
@@ -39,7 +40,7 @@ function methodId(id: unknown): number | null {
 }
 
 /** The recharge screen in a mode, with the wallet's pay methods, balance and route passed on. */
-export function rechargePath(type: RechargeMode, paylist: readonly { id: number | string; name: string }[], money: string, route: string): string {
+export function rechargePath(type: RechargeMode, paylist: readonly { id: number | string; name: string }[], money: string, route: string): PageTarget {
   const methods = paylist.flatMap((p) => {
     const id = methodId(p.id)
     return id === null ? [] : [{ id, name: p.name }]

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 const dialog = vi.fn(async () => undefined)
 vi.mock('./ui', () => ({ dialog, toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('./http', () => ({ $http: { post: vi.fn() }, uploadPicture: vi.fn() }))
-const { $confirm, $alert } = await import('./plugins')
+const { $confirm, $alert, ask } = await import('./plugins')
 
 describe('$confirm and $alert', () => {
   it.each([
@@ -23,5 +23,13 @@ describe('$confirm and $alert', () => {
     const followUp = vi.fn()
     await $confirm('确定?').then(followUp, () => undefined)
     expect(followUp).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['确认', async () => undefined, true],
+    ['取消', async () => Promise.reject(new Error('cancel')), false],
+  ])('ask resolves %s as a plain answer', async (_n, outcome, want) => {
+    dialog.mockImplementationOnce(outcome)
+    await expect(ask('确定?')).resolves.toBe(want)
   })
 })

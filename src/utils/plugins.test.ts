@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/pages', async (orig) => {
-  const real = await orig<typeof import('@/pages')>()
+vi.mock('@/host/registry', async (orig) => {
+  const real = await orig<typeof import('@/host/registry')>()
   return { ...real, pageLoader: (p: string) => (real.registry.has(p) ? async () => ({ default: { render: () => null } }) : undefined) }
 })
 const call = vi.fn(async () => ({ code: 200, message: '', body: '' }))

@@ -1,7 +1,7 @@
 // Services every page shares: navigation, dialogs, hand-back of results, ad routing, invite codes.
 import { reactive } from 'vue'
 import { config } from '@/config'
-import { isTabPage, registry, pageLoader } from '@/pages'
+import { isTabPage, registry, pageLoader, type PageTarget } from '@/host/registry'
 import { currentPages, navigateBack, navigateTo, redirectTo, switchTab, reLaunch } from '@/host/stack'
 import { parseTarget } from '@/host/url'
 import { getSystemInfo, osKind } from '@/platform/system'
@@ -26,19 +26,19 @@ function quiet(p: Promise<unknown>): Promise<boolean> {
 
 export const $routes = {
   /** Push the target, or replace the current page with it. */
-  to(target: string, redirect = false): Promise<boolean> {
+  to(target: PageTarget, redirect = false): Promise<boolean> {
     return quiet(redirect ? redirectTo(target) : navigateTo(target))
   },
   back(delta = 1) {
     return navigateBack(delta)
   },
-  tab(target: string): Promise<boolean> {
+  tab(target: PageTarget): Promise<boolean> {
     return quiet(switchTab(target))
   },
   goHome(): Promise<boolean> {
     return quiet(switchTab('/pages/index/index'))
   },
-  relaunch(target: string): Promise<boolean> {
+  relaunch(target: PageTarget): Promise<boolean> {
     return quiet(reLaunch(target))
   },
 }
@@ -52,6 +52,14 @@ export function $confirm(content?: string, title?: string, showCancel = true, bu
     cancelText: buttons[0],
     confirmText: buttons[1],
   })
+}
+
+/** The same dialog as a question: true on "确认", false on "取消" (nothing to catch). */
+export function ask(content?: string, title?: string, buttons?: [string, string]): Promise<boolean> {
+  return $confirm(content, title, true, buttons).then(
+    () => true,
+    () => false,
+  )
 }
 
 export function $alert(content?: string, title?: string): Promise<void> {
@@ -70,7 +78,7 @@ export function $getPrevRouteEvent(action: string, arg?: unknown, depth = 2): bo
 }
 
 /** A page path of the registry that has a built page ("/pages/shop/detail?id=1"). */
-export function isAppPage(target: unknown): target is string {
+export function isAppPage(target: unknown): target is PageTarget {
   if (typeof target !== 'string' || !target.startsWith('/') || target.startsWith('//')) return false
   const { path } = parseTarget(target)
   return registry.has(path) && !!pageLoader(path)
@@ -88,17 +96,17 @@ export function $adRoute(ad: AdRecord | null | undefined): void {
   const page = typeof ad.page === 'string' ? ad.page.trim() : ''
   switch (ad.type) {
     case 1:
-      if (/^https?:\/\//i.test(page) && isWebAddress(page)) void $routes.to('/pages/message/weburl?url=' + encodeUrl(page))
+      if (/^https?:\/\//i.test(page) && isWebAddress(page)) void $routes.to(`/pages/message/weburl?url=${encodeUrl(page)}`)
       return
     case 2: {
       if (!isAppPage(page)) return
       const { path } = parseTarget(page)
-      if (isTabPage(path)) void $routes.tab('/' + path)
+      if (isTabPage(path)) void $routes.tab(`/${path}`)
       else void $routes.to(page)
       return
     }
     case 3:
-      if (page !== '') void $routes.to('/pages/message/article?id=' + encodeUrl(page))
+      if (page !== '') void $routes.to(`/pages/message/article?id=${encodeUrl(page)}`)
       return
     default:
       return

@@ -158,4 +158,18 @@ describe('typed calls of endpoint records', () => {
     await expect(client.call(ep, { page: 1 })).rejects.toBeInstanceOf(EnvelopeFailure)
     expect(deps.toast).toHaveBeenCalledWith('不行')
   })
+
+  it.each([
+    ['a failure envelope', () => json({ code: 300, message: '不行', body: '' }), '不行'],
+    ['an answer of the wrong shape', () => json({ code: 200, message: 'ok', body: { list: 'nope' } }), '服务器错误'],
+  ])('attempt resolves to nothing after %s, which the client has shown', async (_n, answer, shown) => {
+    const { client, deps } = fakeClient(answer)
+    await expect(client.attempt(ep, { page: 1 })).resolves.toBeUndefined()
+    expect([...vi.mocked(deps.toast).mock.calls, ...vi.mocked(deps.failToast).mock.calls].flat()).toContain(shown)
+  })
+
+  it('attempt yields the answer of a success', async () => {
+    const { client } = fakeClient(() => json({ code: 200, message: 'ok', body: { list: ['a'] } }))
+    expect((await client.attempt(ep, { page: 1 }))?.body.list).toEqual(['a'])
+  })
 })

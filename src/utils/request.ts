@@ -172,6 +172,20 @@ export function createClient(deps: ClientDeps) {
     return { ...env, body: fit.value as AnswerOf<E> }
   }
 
+  /**
+   * `call` for callers that only go on after a success: a failure the client has already shown
+   * (failure envelope, network, time-out, misfit answer) resolves to undefined instead of rejecting,
+   * so no caller writes an empty catch. Anything else (a fault of ours) still rejects.
+   */
+  async function attempt<E extends Endpoint>(ep: E, fields?: FieldsOf<E>, custom?: RequestOptions): Promise<Envelope<AnswerOf<E>> | undefined> {
+    try {
+      return await call(ep, fields, custom)
+    } catch (e) {
+      if (isReportedFailure(e)) return undefined
+      throw e
+    }
+  }
+
   /** Multipart picture upload; the file goes in the part "image", with no identity fields. */
   async function upload<B = { url: string; path: string }>(uploadPath: string, file: Blob, name = 'image.png'): Promise<Envelope<B>> {
     const form = new FormData()
@@ -200,7 +214,7 @@ export function createClient(deps: ClientDeps) {
     return env
   }
 
-  return { post, call, upload }
+  return { post, call, attempt, upload }
 }
 
 export type HttpClient = ReturnType<typeof createClient>

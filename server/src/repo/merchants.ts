@@ -2,30 +2,16 @@ import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { MERCHANT_SORT, type MerchantListBody, type MerchantRecord } from '../../../src/api/wire/merchant.js'
 import '../db/content.js'
+import { distanceText, EARTH_M, metresBetween, RAD } from '../../../src/rules/distance.js'
 
 export interface Position {
   lat: number
   lng: number
 }
 
-/** Mean earth radius in metres. */
-const EARTH_M = 6371008.8
-const RAD = Math.PI / 180
-
-/** Great-circle distance in metres (haversine). */
+/** Great-circle distance in metres. */
 export function distanceMetres(a: Position, b: Position): number {
-  const dLat = (b.lat - a.lat) * RAD
-  const dLng = (b.lng - a.lng) * RAD
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-/** The distance as a card shows it: whole metres below 1 km, one decimal below 100 km, whole km beyond. */
-export function distanceText(metres: number): string {
-  const m = Math.round(metres)
-  if (m < 1000) return `${m}m`
-  const km = Math.round(m / 100) / 10
-  return km < 100 ? `${km.toFixed(1)}km` : `${Math.round(m / 1000)}km`
+  return metresBetween({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng })
 }
 
 /** Whether a position is one on the earth (the wire schema checks the same; stored rows are checked too). */

@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 
 // Every registry path counts as built, whatever pages exist so far.
-vi.mock('@/pages', async (orig) => {
-  const real = await orig<typeof import('@/pages')>()
+vi.mock('@/host/registry', async (orig) => {
+  const real = await orig<typeof import('@/host/registry')>()
   return { ...real, pageLoader: (p: string) => (real.registry.has(p) ? async () => ({ default: { render: () => null } }) : undefined) }
 })
 vi.mock('@/utils/http', () => ({ $http: { post: vi.fn() }, uploadPicture: vi.fn() }))
