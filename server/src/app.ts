@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import AjvCompiler from '@fastify/ajv-compiler'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
@@ -33,6 +34,10 @@ export interface AppOptions {
   contractOnly?: boolean
 }
 
+// One validator compiler for every app of this process: the records are the same objects, so a body
+// schema is compiled once, not again for each app a test builds.
+const sharedValidators = AjvCompiler()
+
 export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -40,6 +45,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     // Shutting down must not wait on a browser's open connections.
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
   })
   // The explicit fields win over `settings`, so every caller written before settings keeps its meaning.
   const settings: Settings = {
