@@ -3,21 +3,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../src/app.js'
 import { createSession } from '../src/auth.js'
 import type { AppContext } from '../src/context.js'
 import type { DB } from '../src/db/index.js'
+import { tempDir } from './tempDirs.js'
 
 let app: FastifyInstance
 let ctx: AppContext
 let file: string
 let uid: string
 beforeEach(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'cx-answers-'))
+  const dir = tempDir('cx-answers-')
   file = join(dir, 'mall.sqlite')
   ;({ app, ctx } = await buildApp({ dbFile: file, sandbox: false, dataDir: dir }))
   uid = member(ctx.db)

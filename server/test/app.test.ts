@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { join } from 'node:path'
+import { tempDir } from './tempDirs.js'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -19,10 +21,7 @@ describe('envelope on every answer', () => {
 
 describe('a database file', () => {
   it('keeps what was stored across a restart and seeds only once', async () => {
-    const { mkdtempSync } = await import('node:fs')
-    const { join } = await import('node:path')
-    const { tmpdir } = await import('node:os')
-    const dir = mkdtempSync(join(tmpdir(), 'cx-restart-'))
+    const dir = tempDir('cx-restart-')
     const dbFile = join(dir, 'mall.sqlite')
     let built = await buildApp({ dbFile, sandbox: false, dataDir: dir })
     const goods = built.ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number

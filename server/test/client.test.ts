@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
@@ -10,6 +9,7 @@ import { buildApp } from '../src/app.js'
 import type { AppContext } from '../src/context.js'
 import { afterEarlyScript, pickEncoding } from '../src/client.js'
 import { earlyDetailScript } from '../../src/firstScreen.js'
+import { tempDir } from './tempDirs.js'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -18,7 +18,7 @@ const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><title>x</titl
 const BIG_JS = `export const filler = ${JSON.stringify('x'.repeat(4000))}\n`
 
 async function served(dbFile = ':memory:'): Promise<{ ctx: AppContext; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'cx-client-'))
+  const dir = tempDir('cx-client-')
   writeFileSync(join(dir, 'index.html'), INDEX)
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'assets', 'index-abc.js'), BIG_JS)
@@ -62,7 +62,7 @@ describe('index.html with the first screen', () => {
   })
 
   it('is drawn once per change of the data, by this process or another one on the same file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'cx-client-db-'))
+    const dir = tempDir('cx-client-db-')
     const dbFile = join(dir, 'mall.sqlite')
     const { ctx } = await served(dbFile)
     const first = await firstGoods()

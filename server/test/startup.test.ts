@@ -1,9 +1,9 @@
 // The server as `npm start` runs it: a child process, its console lines and exit code.
 import { describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { tempDir } from './tempDirs.js'
 
 const MAIN = new URL('../src/main.ts', import.meta.url).pathname
 
@@ -39,7 +39,7 @@ function start(env: Record<string, string>, until?: RegExp, onUp?: (out: string)
   })
 }
 
-const dir = () => mkdtempSync(join(tmpdir(), 'cx-start-'))
+const dir = () => tempDir('cx-start-')
 const UP = /running at (http:\/\/\S+)/
 
 describe('start-up that cannot go on says why in one line', () => {

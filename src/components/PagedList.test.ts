@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import { usePaging } from '@/composables/usePaging'
 import PagedList from './PagedList.vue'
+
+// A mounted bar keeps its timers; every test leaves none behind.
+enableAutoUnmount(afterEach)
 
 const settle = () => new Promise((r) => setTimeout(r, 5))
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 
 vi.mock('@/host/registry', async (orig) => {
   const real = await orig<typeof import('@/host/registry')>()
@@ -12,6 +12,9 @@ vi.mock('@/utils/plugins', () => ({ $routes: { relaunch: vi.fn(), back: vi.fn(),
 
 const stack = await import('@/host/stack')
 const fNavbar = (await import('./fNavbar.vue')).default
+
+// A mounted bar keeps its timers; every test leaves none behind.
+enableAutoUnmount(afterEach)
 
 /** Icon names the control kit draws: its icon font's class names. */
 const kitIcons = new Set(

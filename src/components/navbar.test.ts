@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { fadeOpacity, isWhite } from './navbar'
 
 vi.mock('@/host/registry', async (orig) => {
@@ -13,6 +13,9 @@ vi.mock('@/utils/plugins', () => ({ $routes: { relaunch, back, tab: vi.fn() } })
 
 const stack = await import('@/host/stack')
 const fNavbar = (await import('./fNavbar.vue')).default
+
+// A mounted bar keeps its timers; every test leaves none behind.
+enableAutoUnmount(afterEach)
 
 describe('fading bar', () => {
   it.each([
