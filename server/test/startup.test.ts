@@ -92,4 +92,31 @@ describe('a running server', () => {
     expect(run.out).toContain('2 workers')
     expect(run.err).toBe('')
   }, 30000)
+
+  it('keeps busy writers apart: a mixed write load on 4 workers answers no internal error', async () => {
+    const run = await start({ DATA_DIR: dir(), WORKERS: '4', SANDBOX: '1' }, UP, async (out) => {
+      const base = UP.exec(out)![1]
+      const post = async <B>(path: string, body: Record<string, unknown>) => {
+        const res = await fetch(`${base}api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+        return (await res.json()) as { code: number; message: string; body: B }
+      }
+      // Four new members, each writing addresses, cart lines and orders at once from several connections.
+      const uids: string[] = []
+      for (let i = 0; i < 4; i++) {
+        const { body } = await post<{ code: string }>('/sandbox/wx/code', {})
+        uids.push((await post<{ uid: string }>('/mobile/user/getCode', { code: body.code })).body.uid)
+      }
+      const goods = (await post<{ goods: { goods_id: number }[] }>('/mobile/goods/site', { pageindex: 1 })).body.goods[0]!.goods_id
+      const product = (await post<{ goods: { product_id: number } }>('/mobile/goods/goodsDetail', { uid: uids[0], goods_id: goods })).body.goods.product_id
+      const writes = (uid: string, n: number) => [
+        post('/mobile/address/save', { uid, name: `收件人${n}`, mobile: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', address: `路${n}号`, is_default: n % 2 }),
+        post('/mobile/goods/add_cart', { uid, goods_id: goods, product_id: product, num: 1 }),
+        post('/mobile/order/addShopOrder', { uid, json: `${goods}_${product}_1` }),
+      ]
+      const answers = await Promise.all(Array.from({ length: 24 }, (_, n) => writes(uids[n % 4]!, n)).flat())
+      expect(answers.filter((a) => a.code === 500).map((a) => a.message)).toEqual([])
+      expect(answers.filter((a) => a.code === 200).length).toBeGreaterThan(answers.length / 2)
+    })
+    expect(run.err).toBe('')
+  }, 30000)
 })

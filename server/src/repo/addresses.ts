@@ -112,7 +112,7 @@ export function saveAddress(db: DB, userId: number, input: SaveAddressReq, now: 
       )
     }
     return id
-  })()
+  }).immediate()
 }
 
 /** Deletes an address of the member; orders keep their own copy of it. */

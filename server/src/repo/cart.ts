@@ -109,7 +109,7 @@ export function addToCart(db: DB, userId: number, goodsId: number, productId: nu
       `INSERT INTO cart_lines (user_id, goods_id, product_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(user_id, product_id) DO UPDATE SET num = excluded.num, updated_at = excluded.updated_at`,
     ).run(userId, goodsId, productId, total, now, now)
-  })()
+  }).immediate()
 }
 
 /** The member's cart grouped by shop, newest line first; prices are the current ones. */
@@ -144,7 +144,7 @@ export function deleteCartLines(db: DB, userId: number, json: string) {
   const del = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND product_id = ?')
   db.transaction(() => {
     for (const l of lines) del.run(userId, l.product_id)
-  })()
+  }).immediate()
 }
 
 /** After a payment: the ordered products leave the member's cart. */

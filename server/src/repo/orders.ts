@@ -132,7 +132,7 @@ export function createShopOrder(db: DB, userId: number, json: string, now: numbe
       return { p, priceCents: p.price_cents, num: l.num }
     })
     return insertPendingOrder(db, userId, 0, key, products, now).id
-  })()
+  }).immediate()
 }
 
 /** The member's pending order as the coupon rules read it; refused when it is not theirs or not pending. */

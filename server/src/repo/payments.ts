@@ -161,7 +161,7 @@ export function completePayment(db: DB, paymentId: number, now: number): Payment
     kind.complete(db, p, now)
     db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
     return { ...p, status: 'paid' as const, paid_at: now }
-  })()
+  }).immediate()
 }
 
 /** Why a refunded payment's money went back, as the shopper was told. */
