@@ -93,7 +93,11 @@ describe('checking and changing it', () => {
     await expect(checkPayPassword(ctx.db, m.id, '135790', clock)).resolves.toBeUndefined()
   })
 
-  it('counts parallel guesses before comparing, so no more than five get through', async () => {
+  it('parallel guesses get no more than five chances; parallel right ones all pass', async () => {
+    const right = await withPassword('135790')
+    const ok = await Promise.all(Array.from({ length: 20 }, () => checkPayPassword(ctx.db, right.id, '135790', clock).then(() => 'ok', (e: Error) => e.message)))
+    expect(ok).toEqual(Array(20).fill('ok'))
+
     const m = await withPassword('135790')
     const all = await Promise.all(Array.from({ length: 12 }, () => checkPayPassword(ctx.db, m.id, '000000', clock).catch((e: Error) => e.message)))
     expect(all.filter((t) => /还可输入/.test(String(t))).length).toBeLessThanOrEqual(4)

@@ -49,47 +49,45 @@ interface Guard {
   locked_until: number | null
 }
 
+/** Wrong tries that count now: a lock that has run out starts a fresh count. */
+function guardOf(db: DB, userId: number, now: number): { failures: number; lockedFor: number } {
+  const g = (db.prepare('SELECT failures, locked_until FROM paypass_guard WHERE user_id = ?').get(userId) as Guard | undefined) ?? { failures: 0, locked_until: null }
+  if (g.locked_until != null && g.locked_until > now) return { failures: g.failures, lockedFor: g.locked_until - now }
+  const failures = g.locked_until != null ? 0 : g.failures
+  return { failures, lockedFor: failures >= PAYPASS_MAX_TRIES ? PAYPASS_LOCK_MS : 0 }
+}
+
 /**
  * Checks member `userId`'s payment password; throws a Refusal when it is not set, locked or wrong.
- * A try is counted before the hash is compared, so parallel guesses cannot pass the limit, and it
- * is committed even when the answer is a refusal: call this outside any transaction, before the
- * action it guards.
+ * Only wrong tries count. The hash is compared outside the write lock, then one transaction decides:
+ * a right password is taken only while fewer than five wrong tries have been counted (so parallel
+ * guesses get no more than five chances), a wrong one is counted and may lock. The count is committed
+ * even when the answer is a refusal: call this outside any transaction, before the action it guards.
  */
 export async function checkPayPassword(db: DB, userId: number, password: string, now: number): Promise<void> {
   if (db.inTransaction) throw new Error('checkPayPassword must run outside a transaction, so a wrong try is kept')
   sixDigits(password)
-  const taken = db
-    .transaction((): string | Refusal => {
-      const hash = userById(db, userId)?.paypass_hash
-      if (!hash) return new Refusal('请先设置支付密码')
-      const g = (db.prepare('SELECT failures, locked_until FROM paypass_guard WHERE user_id = ?').get(userId) as Guard | undefined) ?? { failures: 0, locked_until: null }
-      if (g.locked_until != null && g.locked_until > now) return new Refusal(lockedMessage(g.locked_until - now))
-      // A lock that has run out starts a fresh count.
-      const failures = g.locked_until != null ? 0 : g.failures
-      if (failures >= PAYPASS_MAX_TRIES) return new Refusal(lockedMessage(PAYPASS_LOCK_MS))
+  const hash = userById(db, userId)?.paypass_hash
+  if (!hash) throw new Refusal('请先设置支付密码')
+  const before = guardOf(db, userId, now)
+  if (before.lockedFor > 0) throw new Refusal(lockedMessage(before.lockedFor))
+  const ok = await verify(password, hash)
+  const outcome = db
+    .transaction((): { locked: number } | { failures: number } => {
+      const g = guardOf(db, userId, now)
+      if (g.lockedFor > 0) return { locked: g.lockedFor }
+      const failures = ok ? 0 : g.failures + 1
       db.prepare(
-        `INSERT INTO paypass_guard (user_id, failures, locked_until) VALUES (?, ?, NULL)
-         ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, locked_until = NULL`,
-      ).run(userId, failures + 1)
-      return hash
+        `INSERT INTO paypass_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      ).run(userId, failures, failures >= PAYPASS_MAX_TRIES ? now + PAYPASS_LOCK_MS : null)
+      return { failures }
     })
     .immediate()
-  if (taken instanceof Refusal) throw taken
-  const ok = await verify(password, taken)
-  const failures = db
-    .transaction((): number => {
-      if (ok) {
-        db.prepare('UPDATE paypass_guard SET failures = 0, locked_until = NULL WHERE user_id = ?').run(userId)
-        return 0
-      }
-      const f = db.prepare('SELECT failures FROM paypass_guard WHERE user_id = ?').pluck().get(userId) as number
-      if (f >= PAYPASS_MAX_TRIES) db.prepare('UPDATE paypass_guard SET locked_until = ? WHERE user_id = ?').run(now + PAYPASS_LOCK_MS, userId)
-      return f
-    })
-    .immediate()
+  if ('locked' in outcome) throw new Refusal(lockedMessage(outcome.locked))
   if (ok) return
-  if (failures >= PAYPASS_MAX_TRIES) throw new Refusal(lockedMessage(PAYPASS_LOCK_MS))
-  throw new Refusal(`支付密码错误，还可输入${PAYPASS_MAX_TRIES - failures}次`)
+  if (outcome.failures >= PAYPASS_MAX_TRIES) throw new Refusal(lockedMessage(PAYPASS_LOCK_MS))
+  throw new Refusal(`支付密码错误，还可输入${PAYPASS_MAX_TRIES - outcome.failures}次`)
 }
 
 function boundMobile(db: DB, userId: number): string {
