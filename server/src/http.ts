@@ -53,6 +53,41 @@ export function refuseNonFinite(value: unknown, at = 'body'): void {
   else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) refuseNonFinite(v, `${at}/${k}`)
 }
 
+interface NumberSchema {
+  type?: string
+  const?: unknown
+  anyOf?: NumberSchema[]
+  allOf?: NumberSchema[]
+  properties?: Record<string, NumberSchema>
+  items?: NumberSchema
+}
+
+const INTEGER_TEXT = /^-?\d+$/
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/
+
+/** Whether `value` is a number the schema takes as such: a JSON number or plain decimal digits. */
+function plainNumber(s: NumberSchema, value: unknown): boolean {
+  if (s.anyOf) return s.anyOf.some((b) => plainNumber(b, value))
+  if (s.allOf) return s.allOf.every((b) => plainNumber(b, value))
+  if ('const' in s) return value === s.const || String(value) === String(s.const)
+  if (s.type === 'integer') return typeof value === 'number' || (typeof value === 'string' && INTEGER_TEXT.test(value))
+  if (s.type === 'number') return typeof value === 'number' || (typeof value === 'string' && DECIMAL_TEXT.test(value))
+  return true
+}
+
+/**
+ * The validator coerces `true`, "0x10", "1e3" or " 1" into numbers; a number field takes only a JSON
+ * number or decimal digits (text is how page queries carry ids), anything else is refused.
+ */
+export function refuseLooseNumbers(schema: object, value: unknown, at = 'body'): void {
+  const s = schema as NumberSchema
+  if (value === undefined) return
+  if (!plainNumber(s, value)) throw new Refusal(`请求参数错误: ${at} 必须是数字`, 422)
+  if (s.type === 'object' && s.properties && value && typeof value === 'object')
+    for (const [k, sub] of Object.entries(s.properties)) refuseLooseNumbers(sub, (value as Record<string, unknown>)[k], `${at}/${k}`)
+  if (s.type === 'array' && s.items && Array.isArray(value)) value.forEach((v, i) => refuseLooseNumbers(s.items!, v, `${at}/${i}`))
+}
+
 /** The route path of a catalog path ("mobile/x" and "/mobile/x" are one route). */
 export function routePath(path: string): string {
   return `/${path.replace(/^\/+/, '')}`
@@ -64,7 +99,8 @@ export function routePath(path: string): string {
  */
 function route(app: FastifyInstance, ctx: AppContext, ep: Endpoint, member: boolean, handler: (body: Static<TObject>, userId: number, req: FastifyRequest) => unknown) {
   const cache = CACHED_READS.has(ep.path) ? answerCacheOf(ctx.db) : null
-  app.post(routePath(ep.path), { schema: { body: ep.req } }, async (req, reply) => {
+  const preValidation = async (req: FastifyRequest) => refuseLooseNumbers(ep.req, req.body)
+  app.post(routePath(ep.path), { schema: { body: ep.req }, preValidation }, async (req, reply) => {
     const body = req.body as Static<TObject> & { uid?: string }
     refuseNonFinite(body)
     const userId = member ? requireUserId(ctx, body.uid) : 0

@@ -36,3 +36,40 @@ describe('non-finite numbers', () => {
     expect((await raw('/mobile/goods/site', '{"pageindex":"2"}')).code).toBe(200)
   })
 })
+
+describe('loose numbers', () => {
+  // The validator would read these as 1, 16 or 1000.
+  const looseIds: [string, string, string][] = [
+    ['/mobile/Order/orderDetail', 'order_id', 'true'],
+    ['/mobile/goods/add_cart', 'num', '"0x10"'],
+    ['/mobile/goods/site', 'pageindex', '"1e3"'],
+    ['/mobile/goods/site', 'pageindex', '" 1"'],
+    ['/mobile/goods/site', 'pageindex', 'null'],
+  ]
+  it.each(looseIds)('%s refuses %s = %s', async (url, field, value) => {
+    const { uid } = member()
+    const extra = url.includes('add_cart') ? ',"goods_id":1,"product_id":1' : ''
+    const answer = await raw(url, `{"uid":"${uid}","${field}":${value}${extra}}`)
+    expect([answer.code, answer.message]).toEqual([422, `请求参数错误: body/${field} 必须是数字`])
+  })
+
+  it.each([
+    ['/mobile/User/balanceDraw', 'money', {}],
+    ['/mobile/User/recharge', 'money', { pay_type: 2 }],
+    ['/mobile/User/makeScore', 'score', { paypass: '123456', name: '甲', mobile: '13800000000' }],
+    ['/mobile/User/draw', 'score', { paypass: '123456' }],
+    ['/mobile/User/pointsDraw', 'score', { paypass: '123456' }],
+  ])('%s takes no amount but a plain one', async (url, field, extra) => {
+    const { uid } = member()
+    for (const amount of [' 1', '1 ', '00001', '1e2', '+1']) {
+      const answer = await raw(url, JSON.stringify({ uid, [field]: amount, ...extra }))
+      expect([amount, answer.code]).not.toEqual([amount, 200])
+      expect(answer.message).not.toMatch(/错误次数|服务器/)
+    }
+  })
+
+  it('takes every position in range, 0 and 1 included', async () => {
+    for (const [lat, lng] of [[0, 0], [1, 1], ['30.27', '120.15'], [-90, 180]])
+      expect((await raw('/mobile/shoplist/site', JSON.stringify({ lat, lng }))).code).toBe(200)
+  })
+})

@@ -2,6 +2,7 @@ import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import '../db/auction.js'
 import { Refusal } from '../errors.js'
+import { plainAmountCents } from '../amounts.js'
 import type {
   DiamondLogRow,
   GreeneryLogBody,
@@ -29,10 +30,8 @@ export const MAX_MOVE_CENTS = 100_000_000
  * ("", "0", "-1", "1e3", "0.001", " 5", text) is refused, never rounded or guessed.
  */
 export function parseAmount(text: string): number {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) throw new Refusal('请输入有效数量')
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  if (cents <= 0) throw new Refusal('请输入有效数量')
+  const cents = plainAmountCents(text)
+  if (cents === null || cents <= 0) throw new Refusal('请输入有效数量')
   if (cents > MAX_MOVE_CENTS) throw new Refusal('单次数量过大')
   return cents
 }

@@ -3,6 +3,7 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
+import { plainAmountCents } from '../amounts.js'
 import '../db/account.js'
 import { moveBalance } from './ledger.js'
 import { dateTime } from './orderState.js'
@@ -19,17 +20,15 @@ export const MAX_AMOUNT_CENTS = 100_000_00
 export const REPEAT_MS = 10_000
 
 /**
- * An amount as typed, in cents: finite decimal digits, at most two decimals, above 0, at most the
- * limit. Anything else is refused with a message saying what is wrong.
+ * An amount as typed, in cents: a plain amount (see amounts.ts) above 0 and at most the limit. Anything else is refused with a message saying what is wrong.
  */
 export function parseAmountCents(raw: string): number {
   const t = raw.trim()
   if (t === '') throw new Refusal('请输入金额')
   if (/^-\d+(\.\d+)?$/.test(t)) throw new Refusal('金额必须大于0')
-  const m = /^(\d{1,9})(?:\.(\d+))?$/.exec(t)
-  if (!m) throw new Refusal('金额格式不正确，请输入数字')
-  if ((m[2] ?? '').length > 2) throw new Refusal('金额最多保留两位小数')
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (/^\d+\.\d{3,}$/.test(t)) throw new Refusal('金额最多保留两位小数')
+  const cents = plainAmountCents(raw)
+  if (cents === null) throw new Refusal('金额格式不正确，请输入数字')
   if (cents <= 0) throw new Refusal('金额必须大于0')
   if (cents > MAX_AMOUNT_CENTS) throw new Refusal(`单笔金额不能超过${MAX_AMOUNT_CENTS / 100}元`)
   return cents

@@ -1,13 +1,8 @@
 // The merchant directory: merchants near the shopper, on a map and in a list.
-import type { TSchema } from '@sinclair/typebox'
 import { Answer, Extra, Id, PageIndex, Req, ShortText, Type, endpoint, type Static } from './common.js'
 
-/**
- * Degrees from -`limit` to `limit`. The backend coerces loosely (null to 0, true to 1), so those
- * are refused before the number check instead of being read as a point in the sea.
- */
-const Degrees = (limit: number) =>
-  Type.Unsafe<number>({ allOf: [{ not: { type: ['null', 'boolean'] } }, Type.Number({ minimum: -limit, maximum: limit })] } as unknown as TSchema)
+/** Degrees from -`limit` to `limit` (null and true are refused with every loose number, on the route layer). */
+const Degrees = (limit: number) => Type.Number({ minimum: -limit, maximum: limit })
 
 /** The sort orders of the list, as `sort` of the request and `id` of the answer's `sort` entries. */
 export const MERCHANT_SORT = { distance: 1, newest: 2, name: 3 } as const
