@@ -89,6 +89,8 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
       return reply.status(200).send({ code: 422, message: `请求格式错误: ${err.message}`, body: '' })
     req.log.error(err)
+    // Nothing was stored (the transaction rolled back); the member may try again later.
+    if (err.code === 'SQLITE_FULL' || err.code === 'ENOSPC') return reply.status(200).send({ code: 503, message: '服务器暂时无法保存，请稍后再试', body: '' })
     return reply.status(200).send({ code: 500, message: '服务器内部错误', body: '' })
   })
 

@@ -1,6 +1,6 @@
 // Numbers that JSON or coercion turn into Infinity must be refused before any handler runs.
 import { describe, expect, it } from 'vitest'
-import { app, member, useShopApp } from './shopFixture.js'
+import { app, ctx, member, useShopApp } from './shopFixture.js'
 
 useShopApp()
 
@@ -71,5 +71,20 @@ describe('loose numbers', () => {
   it('takes every position in range, 0 and 1 included', async () => {
     for (const [lat, lng] of [[0, 0], [1, 1], ['30.27', '120.15'], [-90, 180]])
       expect((await raw('/mobile/shoplist/site', JSON.stringify({ lat, lng }))).code).toBe(200)
+  })
+})
+
+describe('a full disk', () => {
+  it('says the server cannot store it now, and stores nothing of that write', async () => {
+    const { uid, id } = member()
+    const count = () => ctx.db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(id) as number
+    ctx.db.pragma(`max_page_count = ${ctx.db.pragma('page_count', { simple: true }) as number}`)
+    const answers: { code: number; message: string }[] = []
+    // Saves until the file can grow no more; free pages take the first ones.
+    for (let n = 0; n < 400 && !answers.some((a) => a.code !== 200); n++)
+      answers.push(await raw('/mobile/address/save', JSON.stringify({ uid, name: '甲', mobile: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', address: `${n}${'路'.repeat(90)}` })))
+    ctx.db.pragma('max_page_count = 1073741823')
+    expect(answers.at(-1)).toMatchObject({ code: 503, message: '服务器暂时无法保存，请稍后再试' })
+    expect(count()).toBe(answers.length - 1)
   })
 })
