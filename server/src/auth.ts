@@ -19,6 +19,11 @@ export function createSession(db: DB, userId: number, now = Date.now()): string 
   return uid
 }
 
+/** Ends a session at sign-out: the value signs no one in afterwards. Unknown values change nothing. */
+export function endSession(db: DB, uid: unknown): void {
+  if (typeof uid === 'string' && uid !== '' && uid.length <= 128) db.prepare('DELETE FROM sessions WHERE uid = ?').run(digest(uid))
+}
+
 export type SessionState = { userId: number } | { userId: null; expired: boolean }
 
 /** The member behind a session value; a session unused for `sessionIdleDays` is ended here. */

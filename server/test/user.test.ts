@@ -343,3 +343,20 @@ describe('inviteUser', () => {
     expect(await send('/mobile/Small/inviteUser', { salt: 'DEMO01' })).toMatchObject({ code: 400 })
   })
 })
+
+describe('sign-out', () => {
+  it('ends the session it carries: the same uid signs no one in afterwards; other sessions stay', async () => {
+    const { member } = await import('./shopFixture.js')
+    const { createSession } = await import('../src/auth.js')
+    const m = member()
+    const other = createSession(ctx.db, m.id, clock)
+    expect((await post('/mobile/User/myInfor', m.uid)).code).toBe(200)
+    expect(await post('/mobile/user/logout', m.uid)).toMatchObject({ code: 200 })
+    expect((await post('/mobile/User/myInfor', m.uid)).code).toBe(400)
+    expect((await post('/mobile/User/myInfor', other)).code).toBe(200)
+  })
+
+  it.each([['an ended session', 'gone'], ['no session at all', undefined]])('is a plain success for %s', async (_n, uid) => {
+    expect(await post('/mobile/user/logout', uid)).toMatchObject({ code: 200 })
+  })
+})

@@ -55,15 +55,24 @@ describe('user store', () => {
     expect(useUserStore().uid).toBe('sess-a')
   })
 
-  it('after logout and a restart the user stays signed out, though shopUserId remains', async () => {
+  it.each([
+    ['answers', async () => ({ code: 200, message: '', body: '' })],
+    ['is not there (another backend)', async () => Promise.reject(new Error('HTTP 404'))],
+  ])('logout ends the session at a backend that %s, keeps no uid, and stays signed out after a restart', async (_n, answer) => {
     const s = fresh()
     await s.login(alice)
+    const ended: unknown[] = []
+    call.mockImplementation(async (ep: { path: string }, _f: unknown, opts: unknown) => {
+      ended.push([ep.path, sessionUid(), opts])
+      return answer()
+    })
     expect(await s.logout()).toBe(true)
+    expect(ended).toEqual([['/mobile/user/logout', 'sess-a', { quiet: true }]])
     expect(s.uid).toBe('')
-    expect(kv.data.has('shopUserId')).toBe(true)
+    expect([kv.data.has('shopUser'), kv.data.has('shopUserId')]).toEqual([false, false])
     setActivePinia(createPinia())
     const again = useUserStore()
-    again.restore() // coming to the foreground needs both keys
+    again.restore()
     expect(again.uid).toBeUndefined()
   })
 

@@ -57,8 +57,14 @@ export const useUserStore = defineStore('user', {
       this.setData({ info: record, uid: record.uid })
     },
     async logout(): Promise<true> {
+      // The session ends at the backend too (ours offers it; another may not: that is no failure), and
+      // no copy of the uid stays in storage.
+      const { logout } = await import('@/api/wire/auth')
+      const ended = $http.call(logout, {}, { quiet: true }).catch(() => undefined)
       removeToken(config.storeKey.user)
+      removeToken(config.storeKey.userId)
       this.setData({ info: {}, user: {}, uid: '' })
+      await ended
       return true
     },
     async userInfor(force = false): Promise<StoredUser> {

@@ -172,4 +172,14 @@ describe('typed calls of endpoint records', () => {
     const { client } = fakeClient(() => json({ code: 200, message: 'ok', body: { list: ['a'] } }))
     expect((await client.attempt(ep, { page: 1 }))?.body.list).toEqual(['a'])
   })
+
+  it.each([
+    ['HTTP 404', () => new Response('nope', { status: 404 })],
+    ['a failure envelope', () => json({ code: 300, message: '不行', body: '' })],
+    ['an answer of the wrong shape', () => json({ code: 200, message: 'ok', body: { list: 'nope' } })],
+  ])('a quiet call shows nothing for %s and still fails', async (_n, answer) => {
+    const { client, deps } = fakeClient(answer)
+    await expect(client.call(ep, { page: 1 }, { quiet: true })).rejects.toBeInstanceOf(Error)
+    expect([vi.mocked(deps.toast).mock.calls, vi.mocked(deps.failToast).mock.calls]).toEqual([[], []])
+  })
 })

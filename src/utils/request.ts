@@ -7,6 +7,8 @@ export interface RequestOptions {
   auth?: boolean
   /** Exactly false: no toast for a failure code. */
   toast?: boolean
+  /** No toast of any kind, not even for a transport failure: for calls the shopper did not ask for. */
+  quiet?: boolean
 }
 
 export type Fields = Record<string, unknown>
@@ -133,18 +135,18 @@ export function createClient(deps: ClientDeps) {
       res = await send(joinUrl(deps.baseUrl, path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, deps.timeOut)
     } catch (e) {
       const err = e instanceof TransportError ? e : new TransportError('network', null, e)
-      transportToast(err)
+      if (!opts.quiet) transportToast(err)
       throw err
     }
     if (res.status < 200 || res.status >= 300) {
       const err = new TransportError(`HTTP ${res.status}`, res.status, await readJson(res).catch(() => undefined))
-      transportToast(err)
+      if (!opts.quiet) transportToast(err)
       throw err
     }
     const env = (await readJson(res)) as Envelope<B> | undefined
     if (!env || typeof env !== 'object' || Array.isArray(env)) {
       const err = new TransportError('not json', res.status)
-      transportToast(err)
+      if (!opts.quiet) transportToast(err)
       throw err
     }
     if (env.code === 200) return env
@@ -152,7 +154,7 @@ export function createClient(deps: ClientDeps) {
       deps.openLogin(loginTarget(deps.currentRoute(), body))
       throw new EnvelopeFailure(env)
     }
-    if (opts.toast !== false && typeof env.message === 'string' && env.message) deps.toast(env.message)
+    if (!opts.quiet && opts.toast !== false && typeof env.message === 'string' && env.message) deps.toast(env.message)
     throw new EnvelopeFailure(env)
   }
 
@@ -166,7 +168,7 @@ export function createClient(deps: ClientDeps) {
     const fit = fitAnswer(ep.res, env.body)
     if (!fit.ok) {
       const err = new AnswerMismatch(ep.path, fit.at)
-      transportToast(err)
+      if (!custom?.quiet) transportToast(err)
       throw err
     }
     return { ...env, body: fit.value as AnswerOf<E> }

@@ -4,6 +4,7 @@ import * as authWire from '../../../src/api/wire/auth.js'
 import { authed, open } from '../http.js'
 import type { AppContext } from '../context.js'
 import { Refusal } from '../errors.js'
+import { endSession } from '../auth.js'
 import type { AppleLoginBody, AppleMobileBody, InviteUserBody, MyInforBody, RegBody, SendMsgBody, WxLoginBody } from '../../../src/api/wire/auth.js'
 import { appleBindMobile, appleSignIn, bindInviter, bindMobile, sendBindCode, wxSignIn } from '../repo/accounts.js'
 import { checkMobile, inviteCodeOf, toUserRecord, userById } from '../repo/users.js'
@@ -20,6 +21,7 @@ function requireAppleIdentity(ctx: AppContext, appleOpenid: string) {
 }
 
 export const user: RouteModule = (app, ctx) => {
+  open(app, ctx, authWire.logout, (b, c) => endSession(c.db, b.uid))
   authed(app, ctx, authWire.myInfor, (b, userId, c): MyInforBody => {
     const row = userById(c.db, userId)
     if (!row) throw new Refusal('用户不存在')

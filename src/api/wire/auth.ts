@@ -174,3 +174,10 @@ export type SandboxSmsLastReq = Static<typeof SandboxSmsLastReq>
 export const SandboxSmsLastBody = Answer({ code: Type.String() })
 export type SandboxSmsLastBody = Static<typeof SandboxSmsLastBody>
 export const sandboxSmsLast = endpoint('/sandbox/sms/last', SandboxSmsLastReq, SandboxSmsLastBody)
+
+/**
+ * Sign-out at our backend: ends the session the call carries. Public, so an unknown or ended session
+ * is a plain success; a backend without it answers 404, which the client passes over.
+ */
+export const LogoutReq = Req({})
+export const logout = endpoint('/mobile/user/logout', LogoutReq, NoBody)
