@@ -8,7 +8,7 @@ import { scoreLog } from '../../src/api/wire/green.js'
 import { toContract } from '../../src/api/wire/contract.js'
 import { fitAnswer } from '../../src/utils/fit.js'
 
-const BAD_AMOUNTS = ['', '0', '0.00', '-1', '1e3', '0.001', 'abc', ' 5', '5.', '.5', 'Infinity', '1,000', '0x10', '１０']
+const BAD_AMOUNTS = ['', '0', '0.00', '-1', '1e3', '0.001', 'abc', ' 5', '5.', '.5', 'Infinity', '1,000', '0x10', '１０', '007', '5 ', '+5']
 
 describe('amounts', () => {
   it.each([
@@ -16,7 +16,6 @@ describe('amounts', () => {
     ['5.5', 550],
     ['5.50', 550],
     ['0.01', 1],
-    ['007', 700],
   ])('%j reads as %i cents', (text, cents) => expect(parseAmount(text)).toBe(cents))
 
   it.each(BAD_AMOUNTS)('%j is refused', (text) => expect(() => parseAmount(text)).toThrow('请输入有效数量'))
