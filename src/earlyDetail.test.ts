@@ -68,8 +68,10 @@ describe('the early detail request', () => {
     expect(window.__cxDetail).toBeUndefined()
   })
 
-  it('asks nothing for a signed-out shopper, who is sent to the login page anyway', () => {
-    useUserStore().logout()
+  it('asks nothing for a signed-out shopper, who is sent to the login page anyway', async () => {
+    // Sign-out also ends the session at the backend; that call is not the one under test.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 200, message: '', body: '' }))))
+    await useUserStore().logout()
     expect(load('#/pages/shop/detail?id=3')).not.toHaveBeenCalled()
   })
 })

@@ -112,11 +112,21 @@ describe('10,000 merchants', () => {
     expect(plan.filter((l) => /TEMP B-TREE|^SCAN merchants\b/.test(l))).toEqual([])
   })
 
-  it('answers a list in a few milliseconds', () => {
-    const runs = 30
-    const t0 = performance.now()
-    for (let i = 0; i < runs; i++) listMerchants(db, { lat: BENCH_POSITION.lat + i * 0.001, lng: BENCH_POSITION.lng, sort: 1 }, 100)
-    // Generous for a slow machine; a scan and sort of the city takes several times this.
-    expect((performance.now() - t0) / runs).toBeLessThan(25)
+  it('a list reads a small part of the city wherever in it the shopper stands', () => {
+    for (let i = 0; i < 30; i++) {
+      recording = []
+      const got = listMerchants(db, { lat: BENCH_POSITION.lat + i * 0.001, lng: BENCH_POSITION.lng, sort: 1 }, 100)
+      const boxes = recording.filter((sql) => /FROM merchants\b.*lat BETWEEN/s.test(sql))
+      recording = null
+      expect(got.list).toHaveLength(100)
+      expect(boxes.length, `position ${i}`).toBeGreaterThan(0)
+      // A scan and sort of the city would walk and measure every one of its merchants.
+      const walked = boxes
+        .map((sql) => [...sql.matchAll(/lat BETWEEN ([\d.]+) AND ([\d.]+)/g)][0].slice(1).map(Number))
+        .map(([lo, hi]) => db.prepare('SELECT COUNT(*) FROM merchants WHERE city = ? AND lat BETWEEN ? AND ?').pluck().get(got.city[0], lo, hi) as number)
+      const measured = boxes.map((sql) => db.prepare(`SELECT COUNT(*) FROM (${sql})`).pluck().get() as number).reduce((a, b) => a + b, 0)
+      expect(Math.max(...walked), `position ${i}`).toBeLessThan(got.count / 2)
+      expect(measured, `position ${i}`).toBeLessThan(got.count / 4)
+    }
   })
 })

@@ -88,10 +88,7 @@ export function useGoodsChoice() {
     if (adding.value || !ready(fromBar)) return
     adding.value = true
     try {
-      await $http.call(joincart, { goods_id: goodsId.value, product_id: kueige.value!.product_id, num: value.value })
-      $th.toast('添加购物车成功')
-    } catch {
-      /* the client showed the reason */
+      if (await $http.attempt(joincart, { goods_id: goodsId.value, product_id: kueige.value!.product_id, num: value.value })) $th.toast('添加购物车成功')
     } finally {
       adding.value = false
     }

@@ -2,7 +2,7 @@
 // the pick-up person (one of the member's addresses) and the pick-up site, and its payment, which
 // ends on the invitation card.
 import type { PageTarget } from '@/host/registry'
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { AddressRecord } from '@/api/wire/address'
 import { payBookDetail, payBookOrder, type PayBookDetailBody, type PickupPerson } from '@/api/wire/group'
 import type { PayMethod } from '@/api/wire/order'
@@ -13,16 +13,12 @@ import { weixinpayPath } from '@/rules/payKind'
 import { encodeUrl } from '@/utils/format'
 import { $http, $routes, $th } from '@/utils/plugins'
 import { asSite, locateGroupBuyer, storedSite, type HeldSite } from './useGroupLocation'
+import type { ConfirmFlow, ConfirmFlowOptions } from './confirmFlow'
 import { useOnce } from './useOnce'
 import { usePayOrder, type PayOutcome } from './usePayOrder'
 
-export interface GroupConfirmOptions {
-  orderId: Ref<string>
-  /** The page's pay-method choice; kept on the same method across reloads where it can be. */
-  pickerIdx: Ref<number>
-  /** The amount the page shows, passed to the WeChat payment page. */
-  amount: () => string
-}
+/** The pay-method choice is kept on the same method across reloads where it can be. */
+export type GroupConfirmOptions = ConfirmFlowOptions
 
 export function useGroupConfirm(opts: GroupConfirmOptions) {
   const result = shallowRef<PayBookDetailBody | null>(null)
@@ -49,15 +45,14 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
     const mine = ++ticket
     try {
       const p = location.value
-      const { body } = await $http.call(payBookDetail, { order_id: opts.orderId.value, lat: p?.latitude ?? '', lng: p?.longitude ?? '' })
-      if (mine !== ticket) return
+      const res = await $http.attempt(payBookDetail, { order_id: opts.orderId.value, lat: p?.latitude ?? '', lng: p?.longitude ?? '' })
+      if (mine !== ticket || !res) return
+      const body = res.body
       opts.pickerIdx.value = keepPayChoice(result.value?.paylist ?? [], body.paylist, opts.pickerIdx.value)
       result.value = body
       if (!personChosen) person.value = body.address
       // Without a stored site the backend's nearest one serves, when it sends one.
       if (!zhiti.value) zhiti.value = asSite(body.site)
-    } catch {
-      /* the client showed the reason */
     } finally {
       if (mine === ticket) isGet.value = false
     }
@@ -119,5 +114,6 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
     )
   }
 
-  return { result, person, zhiti, location, isGet, busy, start, load, changePerson, changeSite, setadsCallBack, toggleAddress, submit }
+  const flow: ConfirmFlow = { result, isGet, busy, start, submit, toggleAddress, setadsCallBack }
+  return { ...flow, result, person, zhiti, location, load, changePerson, changeSite }
 }

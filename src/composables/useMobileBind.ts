@@ -1,7 +1,7 @@
 // Binding a mobile number with an SMS code, as both binding pages do it: the form, the code button,
 // and after a successful binding the sign-in with the returned record and the way to the home tab.
-import { reactive, ref } from 'vue'
-import { sendMsg } from '@/api/wire/auth'
+import { reactive, ref, type Ref } from 'vue'
+import { appleMobile, reg, sendMsg } from '@/api/wire/auth'
 import { useUserStore, type StoredUser } from '@/store'
 import { $http, $routes, $th } from '@/utils/plugins'
 import { bindFormError, useSmsCode, type BindForm } from './useSmsCode'
@@ -44,4 +44,22 @@ export function useMobileBind(opts: MobileBindOptions) {
   }
 
   return { form, busy, tips: sms.tips, getCode: () => sms.getCode(form.mobile), submit }
+}
+
+/** The signed-in account's binding (`reg`): the stored record signs in again with the new number. */
+export function useAccountMobileBind() {
+  const store = useUserStore()
+  return useMobileBind({
+    bind: async (fields) => {
+      await $http.call(reg, fields)
+      return store.info
+    },
+  })
+}
+
+/** An Apple ID the backend asked a number for: no one is signed in yet, the answer is the new member. */
+export function useAppleMobileBind(appleOpenid: Readonly<Ref<string>>) {
+  return useMobileBind({
+    bind: async (fields) => (await $http.call(appleMobile, { apple_openid: appleOpenid.value, ...fields })).body,
+  })
 }

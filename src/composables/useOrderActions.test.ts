@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, deferred, resetBackend, routes, sentPaths, toasts } from './testing/fakeBackend'
 
-const confirm = vi.fn(async (_q: string) => {})
-vi.mock('@/utils/plugins', async () => ({ ...(await import('./testing/fakeBackend')).fakePlugins, $confirm: (q: string) => confirm(q) }))
+const confirm = vi.fn(async (_q: string) => true)
+vi.mock('@/utils/plugins', async () => ({ ...(await import('./testing/fakeBackend')).fakePlugins, ask: (q: string) => confirm(q) }))
 const { useOrderActions } = await import('./useOrderActions')
 
 const DEL = '/mobile/order/delOrder'
@@ -10,7 +10,7 @@ const COLLECT = '/mobile/order/collectOrder'
 
 beforeEach(() => {
   resetBackend()
-  confirm.mockReset().mockResolvedValue(undefined)
+  confirm.mockReset().mockResolvedValue(true)
 })
 
 describe('order actions', () => {
@@ -34,7 +34,7 @@ describe('order actions', () => {
   })
 
   it('"取消" in the dialog sends nothing', async () => {
-    confirm.mockRejectedValue(new Error('cancel'))
+    confirm.mockResolvedValue(false)
     expect(await useOrderActions().cancel(7)).toBe(false)
     expect(sentPaths()).toEqual([])
   })

@@ -3,7 +3,7 @@
 import type { PageTarget } from '@/host/registry'
 import { collectOrder, delOrder } from '@/api/wire/aftersale'
 import { encodeUrl } from '@/utils/format'
-import { $confirm, $http, $routes, $th } from '@/utils/plugins'
+import { $http, $routes, $th, ask } from '@/utils/plugins'
 import { useOnce } from './useOnce'
 
 type Id = number | string
@@ -14,24 +14,16 @@ export function useOrderActions() {
   /** Confirm, post, toast; true when the backend took the change. */
   function act(kind: string, id: Id, question: string, post: () => Promise<unknown>, done: string) {
     return once(`${kind}:${id}`, async () => {
-      try {
-        await $confirm(question)
-      } catch {
-        return false
-      }
-      try {
-        await post()
-      } catch {
-        // The HTTP client has shown the message; the order keeps its state.
-        return false
-      }
+      if (!(await ask(question))) return false
+      // Undefined: the HTTP client has shown the message; the order keeps its state.
+      if (!(await post())) return false
       $th.toast(done)
       return true
     }).then((r) => r === true)
   }
 
-  const cancel = (id: Id) => act('cancel', id, '确定要取消该订单', () => $http.call(delOrder, { order_id: id }), '订单取消成功')
-  const collect = (id: Id) => act('collect', id, '确认已经收到货?', () => $http.call(collectOrder, { order_id: id }), '收货成功')
+  const cancel = (id: Id) => act('cancel', id, '确定要取消该订单', () => $http.attempt(delOrder, { order_id: id }), '订单取消成功')
+  const collect = (id: Id) => act('collect', id, '确认已经收到货?', () => $http.attempt(collectOrder, { order_id: id }), '收货成功')
 
   /** Opens a page once per tap burst; `redirect` replaces the current page. */
   const open = (target: PageTarget, redirect = false) => once(`open:${target}`, () => $routes.to(target, redirect))

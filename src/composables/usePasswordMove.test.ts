@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { answer, client, deferred, resetBackend, sent, th } from './testing/fakeBackend'
 
-const confirm = vi.fn(async (_q?: string, _t?: string) => {})
-vi.mock('@/utils/plugins', async () => ({ ...(await import('./testing/fakeBackend')).fakePlugins, $confirm: confirm }))
+const confirm = vi.fn(async (_q?: string, _t?: string) => true)
+vi.mock('@/utils/plugins', async () => ({ ...(await import('./testing/fakeBackend')).fakePlugins, ask: confirm }))
 const { usePasswordMove } = await import('./usePasswordMove')
 
 const DRAW = '/mobile/User/draw'
@@ -19,7 +19,7 @@ beforeEach(() => {
   resetBackend()
   answer(DRAW, {})
   confirm.mockReset()
-  confirm.mockImplementation(async () => {})
+  confirm.mockImplementation(async () => true)
 })
 
 describe('a move behind the payment password', () => {
@@ -36,7 +36,7 @@ describe('a move behind the payment password', () => {
   })
 
   it.each<[string, () => void, string | null]>([
-    ['the confirmation is cancelled', () => confirm.mockRejectedValueOnce(new Error('cancel')), '123456'],
+    ['the confirmation is cancelled', () => confirm.mockResolvedValueOnce(false), '123456'],
     ['the popup is closed', () => {}, null],
   ])('nothing is sent when %s', async (_name, arrange, pass) => {
     arrange()

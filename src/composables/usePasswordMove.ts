@@ -1,7 +1,7 @@
 // A green-economy move: the member's confirmation, the payment password, then one request under a
 // loading indicator. A second tap while one is under way does nothing, so a double tap sends once.
 import type { Ref } from 'vue'
-import { $confirm, $th } from '@/utils/plugins'
+import { $th, ask } from '@/utils/plugins'
 import { useOnce } from './useOnce'
 
 /** What the page's pay-password popup offers (see PayPasswordPopup.vue). */
@@ -10,7 +10,7 @@ export interface PasswordAsker {
 }
 
 export interface MoveSteps {
-  /** Asked with $confirm first; none: straight to the password. */
+  /** Asked first ("取消" ends the move); none: straight to the password. */
   question?: string
   /** Title of that confirmation (the app's name when none). */
   title?: string
@@ -25,13 +25,7 @@ export function usePasswordMove(popup: Readonly<Ref<PasswordAsker | null>>) {
   /** True once the move went through. */
   async function run(steps: MoveSteps): Promise<boolean> {
     const done = await once('move', async () => {
-      if (steps.question !== undefined) {
-        try {
-          await $confirm(steps.question, steps.title)
-        } catch {
-          return false
-        }
-      }
+      if (steps.question !== undefined && !(await ask(steps.question, steps.title))) return false
       const pass = await popup.value?.ask()
       if (!pass) return false
       $th.loading()
@@ -39,6 +33,7 @@ export function usePasswordMove(popup: Readonly<Ref<PasswordAsker | null>>) {
         await steps.send(pass)
         return true
       } catch {
+        // Refused: the HTTP client has shown why; the member may try again.
         return false
       } finally {
         $th.hideLoading()

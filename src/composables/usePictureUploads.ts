@@ -4,6 +4,7 @@
 // a failed one is marked and can be removed, and the later ones go on.
 import { computed, getCurrentInstance, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
 import { $uploadFile } from '@/utils/plugins'
+import { isReportedFailure } from '@/utils/request'
 
 export type PictureStatus = 'uploading' | 'done' | 'failed'
 
@@ -78,12 +79,11 @@ export function usePictureUploads(opts: PictureUploadsOptions = {}): PictureUplo
       for (let job = queue.shift(); job; job = queue.shift()) {
         // Removed before its turn: nothing to upload.
         if (!find(job.key)) continue
-        let answer: UploadAnswer | null = null
-        try {
-          answer = await upload(job.file)
-        } catch {
-          /* the upload said "上传失败" */
-        }
+        // A failed upload has said "上传失败" and reads as no answer; anything else is a fault of ours.
+        const answer: UploadAnswer | null = await upload(job.file).catch((e: unknown) => {
+          if (!isReportedFailure(e)) console.warn('picture upload', e)
+          return null
+        })
         // The entry may have been removed while its picture was on the way.
         const entry = find(job.key)
         if (!entry) continue

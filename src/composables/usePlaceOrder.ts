@@ -52,7 +52,10 @@ export function usePlaceOrder(opts: PlaceOrderOptions = {}): PlaceOrder {
     let leaving = false
     if (opts.indicator) $th.loading()
     try {
-      const orderId = orderIdOf((await $http.call(record, { json })).body)
+      const res = await $http.attempt(record, { json })
+      // On a failure the client has shown why; the page stays as it was.
+      if (!res) return null
+      const orderId = orderIdOf(res.body)
       if (opts.indicator) $th.hideLoading()
       if (orderId === null) {
         // Nothing to confirm: a fault of the backend, told like one.
@@ -61,9 +64,6 @@ export function usePlaceOrder(opts: PlaceOrderOptions = {}): PlaceOrder {
       }
       leaving = await $routes.to(confirmPath(orderId, opts.orderType), replace)
       return leaving ? orderId : null
-    } catch {
-      // The client has shown why; the page stays as it was.
-      return null
     } finally {
       if (opts.indicator) $th.hideLoading()
       // Stays busy while this page is being replaced, so a late tap cannot order again.

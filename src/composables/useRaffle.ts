@@ -23,11 +23,11 @@ export function useRaffle() {
   async function load(indicator = true) {
     if (indicator) $th.loading()
     try {
-      const { body } = await $http.call(lottery, {}, indicator ? undefined : { toast: false })
-      result.value = body
-      all.value = moneyText(body.detail.res.all)
-    } catch {
-      /* the client showed the reason; a draw box that never loaded stays empty */
+      // On a failure a draw box that never loaded stays empty.
+      const answer = await $http.attempt(lottery, {}, indicator ? undefined : { toast: false })
+      if (!answer) return
+      result.value = answer.body
+      all.value = moneyText(answer.body.detail.res.all)
     } finally {
       if (indicator) $th.hideLoading()
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AuctionOrderRow } from '@/api/wire/auction'
-import { allTicked, auctionActions, heldOrders, isTickable, keepTickable, parseIds, rowsWithout, tickAll, tickedSum, toggleTick } from './auctionOrders'
+import { allTicked, auctionActions, heldOrders, isTickable, keepTickable, parseIds, rowsWithout, tabIndex, tickAll, tickedSum, toggleTick } from './auctionOrders'
 
 const row = (order_id: number, order_status: number, buy_price = '10.00', is_show: 0 | 1 = 1) => ({ order_id, order_status, buy_price, is_show })
 
@@ -53,6 +53,17 @@ describe('ticks', () => {
   it('a tab with nothing tickable shows the select-all box unchecked', () => expect(allTicked([], [row(5, 2)], 2)).toBe(false))
 
   it('rows leave by id', () => expect(rowsWithout(rows, [1]).map((r) => r.order_id)).toEqual([2, 3]))
+})
+
+describe('the opening tab of an address', () => {
+  it.each<[unknown, number]>([
+    ['3', 3],
+    ['0', 0],
+    ['4', 0],
+    ['-1', 0],
+    ['1.5', 0],
+    [undefined, 0],
+  ])('type %j of four tabs opens tab %i', (type, want) => expect(tabIndex(type, 4)).toBe(want))
 })
 
 describe('ids in an address', () => {

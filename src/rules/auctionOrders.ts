@@ -7,6 +7,12 @@ import { tone } from './orderState'
 
 export const AUCTION_TABS = ['全部', '待付款', '已付款', '转卖中', '已完成'] as const
 
+/** The tab a page address asks for ("type"), of `count` tabs; anything else is the first tab. */
+export function tabIndex(type: unknown, count: number): number {
+  const t = Number(type)
+  return Number.isInteger(t) && t >= 0 && t < count ? t : 0
+}
+
 /** Buttons of a row, by what they do. */
 export type AuctionAction = 'pay' | 'transfer' | 'recycle' | 'buy' | 'sale'
 

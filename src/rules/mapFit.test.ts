@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fitPoints } from './mapFit'
+import { fitPoints, listView } from './mapFit'
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude })
 const BOX = { width: 375, height: 160, pad: 0 }
@@ -41,5 +41,19 @@ describe('map fit', () => {
 
   it('points far apart stop at the widest zoom allowed', () => {
     expect(fitPoints([at(30.27, 120.15), at(39.9, 116.4)], BOX, { minZoom: 9 })!.zoom).toBe(9)
+  })
+})
+
+describe('a list seen from the shopper', () => {
+  const me = at(30.27, 120.15)
+  const near = [at(30.28, 120.16), at(30.26, 120.17)]
+  const far = [at(31.23, 121.47), at(31.2, 121.5)]
+  it.each([
+    ['a real position with the list around it joins the view', me, near, true, [me, ...near]],
+    ['a list in another city leaves the shopper out', me, far, true, far],
+    ['the fallback position never joins the view', me, near, false, near],
+    ['without places the view is the shopper alone', me, [], true, [me]],
+  ])('%s', (_, from, places, located, shown) => {
+    expect(listView(from, places, located, BOX)).toEqual(fitPoints(shown, BOX, { minZoom: 4, maxZoom: 15 }))
   })
 })

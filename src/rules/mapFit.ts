@@ -1,6 +1,7 @@
 // Where a small map looks and how far out: the view that holds every given point (Web Mercator,
 // the projection of the map tiles), so a list's markers are all on screen however spread they are.
 import type { GeoPoint } from '@/platform/location'
+import { metresBetween } from './distance'
 
 export interface MapFit {
   center: GeoPoint
@@ -41,4 +42,18 @@ export function fitPoints(
     center: { latitude: unMercY((y0 + y1) / 2), longitude: ((x0 + x1) / 2) * 360 - 180 },
     zoom: Math.min(maxZoom, Math.max(minZoom, zoom)),
   }
+}
+
+/** Zoom of a map that shows one place on its own. */
+export const PLACE_ZOOM = 14
+/** The shopper's own point joins a list's view only when something listed is within this many metres. */
+export const NEAR_M = 30_000
+
+/**
+ * The view of a list of places seen from `me`: every place, with `me` too when it is a real
+ * position (`located`) and the list is around it; `me` alone without places.
+ */
+export function listView(me: GeoPoint, places: readonly GeoPoint[], located: boolean, box: { width: number; height: number; pad?: number }): MapFit {
+  const aroundMe = located && places.some((q) => metresBetween(me, q) <= NEAR_M)
+  return fitPoints(places.length ? (aroundMe ? [me, ...places] : places) : [me], box, { minZoom: 4, maxZoom: 15 }) ?? { center: me, zoom: PLACE_ZOOM }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { configuredAddress, frameSandbox, webPageAddress } from './webPage'
+import { configuredAddress, frameSandbox, queryAddress, webPageAddress } from './webPage'
 
 const APP = 'https://mall.example.cn'
 
@@ -27,6 +27,21 @@ describe('in-app web page address', () => {
     ['', null],
   ])('configured %j → %j', (setting, address) => {
     expect(configuredAddress(setting, APP)).toBe(address)
+  })
+})
+
+describe('address of the url query', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    // Encoded twice by whoever built the link: decoded once more.
+    ['https%3A%2F%2Fexample.com%2Fa%3Fb%3D1', 'https://example.com/a?b=1'],
+    // A scheme is read as given, never decoded into another one.
+    ['javascript:alert(1)', null],
+    ['javascript%3Aalert(1)', null],
+    ['%E0%A4%A', null],
+    ['/pages/index/index', null],
+  ])('%j → %j', (raw, address) => {
+    expect(queryAddress(raw)).toBe(address)
   })
 })
 

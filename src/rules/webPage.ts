@@ -38,3 +38,18 @@ export function frameSandbox(address: string, appOrigin: string): string {
   }
   return origin === new URL(appOrigin).origin ? base : `${base} allow-same-origin`
 }
+
+/**
+ * The address of a page's `url` query. The host has decoded the query once; an address encoded
+ * twice is decoded once more. Null for anything that is no web page.
+ */
+export function queryAddress(raw: string): string | null {
+  const direct = webPageAddress(raw)
+  if (direct || /^[a-z][a-z0-9+.-]*:/i.test(raw.trim())) return direct
+  try {
+    return webPageAddress(decodeURIComponent(raw))
+  } catch {
+    // Not a valid encoding either: no address.
+    return null
+  }
+}

@@ -7,7 +7,7 @@ vi.mock('@/host/registry', async (orig) => {
   return { ...real, pageLoader: (p: string) => (real.registry.has(p) ? async () => ({ default: { render: () => null } }) : undefined) }
 })
 vi.mock('@/utils/http', () => ({ $http: { post: vi.fn() }, uploadPicture: vi.fn() }))
-const { appleOutcome, returnTarget } = await import('./login.vue')
+const { appleOutcome, returnTarget } = await import('@/composables/useLogin')
 
 describe('return target after sign-in', () => {
   it.each([

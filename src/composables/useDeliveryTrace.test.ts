@@ -1,0 +1,24 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answer, resetBackend, sentPaths } from './testing/fakeBackend'
+
+vi.mock('@/utils/plugins', async () => (await import('./testing/fakeBackend')).fakePlugins)
+const { useDeliveryTrace } = await import('./useDeliveryTrace')
+
+const TRACE = '/mobile/Order/selectKuaidi'
+const point = (AcceptTime: string) => ({ AcceptTime, AcceptStation: `到达${AcceptTime}` })
+const query = { del_name: '顺丰', delivery_code: 'SF1', freight_short: 'SF', order_id: '7' }
+
+beforeEach(resetBackend)
+
+describe('the trace of a delivery', () => {
+  it.each([
+    ['an answer shows newest first', { body: [point('1'), point('2')] }, query, ['2', '1'], [TRACE]],
+    ['a failed lookup leaves it empty', { code: 300, message: '查询失败' }, query, [], [TRACE]],
+    ['without a tracking number nothing is asked', { body: [point('1')] }, { ...query, delivery_code: '' }, [], []],
+  ])('%s', async (_, reply, q, times, paths) => {
+    answer(TRACE, reply)
+    const t = useDeliveryTrace()
+    await t.start(q)
+    expect([t.wlInfo.post_name, t.wlInfo.list.map((p) => p.AcceptTime), t.loading.value, sentPaths()]).toEqual(['顺丰', times, false, paths])
+  })
+})

@@ -1,0 +1,86 @@
+// The wallet: its balance and automatic-exchange switch, the withdrawal and the monthly log. Loaded
+// whenever asked, so the balance after an exchange or a withdrawal is the one shown and passed on.
+import { computed, ref, shallowRef } from 'vue'
+import { balanceDraw, moneyLog, moneyPage, voluntarily, type MoneyPageBody } from '@/api/wire/account'
+import { autoSwitchStep } from '@/rules/wallet'
+import { withdrawCheck } from '@/rules/amount'
+import { centsText, toCents } from '@/rules/money'
+import { $http, $routes, $th, ask } from '@/utils/plugins'
+import { useMonthlyLog } from './useMonthlyLog'
+import { useOnce } from './useOnce'
+import { tell } from './useNotice'
+
+export function useWallet() {
+  const result = shallowRef<MoneyPageBody>({ infor: { money: 0, logintime: 0 }, paylist: [] })
+  /** The balance with two decimals, whether it came as 12.5 or "12.50". */
+  const money = computed(() => centsText(toCents(result.value.infor.money)))
+  /** The automatic exchange is on. */
+  const auto = ref(false)
+  const switching = ref(false)
+  /** The switch's call is on its way. */
+  const saving = ref(false)
+  let ticket = 0
+
+  /** The last balance stays on a failure; a first failure leaves 0, the switch off and no pay methods. */
+  async function load() {
+    const mine = ++ticket
+    const res = await $http.attempt(moneyPage, {})
+    if (!res || mine !== ticket) return
+    result.value = res.body
+    auto.value = res.body.infor.logintime > 0
+  }
+
+  async function send(on: boolean) {
+    saving.value = true
+    $th.loading()
+    try {
+      // The answer is not read: taken means the switch is where it was asked to be.
+      if (await $http.attempt(voluntarily, { auto: on })) auto.value = on
+    } finally {
+      saving.value = false
+      $th.hideLoading()
+    }
+  }
+
+  async function onSwitch(wanted: boolean) {
+    if (switching.value) return
+    const step = autoSwitchStep(auto.value, wanted)
+    if (!step) return
+    switching.value = true
+    try {
+      if (step.ask && !(await ask(step.ask.message, step.ask.title, ['取消', step.ask.confirm]))) return
+      await send(step.auto)
+    } finally {
+      switching.value = false
+    }
+  }
+
+  return { result, money, auto, switching, saving, load, onSwitch }
+}
+
+/** Cash out to WeChat: checked against the balance shown, then booked by the backend. */
+export function useWithdraw() {
+  const { once, isRunning } = useOnce()
+
+  function withdraw(amount: string, balance: string) {
+    return once('draw', async () => {
+      const r = withdrawCheck(amount, balance)
+      if (!r.ok) return $th.toast(r.message)
+      $th.loading()
+      const done = await $http.attempt(balanceDraw, { money: r.money }).finally(() => $th.hideLoading())
+      if (!done) return
+      // Stays busy until the page is left: one withdrawal per tap.
+      await tell('操作成功')
+      await $routes.tab('/pages/ucenter/index')
+    })
+  }
+
+  return { withdraw, busy: () => isRunning('draw') }
+}
+
+export function useWalletLog() {
+  return useMonthlyLog({
+    request: async (date: string) => (await $http.call(moneyLog, { date })).body,
+    groupsOf: (b) => b.list,
+  })
+}
