@@ -2,7 +2,7 @@
 // recharge and withdrawal, the member centre and the merchant application — on screen and against
 // what the backend stored.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, topPage, type Backend } from './fixtures'
+import { test, expect, openApp, topPage, type Backend, payInMiniProgram, sheet } from './fixtures'
 import { signIn, storedUser } from './auth'
 import { userIdOf } from '../server/src/auth'
 
@@ -10,7 +10,6 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 const ID_NUMBER = '11010519491231002X'
 
-const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 const db = (backend: Backend) => backend.ctx.db
 const memberOf = (backend: Backend, uid: string) => userIdOf(backend.ctx, uid) as number
@@ -411,18 +410,7 @@ test.describe('wallet', () => {
 
     const mini = topPage(popup)
     await expect(mini).toHaveAttribute('data-route', 'pages/index/appPay')
-    await mini.getByRole('button', { name: '立即支付' }).click()
-    await sheet(popup).getByRole('button', { name: '支付' }).click()
-    await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/paySuccess')
-    await Promise.all([
-      popup.waitForEvent('close'),
-      topPage(popup)
-        .getByRole('button', { name: '返回' })
-        .click()
-        .catch((e: unknown) => {
-          if (!popup.isClosed()) throw e
-        }),
-    ])
+    await payInMiniProgram(popup)
     await expect(wx.getByText('支付成功', { exact: true })).toBeVisible()
     expect(ledgerOf(backend, userId, mark)).toEqual([
       { kind: 'wallet', delta: 20000, reason: '充值' },

@@ -76,3 +76,28 @@ export async function pullDown(page: Page, distance = 260) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** The sandbox sheet that stands for a phone SDK (WeChat, Alipay, Apple). */
+export const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
+
+/**
+ * Pays in the payment mini program's window as a shopper would: "立即支付", the sandbox's "支付", then
+ * "返回" on its result page, which closes that window and hands the result back to the app.
+ */
+export async function payInMiniProgram(popup: Page) {
+  await topPage(popup).getByRole('button', { name: '立即支付' }).click()
+  await expect(sheet(popup)).toContainText('微信支付（沙盒）')
+  await sheet(popup).getByRole('button', { name: '支付' }).click()
+  await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/paySuccess')
+  await expect(topPage(popup).getByText('操作成功')).toBeVisible()
+  // "返回" closes the mini program's window, which may end the click itself.
+  await Promise.all([
+    popup.waitForEvent('close'),
+    topPage(popup)
+      .getByRole('button', { name: '返回' })
+      .click()
+      .catch((e: unknown) => {
+        if (!popup.isClosed()) throw e
+      }),
+  ])
+}

@@ -2,7 +2,7 @@
 // confirmation in group-buy mode with each pay road, the invitation card, and bookings that fill or
 // end below their target; checked against what the backend stored.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, topPage, type Backend } from './fixtures'
+import { test, expect, openApp, topPage, type Backend, payInMiniProgram, sheet } from './fixtures'
 import { signIn } from './auth'
 import gcoord from 'gcoord'
 import { userIdOf } from '../server/src/auth'
@@ -13,7 +13,6 @@ const [hLng, hLat] = gcoord.transform([CENTRE.lng, CENTRE.lat], gcoord.GCJ02, gc
 const HOME = { latitude: hLat, longitude: hLng }
 test.use({ geolocation: HOME, permissions: ['geolocation'] })
 
-const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 
 /** Moves the server clock (never back) so that its local time reads hour:minute:second. */
 async function serverAt(backend: Backend, hour: number, minute = 0, second = 0) {
@@ -298,18 +297,7 @@ test.describe('the pay roads of a group order', () => {
     const mini = topPage(popup)
     await expect(mini).toHaveAttribute('data-route', 'pages/index/appPay')
     expect(popup.url()).not.toContain(uid)
-    await mini.getByRole('button', { name: '立即支付' }).click()
-    await sheet(popup).getByRole('button', { name: '支付' }).click()
-    await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/paySuccess')
-    await Promise.all([
-      popup.waitForEvent('close'),
-      topPage(popup)
-        .getByRole('button', { name: '返回' })
-        .click()
-        .catch((e: unknown) => {
-          if (!popup.isClosed()) throw e
-        }),
-    ])
+    await payInMiniProgram(popup)
     await expect(wx.getByText('支付成功', { exact: true })).toBeVisible()
     expect(groupOrdersOf(backend, userId)[0]).toMatchObject({ order_status: 1, pay_type: 3, paid_cents: b.price_cents })
     await wx.getByRole('button', { name: '分享' }).click()

@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage, type Backend } from './fixtures'
+import { test, expect, openApp, topPage, type Backend, sheet } from './fixtures'
 import { userIdOf } from '../server/src/auth'
 import { signIn, storedUser } from './auth'
 
-const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 
 /** The member behind a session value, as the backend holds it. */
 function memberOf(backend: Backend, uid: unknown) {

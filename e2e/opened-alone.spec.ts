@@ -1,10 +1,8 @@
 // Pages a shopper reaches as the first page of a run: a shared goods link, a reload while a payment
 // waits, a link without what it needs.
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, topPage } from './fixtures'
+import { test, expect, openApp, topPage, sheet } from './fixtures'
 import { signIn } from './auth'
 
-const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 
 test('a shared goods opened alone: "首页" with its icon leads home; share and "客服" reach WeChat at once', async ({ page, backend }) => {
   await signIn(page, backend, { open: '/pages/shop/detail?id=2&salt=DEMO02' })

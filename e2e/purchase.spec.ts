@@ -2,11 +2,10 @@
 // backend stored.
 import { existsSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, topPage, type Backend } from './fixtures'
+import { test, expect, openApp, topPage, type Backend, payInMiniProgram, sheet } from './fixtures'
 import { signIn } from './auth'
 import { userIdOf } from '../server/src/auth'
 
-const sheet = (page: Page) => page.getByTestId('sandbox-sheet')
 
 interface Product {
   goods_id: number
@@ -310,21 +309,7 @@ test.describe('confirmation and payment', () => {
     expect(decodeURIComponent(popup.url())).toContain(`&order_id=1_${payment.id}&money=${money}`)
     await expect(mini.getByText('购买商品')).toBeVisible()
     await expect(mini.getByTestId('apppay-money')).toHaveText(`￥${money}`)
-    await mini.getByRole('button', { name: '立即支付' }).click()
-    await expect(sheet(popup)).toContainText('微信支付（沙盒）')
-    await sheet(popup).getByRole('button', { name: '支付' }).click()
-    await expect(topPage(popup)).toHaveAttribute('data-route', 'pages/index/paySuccess')
-    await expect(topPage(popup).getByText('操作成功')).toBeVisible()
-    // "返回" closes the mini program's window, which may end the click itself.
-    await Promise.all([
-      popup.waitForEvent('close'),
-      topPage(popup)
-        .getByRole('button', { name: '返回' })
-        .click()
-        .catch((e: unknown) => {
-          if (!popup.isClosed()) throw e
-        }),
-    ])
+    await payInMiniProgram(popup)
 
     await expect(wx.getByText('支付成功', { exact: true })).toBeVisible()
     await expect(wx.getByRole('button', { name: '返回首页' })).toBeVisible()

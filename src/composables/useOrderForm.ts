@@ -3,9 +3,11 @@
 // told and taken to 我的.
 import { ref, type Ref } from 'vue'
 import { onLoad } from '@/host/page'
-import { $alert, $routes } from '@/utils/plugins'
+import { $routes } from '@/utils/plugins'
+import { leaveForTab } from './missingQuery'
+import { tell } from './useNotice'
 
-const ACCOUNT_TAB = '/pages/ucenter/index'
+const ACCOUNT_TAB = '/pages/ucenter/index' as const
 
 export interface OrderForm {
   /** `orderId` of the query; "" until the page loads. */
@@ -19,17 +21,13 @@ export function useOrderForm(loadOrder: () => void): OrderForm {
   const orderId = ref('')
 
   onLoad(async (q) => {
-    if (!q.orderId) {
-      await $alert('缺少订单信息').catch(() => {})
-      void $routes.tab(ACCOUNT_TAB)
-      return
-    }
+    if (!q.orderId) return leaveForTab('缺少订单信息', ACCOUNT_TAB)
     orderId.value = q.orderId
     loadOrder()
   })
 
   async function finish(message: string) {
-    await $alert(message).catch(() => {})
+    await tell(message)
     if (!(await $routes.tab(ACCOUNT_TAB))) $routes.back()
   }
 
