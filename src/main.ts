@@ -8,6 +8,7 @@ import { $http } from './utils/http'
 import { $routes, $confirm, $alert, $getPrevRouteEvent, $adRoute, $bindSalt, $addAddress, $getAddress, $uploadFile, $th, $globalData } from './utils/plugins'
 import { $bus } from './utils/bus'
 import { isReportedFailure } from './utils/request'
+import { useSandboxTransport } from './platform/sandbox'
 import { findShareService } from './utils/lifecycle'
 import { NavigationError, reLaunch } from './host/stack'
 import { startHistorySync } from './host/history'
@@ -28,6 +29,9 @@ const store = useUserStore()
 // 4 + 5. services every page can reach
 // Pages call their endpoint records directly; the catalog's path tables (src/api) serve the tools that
 // list the endpoints, so nothing waits for them here.
+// The sandbox that plays the phone SDKs reaches the backend through the one client, without identity.
+useSandboxTransport(async (ep, fields) => (await $http.call(ep, fields, { auth: false })).body)
+
 Object.assign(app.config.globalProperties, {
   $http,
   $routes,

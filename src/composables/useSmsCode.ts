@@ -3,10 +3,9 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { EnvelopeFailure, TransportError } from '@/utils/request'
 import { hideLoading, loading, toast } from '@/utils/ui'
 
-/** Mainland mobile number: 11 digits starting with 1 (the backend checks the same). */
-export function isMobile(v: unknown): boolean {
-  return typeof v === 'string' && /^1\d{10}$/.test(v.trim())
-}
+import { isMobile } from '@/rules/phone'
+
+export { isMobile }
 
 export interface BindForm {
   mobile: string

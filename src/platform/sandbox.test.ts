@@ -17,8 +17,8 @@ const client = createClient({
   openLogin: () => {},
   fetch,
 })
-vi.mock('@/utils/http', () => ({ $http: { call: (...a: Parameters<typeof client.call>) => client.call(...a) } }))
-const { sandboxCall, SandboxOff } = await import('./sandbox')
+const { sandboxCall, SandboxOff, useSandboxTransport } = await import('./sandbox')
+useSandboxTransport(async (ep, fields) => (await client.call(ep, fields, { auth: false })).body)
 
 const answer = (status: number, body: unknown) => new Response(JSON.stringify(body), { status })
 

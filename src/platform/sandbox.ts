@@ -3,7 +3,6 @@
 // sandbox endpoints, which exist only when the backend runs in sandbox mode.
 import { shallowRef } from 'vue'
 import type { AnswerOf, Endpoint, FieldsOf } from '@/api/wire/common'
-import { $http } from '@/utils/http'
 import { TransportError } from '@/utils/request'
 
 export interface SheetOption<T> {
@@ -48,14 +47,24 @@ export class SandboxOff extends Error {
   }
 }
 
+/** How a sandbox call reaches the backend; the platform layer knows no HTTP client of its own. */
+export type SandboxTransport = <E extends Endpoint>(ep: E, fields: FieldsOf<E>) => Promise<AnswerOf<E>>
+let transport: SandboxTransport | null = null
+
+/** Set once at start-up: the app's HTTP client, without identity fields. */
+export function useSandboxTransport(t: SandboxTransport) {
+  transport = t
+}
+
 /**
  * A sandbox endpoint, called through the app's HTTP client like any other endpoint but without the
  * identity fields: the SDKs it plays know no session. Refusals are shown and rejected as usual; an
  * unknown path (HTTP 404) means the backend runs without the sandbox and rejects with `SandboxOff`.
  */
 export async function sandboxCall<E extends Endpoint>(ep: E, fields: FieldsOf<E>): Promise<AnswerOf<E>> {
+  if (!transport) throw new Error('no sandbox transport: the app wires it at start-up')
   try {
-    return (await $http.call(ep, fields, { auth: false })).body
+    return await transport(ep, fields)
   } catch (e) {
     if (e instanceof TransportError && e.status === 404) throw new SandboxOff()
     throw e

@@ -3,7 +3,7 @@
 // above 0 with at most two decimals; the backend checks balances, limits and the password again.
 import { amountCents } from './amount'
 import { centsText, heldCents, toCents } from './money'
-import { isMobile } from '@/composables/useSmsCode'
+import { isMobile } from './phone'
 
 export type MoveCheck = { ok: true; score: string; question: string } | { ok: false; message: string }
 

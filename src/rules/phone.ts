@@ -7,3 +7,8 @@ export function dialNumber(raw: unknown): string {
   const n = raw.replace(/[^0-9+-]/g, '')
   return /\d/.test(n) ? n : ''
 }
+
+/** Mainland mobile number: 11 digits starting with 1 (the backend checks the same). */
+export function isMobile(v: unknown): boolean {
+  return typeof v === 'string' && /^1\d{10}$/.test(v.trim())
+}
