@@ -6,7 +6,9 @@ vi.mock('@/utils/plugins', async () => (await import('./testing/fakeBackend')).f
 vi.mock('@/utils/http', async () => ({ $http: (await import('./testing/fakeBackend')).client }))
 const { usePayOrder } = await import('./usePayOrder')
 const { payOrder } = await import('@/api/wire/order')
-const { currentSheet } = await import('@/platform/sandbox')
+const { currentSheet, useSandboxTransport } = await import('@/platform/sandbox')
+const { client: fakeClient } = await import('./testing/fakeBackend')
+useSandboxTransport(async (ep, fields) => (await fakeClient.call(ep, fields, { auth: false })).body)
 
 const PAY = '/mobile/order/payOrder'
 const ALIPAY_OK = '/sandbox/alipay/confirm'

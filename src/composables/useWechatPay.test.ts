@@ -5,7 +5,9 @@ import type { ShareService } from '@/platform/share'
 vi.mock('@/utils/plugins', async () => (await import('./testing/fakeBackend')).fakePlugins)
 vi.mock('@/utils/http', async () => ({ $http: (await import('./testing/fakeBackend')).client }))
 const { useMiniProgramPay, useWechatPayWait } = await import('./useWechatPay')
-const { currentSheet } = await import('@/platform/sandbox')
+const { currentSheet, useSandboxTransport } = await import('@/platform/sandbox')
+const { client: fakeClient } = await import('./testing/fakeBackend')
+useSandboxTransport(async (ep, fields) => (await fakeClient.call(ep, fields, { auth: false })).body)
 const { $bus } = await import('@/utils/bus')
 
 beforeEach(resetBackend)
