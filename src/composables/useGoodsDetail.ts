@@ -62,7 +62,7 @@ export function useGoodsDetail(opts: { onGoods?: (goods: GoodsDetail) => void } 
     if (!g) return
     const wx = await getShareService()
     if (!wx) return $th.toast('请安装微信客户端')
-    const salt = typeof store.info.salt === 'string' ? store.info.salt : ''
+    const salt = store.info.salt ?? ''
     const path = `/pages/shop/detail?id=${g.goods_id}` + (salt ? `&salt=${encodeURIComponent(salt)}` : '')
     void wx
       .send({ type: 'miniProgram', title: g.name, imageUrl: images.value[0] ?? '', miniProgram: { id: config.weixinOrderId, path, webUrl: config.shareWebUrl } })

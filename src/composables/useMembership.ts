@@ -19,7 +19,7 @@ import { freshUser } from './useProfile'
  */
 export function useMemberCard() {
   const store = useUserStore()
-  const signedIn = () => store.uid !== undefined && store.uid !== null && store.uid !== ''
+  const signedIn = () => store.signedIn
   const user = ref<StoredUser>(signedIn() ? { ...store.info } : {})
   const result = shallowRef<GroupPageBody | null>(null)
   const isGet = ref(false)

@@ -13,7 +13,7 @@ import { tell } from './useNotice'
 export function usePayPassword() {
   const store = useUserStore()
   const { once, isRunning } = useOnce()
-  const mobile = computed(() => (typeof store.info.username === 'string' ? store.info.username : ''))
+  const mobile = computed(() => (store.info.username ?? ''))
   /** Decided by the stored record each time the page is drawn. */
   const hasPass = computed(() => store.info.paypass === 1)
   const form = reactive({ paypass: '', phonecode: '' })

@@ -22,7 +22,7 @@ export function useProfile() {
   const { once, isRunning } = useOnce<'avatar' | 'nickname'>()
   const user = ref<StoredUser>({ avatar: '', nickname: '', salt: '', share: 0, tuijian: 0, ...store.info })
   /** The nickname popup and what is typed in it. */
-  const nickname = ref(typeof user.value.nickname === 'string' ? user.value.nickname : '')
+  const nickname = ref(user.value.nickname ?? '')
   const editing = ref(false)
 
   async function load() {

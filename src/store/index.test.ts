@@ -7,7 +7,7 @@ import { sessionUid } from './session'
 
 const call = vi.fn()
 vi.mock('@/utils/http', () => ({ $http: { call } }))
-const { useUserStore } = await import('./index')
+const { useUserStore, cleanUser } = await import('./index')
 
 function memory(init: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, unknown> } {
   const data = new Map(Object.entries(init))
@@ -112,5 +112,21 @@ describe('user store', () => {
     const u = await s.userInfor()
     expect(myInfor).toHaveBeenCalledWith('sess-a')
     expect(u).not.toHaveProperty('now')
+  })
+
+  it.each([
+    ['a stored record of the right kinds', { uid: 'u', nickname: 'A', paypass: 1 }, { uid: 'u', nickname: 'A', paypass: 1 }],
+    ['fields of the wrong kind left out', { uid: {}, nickname: 7, avatar: null, paypass: '1', share: Number.NaN, extra: 'kept' }, { extra: 'kept' }],
+    ['no record', 'text', null],
+  ])('a user record from storage: %s', (_n, v, want) => {
+    expect(cleanUser(v)).toEqual(want)
+  })
+
+  it.each([
+    ['a text session', { shopUser: alice, shopUserId: 'sess-a' }, true],
+    ['a number session', { shopUser: { ...alice, uid: 7 }, shopUserId: 7 }, true],
+    ['nobody', {}, false],
+  ])('signedIn with %s: %s', (_n, init, want) => {
+    expect(fresh(init).signedIn).toBe(want)
   })
 })

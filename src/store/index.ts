@@ -22,10 +22,25 @@ export interface UserState {
   weixinServe: ShareService | null
 }
 
+const TEXT_FIELDS = ['salt', 'username', 'nickname', 'avatar', 'name', 'recomend_name', 'consume_level', 'member_no'] as const
+const NUMBER_FIELDS = ['paypass', 'tuijian', 'share', 'consume'] as const
+
+/**
+ * A user record as the store holds it: the record's own fields keep their types or are left out, so
+ * pages read `info.nickname ?? ''` instead of checking what storage (outside input) handed back.
+ */
+export function cleanUser(v: unknown): StoredUser | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const out: Record<string, unknown> = { ...(v as Record<string, unknown>) }
+  for (const k of TEXT_FIELDS) if (k in out && typeof out[k] !== 'string') delete out[k]
+  for (const k of NUMBER_FIELDS) if (k in out && !(typeof out[k] === 'number' && Number.isFinite(out[k]))) delete out[k]
+  if ('uid' in out && typeof out.uid !== 'string' && typeof out.uid !== 'number') delete out.uid
+  return out as StoredUser
+}
+
 /** A stored record counts only when it is a plain object. */
 function readStoredUser(): StoredUser | null {
-  const v = getToken<StoredUser>(config.storeKey.user)
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : null
+  return cleanUser(getToken<unknown>(config.storeKey.user))
 }
 
 function initialState(): UserState {
@@ -43,6 +58,10 @@ function initialState(): UserState {
 
 export const useUserStore = defineStore('user', {
   state: initialState,
+  getters: {
+    /** Someone is signed in: the session value is there. */
+    signedIn: (s): boolean => (typeof s.uid === 'string' && s.uid !== '') || typeof s.uid === 'number',
+  },
   actions: {
     setData(fields: Partial<UserState>) {
       for (const [k, v] of Object.entries(fields)) {
@@ -51,7 +70,8 @@ export const useUserStore = defineStore('user', {
         if (k === 'uid') setSessionUid(v as UserState['uid'])
       }
     },
-    async login(record: StoredUser): Promise<void> {
+    async login(given: StoredUser): Promise<void> {
+      const record = cleanUser(given) ?? {}
       setToken(config.storeKey.user, record)
       setToken(config.storeKey.userId, record.uid)
       this.setData({ info: record, uid: record.uid })
@@ -68,7 +88,7 @@ export const useUserStore = defineStore('user', {
       return true
     },
     async userInfor(force = false): Promise<StoredUser> {
-      if (!force && typeof this.user.salt === 'string' && this.user.salt !== '') return this.user
+      if (!force && this.user.salt) return this.user
       // The record loads with the first call: its schemas stay out of the entry code.
       const { myInfor } = await import('@/api/wire/auth')
       // The client adds this store's uid, as it does to every authenticated call.
