@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { buildApp } from '../server/src/app'
-import { test, expect, openApp, topPage } from './fixtures'
+import { userIdOf } from '../server/src/auth'
+import { signIn } from './auth'
+import { test, expect, openApp, topPage, type Backend } from './fixtures'
 
 /** A backend as `SANDBOX=0` starts it: no sandbox endpoints. */
 async function withoutSandbox(run: (url: string) => Promise<void>) {
@@ -148,4 +150,92 @@ test.describe('a failed first load says so and offers a retry', () => {
     await expect(search.getByTestId('goods-card').first()).toBeVisible()
     for (const name of await search.locator('.th-goods-name').allTextContents()) expect(name).toContain('茶')
   })
+})
+
+test.describe('a failed first load of a member screen says so, not that it is empty, and offers a retry', () => {
+  const memberId = (backend: Backend, uid: string) => userIdOf(backend.ctx, uid) as number
+  const rows: {
+    screen: string
+    call: string
+    empty: string
+    /** Puts what the screen shows in place and names the page to open. */
+    seed: (backend: Backend, uid: string) => Promise<string> | string
+    /** What the retried load shows. */
+    shown: (screen: Locator) => Locator
+  }[] = [
+    {
+      screen: 'the shop cart',
+      call: '/mobile/goods/cart_list',
+      empty: '您的购物车为空',
+      seed: async (backend, uid) => {
+        const p = backend.ctx.db.prepare('SELECT goods_id, id AS product_id FROM products WHERE store_nums > 0 ORDER BY id LIMIT 1').get() as Record<string, number>
+        expect((await backend.api('/mobile/goods/add_cart', { uid, ...p, num: 1 })).code).toBe(200)
+        return '/pages/shop/cart'
+      },
+      shown: (s) => s.getByTestId('cart-line'),
+    },
+    // The member's group-buy cart is empty: after the retry the empty answer says so.
+    { screen: 'the group-buy cart', call: '/mobile/booking/cartList', empty: '您的购物车为空', seed: () => '/pagesSubpack/shop/cart', shown: (s) => s.getByText('您的购物车为空') },
+    { screen: 'the address list', call: '/mobile/address/addressList', empty: '还没有您的收货信息', seed: () => '/pagesSubpack/ucenter/address', shown: (s) => s.getByTestId('address-row') },
+    {
+      screen: 'the maker',
+      call: '/mobile/goods/goodsDetail',
+      empty: '暂无厂家信息',
+      seed: (backend) => `/pagesSubpack/shop/manufacturers?id=${backend.ctx.db.prepare("SELECT id FROM goods WHERE shop_id = (SELECT id FROM shops WHERE logo <> '') ORDER BY id LIMIT 1").pluck().get() as number}`,
+      shown: (s) => s.getByTestId('maker-photo'),
+    },
+    {
+      screen: 'the delivery trace',
+      call: '/mobile/Order/selectKuaidi',
+      empty: '暂无物流信息',
+      seed: async (backend, uid) => {
+        const d = backend.ctx.db
+          .prepare('SELECT d.order_id, d.freight_name, d.freight_short, d.delivery_code FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE o.user_id = ? ORDER BY d.id LIMIT 1')
+          .get(memberId(backend, uid)) as { order_id: number; freight_name: string; freight_short: string; delivery_code: string }
+        expect((await backend.api('/sandbox/orders/trace', { order_id: d.order_id, delivery_code: d.delivery_code, station: '杭州转运中心 已发出' })).code).toBe(200)
+        const q = { del_name: d.freight_name, delivery_code: d.delivery_code, freight_short: d.freight_short, order_id: String(d.order_id) }
+        return `/pagesSubpack/order/expressage?${new URLSearchParams(q).toString()}`
+      },
+      shown: (s) => s.getByTestId('trace-point').filter({ hasText: '杭州转运中心 已发出' }),
+    },
+  ]
+
+  for (const row of rows) {
+    test(row.screen, async ({ page, backend }) => {
+      const { uid } = await signIn(page, backend)
+      const path = await row.seed(backend, uid)
+      await page.route(`**/api${row.call}`, (r) => r.fulfill({ status: 500, body: '' }))
+      await page.goto('about:blank')
+      await openApp(page, backend, path)
+      const screen = topPage(page)
+      const failed = screen.getByTestId('list-failed')
+      await expect(failed).toContainText('加载失败')
+      await expect(screen.getByText(row.empty)).toHaveCount(0)
+
+      await page.unroute(`**/api${row.call}`)
+      await failed.getByRole('button', { name: '重新加载' }).click()
+      await expect(row.shown(screen).first()).toBeVisible()
+      await expect(failed).toHaveCount(0)
+    })
+  }
+})
+
+test('a record that can never load keeps the reason on screen after the toast', async ({ page, backend }) => {
+  const { uid } = await signIn(page, backend)
+  const evaluated = backend.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 8 ORDER BY id LIMIT 1').pluck().get(userIdOf(backend.ctx, uid)) as number
+  expect(Number.isInteger(evaluated)).toBe(true)
+  for (const [path, reason] of [
+    [`/pages/order/evaluate?orderId=${evaluated}`, '该订单已评价'],
+    ['/pages/order/evaluate?orderId=999999', '订单不存在'],
+    ['/pages/order/shop_order_detail?order_id=999999', '订单不存在'],
+    ['/pages/order/refund_order_detail?refund_id=999999', '退款单不存在'],
+  ]) {
+    await page.goto('about:blank')
+    await openApp(page, backend, path)
+    const state = topPage(page).getByTestId('load-state')
+    await expect(state).toContainText('加载失败')
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await expect(state.getByTestId('load-reason')).toHaveText(reason)
+    await expect(state.getByRole('button', { name: '重试' })).toBeVisible()
+  }
 })

@@ -29,6 +29,7 @@ declare module 'vue' {
     HallOrders: typeof import('./components/auction/HallOrders.vue')['default']
     IdPhotoBox: typeof import('./components/account/IdPhotoBox.vue')['default']
     KindTabs: typeof import('./components/green/KindTabs.vue')['default']
+    LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     LoadState: typeof import('./components/order/LoadState.vue')['default']
     Logistics: typeof import('./components/order/logistics.vue')['default']
     LogRow: typeof import('./components/green/LogRow.vue')['default']

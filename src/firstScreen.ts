@@ -64,9 +64,10 @@ export const DETAIL_HASH = /^#\/pages\/shop\/detail(\?[^#]*)?$/
 /**
  * Script (for index.html) that asks for the first home page while the app's code is still loading,
  * with the same identity fields as every other call: `uid` of the stored user and `app_type` (1 on iOS).
- * It leaves the answer text in `window.__cxHome` and starts the first pictures. On every address it
- * leaves `window.__cxAsk(path, fields, signedInOnly)` behind, which asks another endpoint the same way
- * (see earlyDetailScript); with `signedInOnly` and no stored user it asks nothing and yields null.
+ * It leaves the answer text in `window.__cxHome` (waited for a few seconds at most: utils/prefetch.ts)
+ * and starts the first pictures. On every address it leaves `window.__cxAsk(path, fields, signedInOnly)`
+ * behind, which asks another endpoint the same way (see earlyDetailScript); with `signedInOnly` and no
+ * stored user it asks nothing and yields null.
  */
 export function earlyHomeScript(opts: { url: string; forceIos: boolean }): string {
   const url = JSON.stringify(opts.url)

@@ -18,6 +18,20 @@ beforeEach(() => {
 })
 
 describe('the address list', () => {
+  it('a failed first load is not an empty list; a failed reload keeps the rows', async () => {
+    answer('/mobile/address/addressList', { code: 500, message: '读取失败' })
+    const l = useAddressList()
+    await l.getData('first')
+    expect([l.isGet.value, l.failed.value, l.list.value]).toEqual([false, true, []])
+    answer('/mobile/address/addressList', { body: { list: [row(1, 1)] } })
+    const again = l.retry()
+    expect([l.isGet.value, l.failed.value]).toEqual([true, false])
+    await again
+    answer('/mobile/address/addressList', { code: 500, message: '读取失败' })
+    await l.getData('refresh')
+    expect([l.isGet.value, l.failed.value, l.list.value.map((r) => r.id)]).toEqual([false, false, [1]])
+  })
+
   it.each([
     ['stored', { body: '' }, 2],
     ['refused', { code: 500, message: '保存失败' }, 1],

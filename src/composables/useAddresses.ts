@@ -7,6 +7,8 @@ import { addressError, defaultIdOf, formFrom, saveFields, withDefault, type Addr
 
 export function useAddressList() {
   const isGet = ref(true)
+  /** The last load failed with no rows on screen: not an empty list. */
+  const failed = ref(false)
   const list = ref<AddressRecord[]>([])
   const checkValue = ref<number | ''>('')
   const switching = ref(false)
@@ -17,13 +19,23 @@ export function useAddressList() {
     const mine = ++ticket
     try {
       const res = await $http.attempt(addressList, {})
-      if (res && mine === ticket) {
+      if (mine !== ticket) return
+      // Rows of an earlier load stay on screen; with none, the page says the load failed.
+      failed.value = !res && list.value.length === 0
+      if (res) {
         checkValue.value = defaultIdOf(res.body.list)
         list.value = res.body.list
       }
     } finally {
       if (mine === ticket) isGet.value = false
     }
+  }
+
+  /** The failed load again, loading meanwhile rather than showing an empty list. */
+  function retry() {
+    isGet.value = true
+    failed.value = false
+    return getData('first')
   }
 
   async function chooseDefault(value: unknown) {
@@ -46,7 +58,7 @@ export function useAddressList() {
     }
   }
 
-  return { isGet, list, checkValue, switching, getData, chooseDefault }
+  return { isGet, failed, list, checkValue, switching, getData, retry, chooseDefault }
 }
 
 /** Back to the list, which reloads; opened on its own, the editor is replaced by the list. */

@@ -50,7 +50,7 @@ export function useRefundRequest(opts: UploadOption = {}) {
   const pictures = usePictureUploads({ limit: 10, ...opts })
 
   /** The form when the order can be refunded, null when it cannot. */
-  const { isGet, failed, result: loaded, load } = useRecordLoad<{ form: RefundPageForm | null }>(async () => {
+  const { isGet, failed, reason: refusal, result: loaded, load } = useRecordLoad<{ form: RefundPageForm | null }>(async () => {
     const body = (await $http.call(refundPage, { order_id: orderId.value })).body
     if (isReturnSet(body.is_return)) return { form: null }
     // Refundable, yet without the order, lines and reasons the form is built from: a broken answer.
@@ -99,7 +99,7 @@ export function useRefundRequest(opts: UploadOption = {}) {
     await send(saveRefund, r.fields)
   }
 
-  return { isGet, failed, loaded, load, result, isReturn, reasons, reasonName, selected, allTicked, nums, reason, content, pictures, submitting, amountOf, tickLine, tickOrder, pickReason, submit }
+  return { isGet, failed, refusal, loaded, load, result, isReturn, reasons, reasonName, selected, allTicked, nums, reason, content, pictures, submitting, amountOf, tickLine, tickOrder, pickReason, submit }
 }
 
 export interface EvaluationLine {
@@ -116,7 +116,7 @@ export function useOrderEvaluation(opts: UploadOption = {}) {
   const delivery = ref({ packing: 5, speed: 5, service: 5 })
   const lines = ref<EvaluationLine[]>([])
 
-  const { isGet, failed, load } = useRecordLoad<DiscussGoods[]>(async () => {
+  const { isGet, failed, reason, load } = useRecordLoad<DiscussGoods[]>(async () => {
     const goods = (await $http.call(discuss, { order_id: orderId.value })).body
     lines.value = goods.map((g) => ({ goods: g, score: 5, contents: '', photos: markRaw(usePictureUploads({ limit: 10, ...opts })) }))
     return goods
@@ -136,5 +136,5 @@ export function useOrderEvaluation(opts: UploadOption = {}) {
   // The lines' pictures were made after the page's setup; their local previews go with the page.
   onScopeDispose(() => lines.value.forEach((l) => l.photos.entries.value.forEach((e) => l.photos.remove(e.key))))
 
-  return { isGet, failed, load, lines, delivery, submitting, submit }
+  return { isGet, failed, reason, load, lines, delivery, submitting, submit }
 }

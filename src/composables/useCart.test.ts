@@ -30,8 +30,18 @@ describe('cart', () => {
     c.tapShop(c.list.value[0], true)
     answer(LIST, { code: 500, message: '购物车读取失败' })
     await c.getData()
-    expect([c.list.value[0].list.length, c.selection.value, c.isGet.value]).toEqual([2, [7, 8], false])
+    expect([c.list.value[0].list.length, c.selection.value, c.isGet.value, c.failed.value]).toEqual([2, [7, 8], false, false])
     expect(toasts).toEqual(['购物车读取失败'])
+  })
+
+  it('a failed first load is not an empty cart; the retry tells an empty answer apart', async () => {
+    answer(LIST, { code: 500, message: '购物车读取失败' })
+    const c = shopCart()
+    await c.getData()
+    expect([c.failed.value, c.list.value]).toEqual([true, []])
+    answer(LIST, { body: [] })
+    await c.getData()
+    expect([c.failed.value, c.list.value, c.isGet.value]).toEqual([false, [], false])
   })
 
   it.each([

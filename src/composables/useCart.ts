@@ -56,6 +56,8 @@ export function useCart<S extends CartViewShop>(src: CartSource<S>) {
   const shopChecked = ref<Record<number, boolean>>({})
   const allChecked = ref(false)
   const isGet = ref(true)
+  /** The last load failed with no cart on screen: not an empty cart. */
+  const failed = ref(false)
   /** Manage mode: "删除" instead of "去结算". */
   const showRemove = ref(false)
   const deleting = ref(false)
@@ -66,7 +68,8 @@ export function useCart<S extends CartViewShop>(src: CartSource<S>) {
     isGet.value = true
     try {
       const got = await shown(src.load())
-      // On a failure the cart stays as it was.
+      // On a failure the cart stays as it was; with none shown, the page says the load failed.
+      failed.value = !got && list.value.length === 0
       if (!got) return
       list.value = got
       shopChecked.value = {}
@@ -124,7 +127,7 @@ export function useCart<S extends CartViewShop>(src: CartSource<S>) {
     }
   }
 
-  return { list, selection, shopChecked, allChecked, isGet, showRemove, deleting, ordering, countPrice, getData, tapShop, tapLine, tapAll, setNum, toPay, delGoods }
+  return { list, selection, shopChecked, allChecked, isGet, failed, showRemove, deleting, ordering, countPrice, getData, tapShop, tapLine, tapAll, setNum, toPay, delGoods }
 }
 
 type ShopLine = CartShop['list'][number]

@@ -15,22 +15,30 @@ export interface TraceQuery {
 export function useDeliveryTrace() {
   const wlInfo = reactive<WlInfo>({ post_name: '', post_no: '', list: [] })
   const loading = ref(true)
+  /** The lookup failed: the trace is unknown, not empty. */
+  const failed = ref(false)
+  let asked: TraceQuery = {}
 
   async function start(q: TraceQuery) {
+    asked = q
     wlInfo.post_name = q.del_name ?? ''
     wlInfo.post_no = q.delivery_code ?? ''
     if (!q.delivery_code || !q.order_id) {
       loading.value = false
       return
     }
+    loading.value = true
+    failed.value = false
     try {
       const res = await $http.attempt(selectKuaidi, { del_name: q.del_name, delivery_code: q.delivery_code, freight_short: q.freight_short, order_id: q.order_id })
-      // A failed lookup, or an answer that is no list, leaves the trace empty.
       wlInfo.list = res ? [...res.body].reverse() : []
+      failed.value = !res
     } finally {
       loading.value = false
     }
   }
 
-  return { wlInfo, loading, start }
+  const retry = () => start(asked)
+
+  return { wlInfo, loading, failed, start, retry }
 }

@@ -7,19 +7,28 @@ type Maker = Pick<GoodsDetail, 'shop_logo' | 'send_name' | 'shop_photo'>
 
 export function useGoodsMaker() {
   const isGet = ref(true)
+  /** The goods could not be read: not a goods without a maker. */
+  const failed = ref(false)
+  let asked = ''
   const maker = shallowRef<Maker>({ shop_logo: '', send_name: '', shop_photo: [] })
   const logo = computed(() => maker.value.shop_logo)
   const name = computed(() => maker.value.send_name)
   const photos = computed(() => maker.value.shop_photo.filter((p) => p !== ''))
 
   async function getData(goodsId: string) {
+    asked = goodsId
+    isGet.value = true
+    failed.value = false
     try {
       const res = await $http.attempt(detail, { goods_id: goodsId })
       if (res) maker.value = res.body.goods
+      else failed.value = true
     } finally {
       isGet.value = false
     }
   }
 
-  return { isGet, logo, name, photos, getData }
+  const retry = () => getData(asked)
+
+  return { isGet, failed, logo, name, photos, getData, retry }
 }

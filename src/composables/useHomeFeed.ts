@@ -16,7 +16,8 @@ export function useHomeFeed() {
 
   const paging = usePaging<SiteBody, NonNullable<SiteBody['goods']>[number]>({
     request: async (pageindex, mode) => {
-      // The early answer is held against the same schema as a normal call; one that does not fit is asked again.
+      // The early answer is held against the same schema as a normal call; one that does not fit, fails or
+      // is late (a few seconds) is asked again, with the client's time-out and failure toast.
       const early = mode === 'first' ? fitAnswer(site.res, await takePrefetchedHome<unknown>()) : null
       if (early?.ok) return early.value as SiteBody
       return (await $http.call(site, { pageindex })).body

@@ -25,7 +25,7 @@ export function useOrderDetail() {
   const order_id = ref('')
   const orderType = ref(0)
 
-  const { isGet, failed, result, load } = useRecordLoad<OrderDetailBody>(async () => {
+  const { isGet, failed, reason, result, load } = useRecordLoad<OrderDetailBody>(async () => {
     const fields: { order_id: string; orderType?: number } = { order_id: order_id.value }
     if (orderType.value === 1) fields.orderType = 1
     return (await $http.call(orderDetail, fields)).body
@@ -92,6 +92,7 @@ export function useOrderDetail() {
   return {
     isGet,
     failed,
+    reason,
     result,
     load,
     start,

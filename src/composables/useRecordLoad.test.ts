@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { EnvelopeFailure, TransportError } from '@/utils/request'
 import { deferred } from './testing/fakeBackend'
 import { useRecordLoad } from './useRecordLoad'
 
@@ -20,5 +21,21 @@ describe('a screen built from one answer', () => {
     answers[1].resolve('late')
     await late
     expect([r.isGet.value, r.failed.value, r.result.value]).toEqual([false, false, 'newest'])
+  })
+
+  it.each([
+    ['a refusal keeps the backend\'s reason', new EnvelopeFailure({ code: 300, message: '订单不存在', body: '' }), '订单不存在'],
+    ['a failure in transit has none', new TransportError('HTTP 500', 500), ''],
+  ])('%s until the next load', async (_n, error, why) => {
+    let fail = true
+    const r = useRecordLoad(async () => {
+      if (fail) throw error
+      return 'ok'
+    })
+    await r.load()
+    expect([r.failed.value, r.reason.value]).toEqual([true, why])
+    fail = false
+    await r.load()
+    expect([r.failed.value, r.reason.value, r.result.value]).toEqual([false, '', 'ok'])
   })
 })

@@ -8,7 +8,7 @@ import { useRecordLoad } from './useRecordLoad'
 
 export function useRefundDetail() {
   const refund_id = ref('')
-  const { isGet, failed, result, load } = useRecordLoad<RefundDetail>(async () => (await $http.call(refundDetail, { refund_id: refund_id.value })).body.list)
+  const { isGet, failed, reason, result, load } = useRecordLoad<RefundDetail>(async () => (await $http.call(refundDetail, { refund_id: refund_id.value })).body.list)
   const current = computed(() => activeStep(result.value?.check_status))
   const heading = computed(() => (result.value ? refundHeading(result.value.check_status, result.value.check_status_name) : ''))
 
@@ -19,5 +19,5 @@ export function useRefundDetail() {
     void load()
   }
 
-  return { isGet, failed, result, load, current, heading, start }
+  return { isGet, failed, reason, result, load, current, heading, start }
 }

@@ -10,19 +10,32 @@ declare global {
   }
 }
 
-/** The prefetched body of the first home page, or null (then the caller asks the normal way). */
-export async function takePrefetchedHome<B>(): Promise<B | null> {
-  const p = window.__cxHome
-  window.__cxHome = undefined
-  if (!p) return null
+/**
+ * How long a page waits for an early answer before asking the normal way. Short: the normal call then
+ * has the client's own time-out and failure toast, so a backend that never answers ends as any call does.
+ */
+export const EARLY_WAIT_MS = 3000
+
+/** The early answer's body if it came within `maxMs` and succeeded, else null. */
+async function takeEarly<B>(answer: Promise<string | null>, maxMs: number): Promise<B | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const text = await p
+    const text = await Promise.race([answer, new Promise<null>((r) => (timer = setTimeout(() => r(null), maxMs)))])
     if (!text) return null
     const env = JSON.parse(text) as Envelope<B>
     return env && env.code === 200 ? env.body : null
   } catch {
     return null
+  } finally {
+    clearTimeout(timer)
   }
+}
+
+/** The prefetched body of the first home page, or null (then the caller asks the normal way). Taken once. */
+export async function takePrefetchedHome<B>(maxMs = EARLY_WAIT_MS): Promise<B | null> {
+  const p = window.__cxHome
+  window.__cxHome = undefined
+  return p ? takeEarly<B>(p, maxMs) : null
 }
 
 /**
@@ -30,21 +43,11 @@ export async function takePrefetchedHome<B>(): Promise<B | null> {
  * (then the page asks the normal way, which also handles a missing session). Taken once; an answer
  * slower than `maxMs` is not waited for.
  */
-export async function takePrefetchedDetail(goodsId: number, productId: number | '', maxMs = 3000): Promise<unknown> {
+export async function takePrefetchedDetail(goodsId: number, productId: number | '', maxMs = EARLY_WAIT_MS): Promise<unknown> {
   const early = window.__cxDetail
   window.__cxDetail = undefined
   if (!early || early.goods_id !== goodsId || early.product_id !== productId) return null
-  let timer: ReturnType<typeof setTimeout> | undefined
-  try {
-    const text = await Promise.race([early.answer, new Promise<null>((r) => (timer = setTimeout(() => r(null), maxMs)))])
-    if (!text) return null
-    const env = JSON.parse(text) as Envelope<unknown>
-    return env && env.code === 200 ? env.body : null
-  } catch {
-    return null
-  } finally {
-    clearTimeout(timer)
-  }
+  return takeEarly<unknown>(early.answer, maxMs)
 }
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
