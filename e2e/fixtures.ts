@@ -41,9 +41,11 @@ export const test = base.extend<{ backend: Backend; iosPage: Page; contractOnly:
       const res = await fetch(`${url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       return (await res.json()) as never
     }
-    await use({ url, ctx, app, notes, api })
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    try {
+      await use({ url, ctx, app, notes, api })
+    } finally {
+      await app.close().finally(() => rmSync(dataDir, { recursive: true, force: true }))
+    }
   },
   iosPage: async ({ page }, use) => {
     await page.addInitScript(() => window.localStorage.setItem('cx.sandbox.os', 'ios'))

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
@@ -9,10 +9,11 @@ import { test, expect, openApp, topPage, type Backend } from './fixtures'
 
 /** A backend as `SANDBOX=0` starts it: no sandbox endpoints. */
 async function withoutSandbox(run: (url: string) => Promise<void>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cx-e2e-'))
   const { app } = await buildApp({
     dbFile: ':memory:',
     sandbox: false,
-    dataDir: mkdtempSync(join(tmpdir(), 'cx-e2e-')),
+    dataDir,
     staticDir: resolve(process.env.STATIC_DIR ?? 'dist'),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -20,7 +21,7 @@ async function withoutSandbox(run: (url: string) => Promise<void>) {
   try {
     await run(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`)
   } finally {
-    await app.close()
+    await app.close().finally(() => rmSync(dataDir, { recursive: true, force: true }))
   }
 }
 
