@@ -191,7 +191,7 @@ test('payment password: set with the sandbox SMS code, changed with the old one,
   expect(hash).toBeTruthy()
   expect(hash).not.toContain('135790')
 
-  // Change mode: a wrong old password is refused and the fields are emptied.
+  // Change mode: a wrong old password is refused and the fields keep what was typed.
   await security.getByTestId('security-paypass').click()
   const change = topPage(page).getByTestId('paypass-change')
   await expect(change).toBeVisible()
@@ -199,8 +199,8 @@ test('payment password: set with the sandbox SMS code, changed with the old one,
   await change.getByLabel('新密码').fill('246802')
   await topPage(page).getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '支付密码错误')).toBeVisible()
-  await expect(change.getByLabel('原密码')).toHaveValue('')
-  await expect(change.getByLabel('新密码')).toHaveValue('')
+  await expect(change.getByLabel('原密码')).toHaveValue('000000')
+  await expect(change.getByLabel('新密码')).toHaveValue('246802')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/pay_pwd')
 
   await change.getByLabel('原密码').fill('135790')
@@ -430,7 +430,7 @@ test.describe('wallet', () => {
     const form = topPage(page)
     await expect(form.locator('.cx-titlebar')).toContainText('提现')
     await expect(form.getByRole('button', { name: '全部提现（￥5449.90）' })).toBeVisible()
-    // The first preset, 10000, is more than the balance.
+    // No preset is chosen at first: an untouched tap has no amount.
     await form.getByRole('button', { name: '确认提现' }).click()
     await expect(toast(page, '余额不足')).toBeVisible()
     await form.getByTestId('recharge-other').locator('input').fill('-1')
@@ -440,6 +440,7 @@ test.describe('wallet', () => {
 
     await form.getByTestId('recharge-other').locator('input').fill('100')
     await form.getByRole('button', { name: '确认提现' }).dblclick()
+    await dialog(page, '确认提现￥100').getByRole('button', { name: '确认' }).click()
     await dialog(page, '操作成功').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
     expect(draws.map((d) => d.money)).toEqual(['100'])
@@ -454,6 +455,7 @@ test.describe('wallet', () => {
     await page.goto('about:blank')
     await openApp(page, backend, '/pages/ucenter/recharge?type=2&list=%5B%5D&money=9999.00')
     await topPage(page).getByRole('button', { name: '全部提现（￥9999.00）' }).click()
+    await dialog(page, '确认提现￥9999.00').getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '余额不足')).toBeVisible()
     expect(walletOf(backend, userId)).toBe(544990)
 
@@ -464,6 +466,7 @@ test.describe('wallet', () => {
     await topPage(page).getByRole('button', { name: '提现' }).click()
     await topPage(page).getByTestId('recharge-other').locator('input').fill('50.5')
     await topPage(page).getByRole('button', { name: '确认提现' }).click()
+    await dialog(page, '确认提现￥50.5').getByRole('button', { name: '确认' }).click()
     await dialog(page, '操作成功').getByRole('button', { name: '确认' }).click()
     const [paid] = await sandbox<{ draw_id: number }[]>(backend, '/sandbox/account/payouts', { member_no: no })
     await sandbox(backend, '/sandbox/account/payout', { draw_id: paid.draw_id, outcome: 'pay' })

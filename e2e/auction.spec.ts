@@ -325,7 +325,7 @@ test.describe('cash-out', () => {
     await expect(dialog(page)).toContainText('确认要兑现10.01绿钻吗?')
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await typePassword(page, PASS)
-    await expect(dialog(page)).toContainText('兑现成功')
+    await expect(dialog(page)).toContainText('兑现申请已提交，请等待审核')
     await dialog(page).getByRole('button', { name: '确认' }).click()
     expect(diamonds(backend, apple)).toBe(before - 1001)
     const mineReq = db(backend).prepare("SELECT id, status FROM cashouts WHERE user_id = ? AND kind = 'diamond' AND amount_cents = 1001").get(apple) as { id: number; status: number }
@@ -376,7 +376,7 @@ test.describe('points and low-carbon value', () => {
     await expect(dialog(page)).toContainText('确定将10.50绿分兑现？')
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await typePassword(page, PASS)
-    await expect(dialog(page)).toContainText('兑现成功')
+    await expect(dialog(page)).toContainText('兑现申请已提交，请等待审核')
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/ucenter/green_grade')
     await expect(topPage(page).getByTestId('balance')).toHaveText(((held - 1050) / 100).toFixed(2))

@@ -181,6 +181,11 @@ describe('review', () => {
     const b = goods(4000, 5)
     const orderId = await paidOrder(buyer, [[a, 1], [b, 1]], 1, couponId)
     const [lineA, lineB] = lineIds(orderId)
+    // The form shows each piece's share of what was paid, the figure a refund of it gives back.
+    expect((await page(buyer, orderId)).order_goods.map((g) => [g.real_price, g.refund_price])).toEqual([
+      ['60.00', '58.20'],
+      ['40.00', '38.80'],
+    ])
     const amounts: string[] = []
     for (const line of [lineA, lineB]) {
       const r = await refund(buyer, orderId, [[line, 1]])

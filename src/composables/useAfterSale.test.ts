@@ -36,6 +36,11 @@ describe('a refund request', () => {
     expect([none.isReturn.value, none.result.value]).toEqual([true, null])
   })
 
+  it('shows what the backend says a piece gives back once a coupon has lowered it', async () => {
+    const r = await refund({ ...form, order_goods: [{ ...line(11, 1, 2), refund_price: '8.45' }] })
+    expect(r.amountOf(r.result.value!.order_goods[0])).toBe('16.90')
+  })
+
   it('is checked before it is sent, then sent once however often it is tapped, and the page is left', async () => {
     const r = await refund()
     await r.submit()

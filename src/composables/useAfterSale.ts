@@ -68,7 +68,8 @@ export function useRefundRequest(opts: UploadOption = {}) {
   const reasonName = computed(() => (reason.value === null ? '请选择原因' : (reasons.value[reason.value]?.name ?? '请选择原因')))
 
   const asLine = (g: RefundPageGoods): RefundLine => ({ order_goods_id: g.order_goods_id, product_id: g.product_id, left: g.goods_nums, real_price: g.real_price })
-  const amountOf = (g: RefundPageGoods) => lineAmount(clampNum(nums.value[g.order_goods_id], g.goods_nums), g.real_price)
+  // What the shopper gets back when the backend names it, else the list price.
+  const amountOf = (g: RefundPageGoods) => lineAmount(clampNum(nums.value[g.order_goods_id], g.goods_nums), g.refund_price ?? g.real_price)
 
   function tickLine(g: RefundPageGoods) {
     selected.value = toggleProduct(selected.value, g.product_id)

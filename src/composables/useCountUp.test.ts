@@ -25,4 +25,13 @@ describe('count-up', () => {
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('counts in whole units where a screen shows those, never above the balance', () => {
+    const scope = effectScope()
+    const up = scope.run(() => useCountUp(() => '524.65', () => Date.now(), true))!
+    expect(up.text.value).toBe('0')
+    vi.advanceTimersByTime(1000)
+    expect(up.text.value).toBe('524')
+    scope.stop()
+  })
 })

@@ -1,5 +1,6 @@
-// A balance that counts up to its value with two decimals ("12.50", not "13"). It runs from the
-// value shown to the new one in under a second, one step a frame, and stops with the page.
+// A balance that counts up to its value with two decimals ("12.50", not "13"), or in whole units
+// where a screen shows those. It runs from the value shown to the new one in under a second, one
+// step a frame, and stops with the page.
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { centsText, toCents } from '@/rules/money'
 
@@ -13,8 +14,13 @@ function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 }
 
+/** Whole units, cut rather than rounded: a balance never reads more than is held (524.65 → "524"). */
+export function wholeText(cents: number): string {
+  return String(Math.trunc(cents / 100))
+}
+
 /** `source` is an amount as the backend sends it ("12.50"); anything else counts as 0. */
-export function useCountUp(source: () => unknown, now: () => number = () => performance.now()) {
+export function useCountUp(source: () => unknown, now: () => number = () => performance.now(), whole = false) {
   const cents = ref(0)
   let handle: unknown = null
 
@@ -43,5 +49,5 @@ export function useCountUp(source: () => unknown, now: () => number = () => perf
   watch(() => toCents(source()), run, { immediate: true })
   onScopeDispose(stop)
 
-  return { text: computed(() => centsText(cents.value)), cents }
+  return { text: computed(() => (whole ? wholeText(cents.value) : centsText(cents.value))), cents }
 }

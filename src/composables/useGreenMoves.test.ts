@@ -21,7 +21,7 @@ beforeEach(() => {
 describe('diamond moves', () => {
   it.each([
     ['1', '/mobile/User/makeScore', { score: '5', paypass: '123456', name: '李四', mobile: '13800000002' }, '确认要转让5绿钻给李四?', '转让成功'],
-    ['2', '/mobile/User/draw', { score: '5', paypass: '123456' }, '确认要兑现5绿钻吗?', '兑现成功'],
+    ['2', '/mobile/User/draw', { score: '5', paypass: '123456' }, '确认要兑现5绿钻吗?', '兑现申请已提交，请等待审核'],
     ['3', '/mobile/User/exchangeLv', { score: '5', paypass: '123456' }, '确认要使用5零钱兑换绿钻吗?', '兑换成功'],
   ])('type %s asks, sends to its endpoint, says so and reads the balance again', async (type, path, body, question, done) => {
     answer(path, {})
@@ -35,6 +35,16 @@ describe('diamond moves', () => {
     expect(sent.find((c) => c.path === path)?.body).toMatchObject(body)
     expect([m.transValue.value, alerts(), m.model1.name]).toEqual(['', [done], ' 李四'])
     await vi.waitFor(() => expect(sentPaths()).toEqual([BALANCE, path, BALANCE]))
+  })
+
+  it('a cash-out says what the backend made of it', async () => {
+    answer('/mobile/User/draw', { message: '已提交，待塔长审核' })
+    const m = useDiamondMove(popup())
+    m.open('2')
+    await vi.waitFor(() => expect(m.result.value).not.toBeNull())
+    m.transValue.value = '5'
+    await m.submit()
+    expect(alerts()).toEqual(['已提交，待塔长审核'])
   })
 
   it('a refused move keeps the amount typed', async () => {
@@ -58,7 +68,7 @@ describe('points and low-carbon value', () => {
     expect(toasts).toEqual(['您输入的数量已经超出您的绿分'])
     d.transValue.value = '8.5'
     await d.submit()
-    expect([ask.mock.calls[0], alerts(), routes.back.mock.calls.length]).toEqual([['确定将8.5绿分兑现？', '兑现确认'], ['兑现成功'], 1])
+    expect([ask.mock.calls[0], alerts(), routes.back.mock.calls.length]).toEqual([['确定将8.5绿分兑现？', '兑现确认'], ['兑现申请已提交，请等待审核'], 1])
   })
 
   it('low-carbon value is exchanged without a question, showing the answer and the value anew', async () => {

@@ -7,7 +7,7 @@ import type { GroupPageBody } from '@/api/wire/account'
 import { $http, $routes, $th } from '@/utils/plugins'
 import { balanceCents } from '@/rules/amount'
 import { centsText } from '@/rules/money'
-import { DIAMOND_MOVE_TEXT, diamondMoveCheck, diamondMoveKind, lowCarbonCheck, pointsDrawCheck, type DiamondMove } from '@/rules/greenMoves'
+import { CASH_OUT_SUBMITTED, DIAMOND_MOVE_TEXT, diamondMoveCheck, diamondMoveKind, lowCarbonCheck, pointsDrawCheck, type DiamondMove } from '@/rules/greenMoves'
 import { usePasswordMove, type PasswordAsker } from './usePasswordMove'
 import { tell } from './useNotice'
 
@@ -44,17 +44,22 @@ export function useDiamondMove(popup: Popup) {
     const check = diamondMoveCheck(t, transValue.value, result.value?.score, t === 1 ? model1 : undefined)
     if (!check.ok) return $th.toast(check.message)
     const receiver = { name: model1.name.trim(), mobile: model1.mobile.trim() }
+    let message = ''
     const ok = await move.run({
       question: check.question,
-      send: (paypass) =>
-        t === 1
-          ? $http.call(makeScore, { score: check.score, paypass, ...receiver })
-          : $http.call(t === 2 ? draw : exchangeLv, { score: check.score, paypass }),
+      send: async (paypass) => {
+        const res =
+          t === 1
+            ? await $http.call(makeScore, { score: check.score, paypass, ...receiver })
+            : await $http.call(t === 2 ? draw : exchangeLv, { score: check.score, paypass })
+        message = res.message
+      },
     })
     if (!ok) return
     // The receiver stays for another transfer; the amount is used up.
     transValue.value = ''
-    void tell(DIAMOND_MOVE_TEXT[t].done)
+    // A cash-out says what the backend made of it (it waits for review).
+    void tell((t === 2 && message) || DIAMOND_MOVE_TEXT[t].done)
     void load(false)
   }
 
@@ -74,14 +79,17 @@ export function usePointsDraw(popup: Popup) {
   async function submit() {
     const check = pointsDrawCheck(transValue.value, money.value)
     if (!check.ok) return $th.toast(check.message)
+    let message = ''
     const ok = await move.run({
       question: check.question,
       title: '兑现确认',
-      send: (paypass) => $http.call(gradeTixiang, { score: check.score, paypass }),
+      send: async (paypass) => {
+        message = (await $http.call(gradeTixiang, { score: check.score, paypass })).message
+      },
     })
     if (!ok) return
     transValue.value = ''
-    await tell('兑现成功')
+    await tell(message || CASH_OUT_SUBMITTED)
     $routes.back()
   }
 

@@ -25,10 +25,10 @@ const refused = { code: 500, message: '验证码错误' }
 describe('the payment password', () => {
   it.each([
     ['set', 0, '/mobile/user/setPaypass', done, ['', '123456', '654321'], 1, 1],
-    ['set, refused', 0, '/mobile/user/setPaypass', refused, ['', '123456', '654321'], 0, 0],
+    ['set, refused', 0, '/mobile/user/setPaypass', refused, ['123456', '123456', '654321'], 0, 0],
     ['changed', 1, '/mobile/user/restPaypass', done, ['123456', '', ''], 1, 1],
-    ['changed, refused', 1, '/mobile/user/restPaypass', refused, ['123456', '', ''], 1, 0],
-  ])('%s: the digits sent are dropped whatever the answer', async (_n, had, path, reply, left, flag, backs) => {
+    ['changed, refused', 1, '/mobile/user/restPaypass', refused, ['123456', '123456', '654321'], 1, 0],
+  ])('%s: the digits sent are dropped once taken, kept on a refusal', async (_n, had, path, reply, left, flag, backs) => {
     answer(path, reply)
     const p = signedIn(had)
     Object.assign(p.form, { paypass: '123456', phonecode: '2468' })
@@ -40,6 +40,17 @@ describe('the payment password', () => {
     expect(useUserStore().info.paypass).toBe(flag)
     expect(routes.back).toHaveBeenCalledTimes(backs)
     expect(toasts).toEqual(backs ? ['保存成功'] : ['验证码错误'])
+  })
+
+  it('a tap after the password is saved sends nothing and shows nothing more', async () => {
+    answer('/mobile/user/setPaypass', done)
+    const p = signedIn(0)
+    Object.assign(p.form, { paypass: '123456', phonecode: '2468' })
+    p.submit()
+    await vi.waitFor(() => expect(p.saving()).toBe(false))
+    p.submit()
+    await vi.waitFor(() => expect(p.saving()).toBe(false))
+    expect([sent.length, toasts, p.hasPass.value]).toEqual([1, ['保存成功'], false])
   })
 
   it('a password of other than six digits is not sent', async () => {

@@ -1,7 +1,7 @@
 // The six-digit payment password: set with an SMS code sent to the bound mobile, or changed with the
 // current one. The digits live in the form only while typed: never stored or logged, and the fields
-// are emptied after every try.
-import { computed, reactive } from 'vue'
+// are emptied once saved. A refusal keeps them so the member can correct and try again.
+import { computed, reactive, ref } from 'vue'
 import { restPaypass, sendMsgtwo, setPaypass } from '@/api/wire/account'
 import { useUserStore } from '@/store'
 import { changePayPassError, setPayPassError } from '@/rules/account'
@@ -14,8 +14,10 @@ export function usePayPassword() {
   const store = useUserStore()
   const { once, isRunning } = useOnce()
   const mobile = computed(() => (store.info.username ?? ''))
+  /** Set once saved, to the form that was saved: the page keeps it while leaving and takes no more taps. */
+  const savedAs = ref<boolean | null>(null)
   /** Decided by the stored record each time the page is drawn. */
-  const hasPass = computed(() => store.info.paypass === 1)
+  const hasPass = computed(() => savedAs.value ?? store.info.paypass === 1)
   const form = reactive({ paypass: '', phonecode: '' })
   const form2 = reactive({ oldpass: '', newpass: '' })
   const sms = useSmsCode({ send: () => $http.call(sendMsgtwo, {}) })
@@ -33,15 +35,17 @@ export function usePayPassword() {
     void sms.getCode(mobile.value)
   }
 
-  /** Sends under the loading indicator; the typed digits are dropped whatever the answer. */
+  /** Sends under the loading indicator; the typed digits are dropped once taken. */
   async function send(request: () => Promise<unknown>, clear: () => void): Promise<boolean> {
     $th.loading('正在保存')
+    let taken = false
     try {
-      return !!(await request())
+      taken = !!(await request())
     } finally {
-      clear()
       $th.hideLoading()
     }
+    if (taken) clear()
+    return taken
   }
 
   async function setPass() {
@@ -49,6 +53,7 @@ export function usePayPassword() {
     if (err) return $th.toast(err)
     const fields = { paypass: form.paypass, phonecode: form.phonecode.trim() }
     if (!(await send(() => $http.attempt(setPaypass, fields), () => (form.paypass = '')))) return
+    savedAs.value = false
     // Only the flag is kept: the stored record knows that a password exists.
     await store.login({ ...store.info, paypass: 1 })
     await saved()
@@ -59,7 +64,9 @@ export function usePayPassword() {
     if (err) return $th.toast(err)
     const fields = { oldpass: form2.oldpass, newpass: form2.newpass }
     const clear = () => Object.assign(form2, { oldpass: '', newpass: '' })
-    if (await send(() => $http.attempt(restPaypass, fields), clear)) await saved()
+    if (!(await send(() => $http.attempt(restPaypass, fields), clear))) return
+    savedAs.value = true
+    await saved()
   }
 
   async function saved() {
@@ -69,6 +76,7 @@ export function usePayPassword() {
   }
 
   function submit() {
+    if (savedAs.value !== null) return
     void once('save', () => (hasPass.value ? changePass() : setPass()))
   }
 

@@ -47,4 +47,15 @@ describe('a withdrawal', () => {
     expect(toasts).toEqual(shown)
     expect(d.busy()).toBe(false)
   })
+
+  it('is sent only after its amount is confirmed', async () => {
+    answer('/mobile/User/balanceDraw', { body: '' })
+    ask.mockResolvedValueOnce(false)
+    const d = useWithdraw()
+    await d.withdraw(' 10 ', '12.50')
+    expect(ask).toHaveBeenCalledWith('确认提现￥10？', '提现', ['取消', '确认'])
+    expect(sentPaths()).toEqual([])
+    expect(routes.tab).not.toHaveBeenCalled()
+    expect(d.busy()).toBe(false)
+  })
 })

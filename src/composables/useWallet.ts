@@ -58,7 +58,7 @@ export function useWallet() {
   return { result, money, auto, switching, saving, load, onSwitch }
 }
 
-/** Cash out to WeChat: checked against the balance shown, then booked by the backend. */
+/** Cash out to WeChat: checked against the balance shown, confirmed with its amount, then booked by the backend. */
 export function useWithdraw() {
   const { once, isRunning } = useOnce()
 
@@ -66,6 +66,8 @@ export function useWithdraw() {
     return once('draw', async () => {
       const r = withdrawCheck(amount, balance)
       if (!r.ok) return $th.toast(r.message)
+      // The backend debits at once, so the amount is shown before anything goes out.
+      if (!(await ask(`确认提现￥${r.money}？`, '提现', ['取消', '确认']))) return
       $th.loading()
       const done = await $http.attempt(balanceDraw, { money: r.money }).finally(() => $th.hideLoading())
       if (!done) return

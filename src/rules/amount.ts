@@ -3,7 +3,7 @@
 // every amount again.
 import { toCents } from './money'
 
-/** The preset amounts, in the order shown; the first is highlighted at start. */
+/** The preset amounts, in the order shown; the recharge screen highlights the first at start, the withdrawal screen none. */
 export const TOPUPS = ['10000', '5000', '2000', '1000', '500', '200'] as const
 
 /** Digits with at most two decimals; no sign, no exponent, no spaces inside. */

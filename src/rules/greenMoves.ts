@@ -11,10 +11,13 @@ const NO_AMOUNT = '请输入有效数量'
 /** 1 hand to a member, 2 cash out to WeChat change, 3 buy with wallet change. */
 export type DiamondMove = 1 | 2 | 3
 
+/** A cash-out is only asked for: it waits for review, so the shopper is told it was submitted. */
+export const CASH_OUT_SUBMITTED = '兑现申请已提交，请等待审核'
+
 /** What the diamond form says for each move. */
 export const DIAMOND_MOVE_TEXT: Readonly<Record<DiamondMove, { title: string; label: string; placeholder: string; button: string; done: string }>> = {
   1: { title: '绿钻转让', label: '绿钻转让券', placeholder: '填写绿钻转让数量', button: '确认转让', done: '转让成功' },
-  2: { title: '绿钻兑现', label: '绿钻兑换券', placeholder: '填写绿钻兑现数量', button: '确认兑现', done: '兑现成功' },
+  2: { title: '绿钻兑现', label: '绿钻兑换券', placeholder: '填写绿钻兑现数量', button: '确认兑现', done: CASH_OUT_SUBMITTED },
   3: { title: '零钱兑换绿钻', label: '绿钻兑换券', placeholder: '填写兑现金额', button: '确认兑换', done: '兑换成功' },
 }
 

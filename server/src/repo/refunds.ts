@@ -65,6 +65,7 @@ function reasons(db: DB) {
 export function refundPage(db: DB, userId: number, orderId: number): RefundPageBody {
   const o = ownOrder(db, userId, orderId)
   const lines = refundableLines(db, o.id).filter((l) => l.left > 0)
+  const paid = o.paid_cents ?? 0
   return {
     is_return: REFUNDABLE.includes(o.order_status) && lines.length > 0 ? 0 : 1,
     order: { order_no: o.order_no, order_status: stateName(o.order_status) },
@@ -77,6 +78,8 @@ export function refundPage(db: DB, userId: number, orderId: number): RefundPageB
       spec_array: l.spec_array,
       goods_nums: l.left,
       real_price: fromCents(l.real_price_cents),
+      // The same share of what was paid that `saveRefund` gives back.
+      refund_price: fromCents(o.payable_cents > 0 ? Math.floor((l.real_price_cents * paid) / o.payable_cents) : 0),
     })),
     class: reasons(db),
   }

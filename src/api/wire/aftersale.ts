@@ -160,6 +160,8 @@ export const RefundPageGoods = Answer({
   /** Pieces still refundable: ordered, less refunded and under review. Lines with none left are not listed. */
   goods_nums: Type.Integer(),
   real_price: Decimal,
+  /** What one piece gives back: its part of what was paid, after the coupon's share. */
+  refund_price: Extra(Decimal),
 })
 export type RefundPageGoods = Static<typeof RefundPageGoods>
 export const RefundReason = Answer({ id: Type.Integer(), name: Type.String() })
