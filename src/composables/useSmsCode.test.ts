@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn(), failToast: vi.fn(), dialog: vi.fn() }))
 vi.mock('@/utils/ui', () => ui)
-const { bindFormError, isMobile, useSmsCode } = await import('./useSmsCode')
+const { bindFormError, useSmsCode } = await import('./useSmsCode')
+const { isMobile } = await import('@/rules/phone')
 const { EnvelopeFailure, TransportError } = await import('@/utils/request')
 
 describe('binding form rules', () => {

@@ -2,10 +2,7 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { EnvelopeFailure, TransportError } from '@/utils/request'
 import { hideLoading, loading, toast } from '@/utils/ui'
-
 import { isMobile } from '@/rules/phone'
-
-export { isMobile }
 
 export interface BindForm {
   mobile: string

@@ -9,6 +9,7 @@ import { miniProgramLoginCode, weixinPayment } from '@/platform/pay'
 import { parsePayResult, payTypeAfter, payTypeOf, type PayResult, type PayType } from '@/rules/payKind'
 import { $bus } from '@/utils/bus'
 import { $http, $routes, $th } from '@/utils/plugins'
+import { useUserStore } from '@/store'
 
 export interface WechatPayment {
   /** Payment order id, "1_15". */
@@ -31,8 +32,10 @@ export function useWechatPayWait() {
   const result = ref<PayResult | null>(null)
   const paid = computed(() => result.value?.state === 'success')
 
+  // The ticket stands for the shopper in the mini program: it pays this payment only. A backend that
+  // hands out none gets the member's own uid, as the launch path has it.
   function waitFor(p: WechatPayment) {
-    payment.value = p
+    payment.value = p.ticket ? p : { ...p, ticket: String(useUserStore().uid ?? '') }
     payType.value = payTypeOf(p.order_id)
   }
 

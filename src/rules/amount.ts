@@ -1,7 +1,7 @@
 // Amounts the member types or picks on the recharge and withdrawal screen. The text is sent as typed
 // (trimmed); these checks only keep an obviously unusable amount from going out. The backend checks
 // every amount again.
-import { toCents } from './money'
+import { heldCents, toCents } from './money'
 
 /** The preset amounts, in the order shown; the recharge screen highlights the first at start, the withdrawal screen none. */
 export const TOPUPS = ['10000', '5000', '2000', '1000', '500', '200'] as const
@@ -49,11 +49,7 @@ export function withdrawCheck(text: string, balance: unknown): AmountCheck {
   return { ok: true, money: t }
 }
 
-/** A balance as an answer or a page address holds it: 12.5 or "12.50", never below 0. */
-const BALANCE = /^\d{1,12}(\.\d+)?$/
-
-/** The balance in cents (decimal number or decimal text); anything else counts as 0. */
+/** The balance in cents (decimal number or decimal text, as the money rule reads it), never below 0. */
 export function balanceCents(balance: unknown): number {
-  if (typeof balance === 'number') return Number.isFinite(balance) && balance > 0 ? toCents(balance) : 0
-  return typeof balance === 'string' && BALANCE.test(balance.trim()) ? toCents(balance) : 0
+  return Math.max(0, heldCents(balance))
 }
