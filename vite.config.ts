@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { CHARSET_META, earlyHomeScript, FIRST_SCREEN_FILE, homeTabIcons, type FirstScreenFile } from './src/firstScreen.js'
+import { CHARSET_META, earlyHallScript, earlyHomeScript, earlyMallScript, FIRST_SCREEN_FILE, homeTabIcons, pagePreloadScript, type FirstScreenFile, type PagePreloads } from './src/firstScreen.js'
+
+type OutputAsset = Rollup.OutputAsset
+type OutputChunk = Rollup.OutputChunk
 import { builtPages } from './scripts/vite-built-pages'
 
 // Sizes are written in rpx (and the older upx): 1/750 of the app column, whose width is --rpx × 750.
@@ -35,11 +38,47 @@ function noRemoteFont(): Plugin {
   }
 }
 
-// Starts the first home page request during HTML parsing, before the app's code has loaded.
-function prefetchHome(baseUrl: string, forceIos: boolean): Plugin {
-  const script = earlyHomeScript({ url: `${baseUrl.replace(/\/+$/, '')}/mobile/goods/site`, forceIos })
-  // Before the stylesheet link: an inline script after it would wait for the stylesheet.
-  return { name: 'prefetch-home', transformIndexHtml: (html) => html.replace(CHARSET_META, (m) => `${m}<script>${script}</script>`) }
+/** Per page path, the built files of its chunk that the entry does not load already. */
+function pagePreloads(bundle: Record<string, OutputAsset | OutputChunk>, srcDir: string): PagePreloads {
+  const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+  const closure = (start: string[], into = new Set<string>()) => {
+    for (const f of start) {
+      if (into.has(f) || !chunks.has(f)) continue
+      into.add(f)
+      closure(chunks.get(f)!.imports, into)
+    }
+    return into
+  }
+  const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
+  const loader = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/pageModules.ts'))
+  const files: string[] = []
+  const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+  const pages: Record<string, number[]> = {}
+  for (const c of chunks.values()) {
+    const id = c.facadeModuleId ?? ''
+    const m = id.startsWith(srcDir + '/') ? /^((?:pages|pagesSubpack)\/.+)\.vue$/.exec(id.slice(srcDir.length + 1)) : null
+    if (!m || c.isEntry) continue
+    const own = [...closure([...(loader ? [loader.fileName] : []), c.fileName])].filter((f) => !entry.has(f))
+    const css = own.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])])
+    pages[m[1]] = [...own, ...css].map(index)
+  }
+  // File names without their shared folder keep the inline map small.
+  const dir = files.length && files.every((f) => f.startsWith('assets/')) ? 'assets/' : ''
+  return { dir, files: files.map((f) => f.slice(dir.length)), pages }
+}
+
+// Starts the first home page request (and the mall tab's and the auction hall's) during HTML parsing, before the app's code
+// has loaded, and the files of the page a deep link opens.
+function prefetchHome(baseUrl: string, forceIos: boolean, srcDir: string): Plugin {
+  const home = earlyHomeScript({ url: `${baseUrl.replace(/\/+$/, '')}/mobile/goods/site`, forceIos })
+  return {
+    name: 'prefetch-home',
+    transformIndexHtml: (html, ctx) => {
+      const preload = ctx.bundle ? pagePreloadScript(pagePreloads(ctx.bundle, srcDir)) : ''
+      // One script, before the stylesheet link: an inline script after it would wait for the stylesheet.
+      return html.replace(CHARSET_META, (m) => `${m}<script>${home};${earlyMallScript()};${earlyHallScript()};${preload}</script>`)
+    },
+  }
 }
 
 // What the server's drawn first screen needs from the client's files, so it reads no sources at run time.
@@ -84,6 +123,43 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * What the entry loads statically, known once the module graph is (before chunking): `all` every
+ * module it reaches, `kept` those reached other than through the control kit's index of every
+ * component, whose unused parts the build drops.
+ */
+function entryClosure(into: { all: Set<string>; kept: Set<string> }): Plugin {
+  const walk = (ctx: { getModuleIds(): IterableIterator<string>; getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null }, set: Set<string>, skip: (id: string) => boolean) => {
+    const todo = [...ctx.getModuleIds()].filter((id) => ctx.getModuleInfo(id)?.isEntry)
+    while (todo.length) {
+      const id = todo.pop()!
+      if (set.has(id)) continue
+      set.add(id)
+      if (!skip(id)) todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+    }
+  }
+  return {
+    name: 'entry-closure',
+    apply: 'build',
+    buildEnd() {
+      walk(this, into.all, () => false)
+      walk(this, into.kept, (id) => /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/.test(id))
+    },
+  }
+}
+
+// A page opened by link loads its code over the few connections a browser opens to one server: every
+// file costs a round trip. The control kit's per-component pieces and the app's own shared code that
+// several pages use are merged into one file each; code of a page or two stays with it. The entry's
+// own modules are named first, so that the shared files do not take them along as their dependencies.
+const entry = { all: new Set<string>(), kept: new Set<string>() }
+const notInEntry = (re: RegExp) => (id: string) => re.test(id) && !entry.all.has(id)
+const sharedChunks = [
+  { name: 'index', test: (id: string) => entry.kept.has(id), priority: 3 },
+  { name: 'kit', test: notInEntry(/[\\/]node_modules[\\/](vant|@vant)[\\/]/), minShareCount: 3, priority: 2 },
+  { name: 'common', test: notInEntry(/[\\/]src[\\/](?!pages[\\/]|pagesSubpack[\\/])/), minShareCount: 4, priority: 1 },
+]
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -92,14 +168,20 @@ export default defineConfig(({ mode }) => {
       vue(),
       builtPages(fileURLToPath(new URL('./src', import.meta.url))),
       noRemoteFont(),
-      prefetchHome(env.VITE_BASE_URL || '/api', env.VITE_FORCE_IOS === '1'),
+      prefetchHome(env.VITE_BASE_URL || '/api', env.VITE_FORCE_IOS === '1', fileURLToPath(new URL('./src', import.meta.url))),
       firstScreenAssets(),
       precompress(),
+      entryClosure(entry),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpx()] } },
     server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
-    build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: sharedChunks } } },
+    },
   }
 })

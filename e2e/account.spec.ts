@@ -513,6 +513,7 @@ test('member centre: the rules, the invite code, and a member good bought throug
   await confirm.getByTestId('confirm-paytype').click()
   await pick(page, '余额支付')
   await confirm.getByRole('button', { name: '提交订单' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
   await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
   // The member centre was replaced: going back leaves it out.
   expect(db(backend).prepare('SELECT level_id FROM member_level_holds WHERE user_id = ?').pluck().get(userId)).toBe(3)

@@ -66,7 +66,8 @@ async function clockToPhase(b: Backend, uid: string, phase: number) {
 
 /** Types the six digits on the popup's number keyboard, as a finger would. */
 async function typePassword(page: Page, digits: string) {
-  const keyboard = page.getByTestId('pay-pass-keyboard')
+  // Each open page has its own popup; only the one on top shows.
+  const keyboard = page.getByTestId('pay-pass-keyboard').filter({ visible: true })
   await expect(keyboard).toBeVisible()
   for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
@@ -83,6 +84,8 @@ function watchCalls(page: Page, path: string) {
 test.describe('auction day', () => {
   test('sign up, watch the phases pass, pay the won orders with diamonds, resell one and convert a refused resale @contract', async ({ page, backend }) => {
     const me = idOf(backend, DEMO_MEMBERS.wechat.salt)
+    // Diamonds are paid behind the payment password.
+    await setPayPassword(backend, me)
     const { uid } = await signIn(page, backend, { open: '/pagesSubpack/auction/index' })
     const hall = topPage(page)
     const homeTab = () => hall.locator('.van-tabbar-item', { hasText: '首页' }).click()
@@ -156,8 +159,10 @@ test.describe('auction day', () => {
     await list.getByRole('button', { name: '一键付款' }).click()
     await expect(dialog(page)).toContainText('确定要支付勾选的商品?')
     await dialog(page).getByRole('button', { name: '确认' }).dblclick()
+    await typePassword(page, PASS)
     await expect(toast(page)).toHaveText('支付成功')
     expect(pays).toHaveLength(1)
+    expect(pays[0].paypass).toBe(PASS)
     expect(String(pays[0].order_id).split(',').map(Number).sort()).toEqual([rice.id, oil.id].sort())
     expect(diamonds(backend, me)).toBe(before - rice.buy_cents - oil.buy_cents)
     // The reload leaves nothing ticked behind.
@@ -192,6 +197,8 @@ test.describe('transfers', () => {
     const apple = idOf(backend, DEMO_MEMBERS.apple.salt)
     const seeded = db(backend).prepare('SELECT id, order_id FROM auction_transfers WHERE receiver_id = ? AND status = 0').get(me) as { id: number; order_id: number }
     const seededNo = db(backend).prepare('SELECT order_no FROM auction_orders WHERE id = ?').pluck().get(seeded.order_id) as string
+    // The hand-over's fee is paid in diamonds, behind the payment password.
+    await setPayPassword(backend, me)
 
     await signIn(page, backend, { open: '/pagesSubpack/order/transfer_order?type=1' })
     const transfers = topPage(page)
@@ -220,6 +227,7 @@ test.describe('transfers', () => {
     await form.getByRole('button', { name: '确认转让' }).click()
     await expect(dialog(page)).toContainText('转让给其他用户需要支付1%的服务费')
     await dialog(page).getByRole('button', { name: '确认' }).click()
+    await typePassword(page, PASS)
     await expect(dialog(page)).toContainText('转让成功')
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/order/auction_order')

@@ -132,7 +132,8 @@ test.describe('merchants', () => {
     for (const place of await cards.locator('.place').allTextContents()) expect(place).toContain('上海市')
     await expect(shop.getByTestId('city')).toHaveText('上海市')
     expect(calls.at(-1)).toMatchObject({ cityname: '上海市', sort: 1 })
-    await expect(markers).toHaveCount(inShanghai + 1)
+    // A new city drops the "当前位置" marker.
+    await expect(markers).toHaveCount(inShanghai)
 
     // Another order reaches the backend.
     await shop.getByTestId('sort').click()
@@ -149,7 +150,7 @@ test.describe('merchants', () => {
     await expect(shop.getByTestId('merchant-count')).toHaveText('共0家')
     await expect(cards).toHaveCount(0)
     expect(calls.at(-1)).toMatchObject({ cityname: '上海市', sort: 3, name: '%' })
-    await expect(markers).toHaveCount(1)
+    await expect(markers).toHaveCount(0)
   })
 
   test('without a position the merchants around the fallback show, with a note, before the map has loaded', async ({ page, backend }) => {

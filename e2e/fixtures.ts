@@ -103,3 +103,12 @@ export async function payInMiniProgram(popup: Page) {
       }),
   ])
 }
+
+/** Moves the server clock (never back) so that its local time reads hour:minute:second. */
+export async function serverAt(backend: Backend, hour: number, minute = 0, second = 0) {
+  const now = new Date()
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, second)
+  if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1)
+  const res = await backend.api('/sandbox/clock', { offset_ms: at.getTime() - now.getTime() })
+  expect(res.code, res.message).toBe(200)
+}

@@ -2,7 +2,7 @@
 // confirmation in group-buy mode with each pay road, the invitation card, and bookings that fill or
 // end below their target; checked against what the backend stored.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, topPage, type Backend, payInMiniProgram, sheet } from './fixtures'
+import { test, expect, openApp, topPage, type Backend, payInMiniProgram, sheet, serverAt } from './fixtures'
 import { signIn } from './auth'
 import gcoord from 'gcoord'
 import { userIdOf } from '../server/src/auth'
@@ -13,15 +13,6 @@ const [hLng, hLat] = gcoord.transform([CENTRE.lng, CENTRE.lat], gcoord.GCJ02, gc
 const HOME = { latitude: hLat, longitude: hLng }
 test.use({ geolocation: HOME, permissions: ['geolocation'] })
 
-
-/** Moves the server clock (never back) so that its local time reads hour:minute:second. */
-async function serverAt(backend: Backend, hour: number, minute = 0, second = 0) {
-  const now = new Date()
-  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, second)
-  if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1)
-  const res = await backend.api('/sandbox/clock', { offset_ms: at.getTime() - now.getTime() })
-  expect(res.code, res.message).toBe(200)
-}
 
 interface BookingRow {
   id: number
@@ -142,6 +133,10 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   await choosePayMethod(page, confirm, '余额支付')
   const pays = watchCalls(page, '/mobile/booking/payBookOrder')
   await confirm.getByRole('button', { name: '提交订单' }).dblclick()
+  // A member without a payment password confirms the amount the wallet will pay, once.
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+  await expect(page.locator('.van-dialog:visible')).toContainText('确认使用余额支付')
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
   const share = topPage(page)
   await expect(share).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
   expect(page.url()).toContain(`order_id=${order.id}`)
@@ -200,6 +195,7 @@ test('detail → group-buy cart → confirmation at the stored site → paid →
   await expect(confirm.getByTestId('pickup-person')).toContainText('林小溪')
   await choosePayMethod(page, confirm, '余额支付')
   await confirm.getByRole('button', { name: '提交订单' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
 
   const share = topPage(page)
   await expect(share).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
@@ -331,6 +327,7 @@ test.describe('bookings and their orders', () => {
     expect(made.map((m) => m.json)).toEqual([`${b.goods_id}_${b.product_id}_2_${b.id}`])
     await choosePayMethod(page, confirm, '余额支付')
     await confirm.getByRole('button', { name: '提交订单' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
     // This payment brought the booking to its target: the order moved on at once.
     const [order] = groupOrdersOf(backend, userId)
@@ -421,6 +418,7 @@ test.describe('bookings and their orders', () => {
     expect(page.url()).toContain(`orderType=1&orderId=${pending.id}`)
     await choosePayMethod(page, again, '余额支付')
     await again.getByRole('button', { name: '提交订单' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
     expect(walletOf(backend, userId)).toBe(wallet - b.price_cents)
 

@@ -220,7 +220,7 @@ test('an order from payment to its evaluation, shown under the goods with its ta
   await expect(mine.locator('.contents')).toHaveText(text)
   await expect(mine.locator('b')).toHaveCount(0)
   await expect(mine.locator('.photos img')).toHaveCount(1)
-  await expect(mine.locator('.van-rate')).toHaveAttribute('aria-label', '3.5星')
+  await expect(mine.getByRole('img', { name: '3.5星' })).toBeVisible()
 
   const evals = watchCalls(page, '/mobile/Discuss/getList')
   for (const [i, [, n, listed]] of tabs.entries()) {

@@ -22,7 +22,7 @@ async function fixPrize(backend: Backend, uid: string, prizeId: number) {
 }
 
 test.describe('raffle', () => {
-  test('a fixed prize: the ring stops on its cell, the dialog shows it, the balance follows the backend @contract', async ({ page, backend, contractOnly }) => {
+  test('a fixed prize: the ring stops on its cell, the dialog shows it, the leaves won show at the next opening @contract', async ({ page, backend, contractOnly }) => {
     const { uid } = await signIn(page, backend, { open: '/pagesSubpack/index/raffle' })
     const userId = userIdOf(backend.ctx, uid) as number
     const raffle = topPage(page)
@@ -36,6 +36,7 @@ test.describe('raffle', () => {
 
     await fixPrize(backend, uid, 6)
     const draws = watchCalls(page, '/mobile/Goods/joinLottery')
+    const opens = watchCalls(page, '/mobile/Goods/lottery')
     const tapped = Date.now()
     await raffle.getByRole('button', { name: '立即 抽奖' }).dblclick()
     await expect(raffle.getByTestId('leaves')).toHaveText('18.00')
@@ -45,9 +46,11 @@ test.describe('raffle', () => {
     expect(draws).toHaveLength(1)
     await expect(raffle.locator('.cell.lit')).toHaveAttribute('data-cell', '6')
     await expect(dialog).toContainText('8绿叶')
-    // Read again after the draw: the price taken and the leaves won.
-    await expect(raffle.getByTestId('leaves')).toHaveText('26.00')
+    // The backend holds the price taken and the leaves won; the page is not read again until reopened.
     expect(leavesOf(backend, userId)).toBe(2600)
+    await page.waitForTimeout(500)
+    await expect(raffle.getByTestId('leaves')).toHaveText('18.00')
+    expect(opens).toHaveLength(0)
     await dialog.getByRole('button', { name: '开心收下' }).click()
     await expect(dialog).toBeHidden()
     await expect(raffle.locator('.cell.lit')).toHaveCount(0)
@@ -58,6 +61,12 @@ test.describe('raffle', () => {
     await expect(dialog).toBeVisible({ timeout: 15_000 })
     await expect(dialog).toContainText('￥5')
     await dialog.getByRole('button', { name: '开心收下' }).click()
+    await expect(raffle.getByTestId('leaves')).toHaveText('16.00')
+    // Opened again, the page shows what the backend holds: both prices taken, the leaves won added.
+    await page.goto('about:blank')
+    await openApp(page, backend, '/pagesSubpack/index/raffle')
+    await expect(raffle.getByTestId('leaves')).toHaveText('24.00')
+    expect(leavesOf(backend, userId)).toBe(2400)
     await raffle.getByTestId('raffle-log').click()
     const log = topPage(page)
     await expect(log).toHaveAttribute('data-route', 'pagesSubpack/index/raffle_log')

@@ -230,6 +230,12 @@ test.describe('confirmation and payment', () => {
 
     const pays = watchCalls(page, '/mobile/order/payOrder')
     await confirm.getByRole('button', { name: '提交订单' }).dblclick()
+    // A member without a payment password confirms the amount the wallet will pay.
+    const asked = page.locator('.van-dialog:visible')
+    await expect(asked).toHaveCount(1)
+    // A backend that does not tell the order's amount gets no made-up one.
+    await expect(asked).toContainText(contractOnly ? '确认使用余额支付？' : '确认使用余额支付￥64.70？')
+    await asked.getByRole('button', { name: '确认' }).click()
     const success = topPage(page)
     await expect(success).toHaveAttribute('data-route', 'pages/ucenter/success')
     await expect(success.getByText('订单支付成功')).toBeVisible()
@@ -404,6 +410,7 @@ test.describe('hand-backs to the confirmation', () => {
 
     await choosePayMethod(page, confirm, '余额支付')
     await confirm.getByRole('button', { name: '提交订单' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
     expect(ordersOf(backend, userId)[0]).toMatchObject({ order_status: 2, accept_name: '林大川', city: '上海市' })
   })
@@ -425,6 +432,9 @@ test.describe('hand-backs to the confirmation', () => {
     const pays = watchCalls(page, '/mobile/order/payOrder')
     await choosePayMethod(page, confirm, '余额支付')
     await confirm.getByRole('button', { name: '提交订单' }).click()
+    // The amount asked for is the one after the coupon.
+    await expect(page.locator('.van-dialog:visible')).toContainText('确认使用余额支付￥59.70？')
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
     const couponId = backend.ctx.db.prepare("SELECT id FROM coupons WHERE name = '全场通用券'").pluck().get() as number
     expect(pays[0]).toMatchObject({ prefer_id: couponId })

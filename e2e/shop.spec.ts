@@ -106,8 +106,12 @@ test('search results page on with the same keyword and sort', async ({ page, bac
 })
 
 test('a search opened for a coupon is limited to that coupon', async ({ page, backend }) => {
+  const opened = nextCall(page, '/mobile/goods/searchGoods')
   await openApp(page, backend, '/pages/index/search?prefer_id=2')
+  // The coupon's goods show before any keyword.
+  expect(await opened).toMatchObject({ keywords: '', prefer_id: 2 })
   const search = topPage(page)
+  await expect(search.getByTestId('goods-card').first()).toBeVisible()
   const call = nextCall(page, '/mobile/goods/searchGoods')
   await searchFor(page, '5')
   expect(await call).toMatchObject({ keywords: '5', prefer_id: 2 })

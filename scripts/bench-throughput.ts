@@ -1,18 +1,26 @@
-// Requests per second of the catalogue endpoints, each next to a bare Fastify route answering the same
-// bytes, on the demo catalogue and on a generated one of 100,000 goods, and with 1, 2 and 4 workers.
-// Servers run as `npm start` runs them (server/src/main.ts), each in its own processes; the load
-// (autocannon) comes from this process over loopback, bounded in connections and time.
+// Requests per second of the backend's reads, each next to a bare Fastify route answering the same
+// bytes: the catalogue reads (kept answers) and the order list, message list and merchants near the
+// shopper (never kept) on the demo catalogue; the catalogue reads on a generated one of 100,000 goods
+// with bodies varied as shoppers vary them (pages, sorts, categories, keywords, goods), with their p99
+// and the share answered from the answer cache, which says how far a figure is the read itself; and with 1, 2 and 4 workers. Servers run as `npm start` runs them
+// (server/src/main.ts), each in its own processes; the load (autocannon) comes from this process over
+// loopback, bounded in connections and time.
+//
+//   node --import tsx scripts/bench-throughput.ts      (the same figures `npm run bench` prints)
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../server/src/db/index'
+import { openDb, type DB } from '../server/src/db/index'
 // Every domain's tables, as the server has them.
 import '../server/src/app'
 import { createSession } from '../server/src/auth'
 import { generateCatalog } from './gen-catalog'
+import { orderListBench, type BenchRequest } from './bench-orders'
+import { merchantBench } from './bench-merchants'
+import { messageListBench } from './bench-messages'
 
 const CONNECTIONS = 32
 const SECONDS = 3
@@ -20,20 +28,52 @@ const BIG = 100_000
 /** App/bare measurements per endpoint, in turn. */
 const PAIRS = 3
 
+/** A small fixed generator, so every run sends the same bodies in the same order. */
+function random(seed: number): (n: number) => number {
+  let s = seed >>> 0
+  return (n) => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
+    return Math.floor((s / 2 ** 32) * n)
+  }
+}
+
+/** What varied bodies are drawn from: the goods on sale, their categories and words of their names. */
+interface Catalogue {
+  goods: number[]
+  categories: number[]
+  keywords: string[]
+}
+
 interface Endpoint {
   name: string
   path: string
+  /** The one body of the demo measurement. */
   body: (uid: string, goodsId: number) => Record<string, unknown>
+  /** A body as a shopper might send it; `pick(n)` draws 0..n-1. */
+  vary: (c: Catalogue, pick: (n: number) => number) => Record<string, unknown>
 }
 
+/** A page a shopper scrolls to: mostly the first few, now and then far down. */
+const pageOf = (pick: (n: number) => number, last: number) => 1 + Math.min(pick(last), pick(last), pick(last))
+
 const ENDPOINTS: Endpoint[] = [
-  { name: 'home', path: '/api/mobile/goods/site', body: () => ({ pageindex: 1 }) },
-  { name: 'mall list', path: '/api/mobile/Goods/shopIndex', body: () => ({ pageindex: 1, sort: 0 }) },
-  { name: 'search', path: '/api/mobile/goods/searchGoods', body: () => ({ keywords: '红茶', sort: 0, pageindex: 1 }) },
-  { name: 'detail', path: '/api/mobile/goods/goodsDetail', body: (uid, goodsId) => ({ uid, goods_id: goodsId }) },
+  { name: 'home', path: '/api/mobile/goods/site', body: () => ({ pageindex: 1 }), vary: (_c, pick) => ({ pageindex: pageOf(pick, 1000) }) },
+  {
+    name: 'mall list',
+    path: '/api/mobile/Goods/shopIndex',
+    body: () => ({ pageindex: 1, sort: 0 }),
+    vary: (c, pick) => ({ pageindex: pageOf(pick, 300), sort: pick(3), class_id: pick(3) ? c.categories[pick(c.categories.length)] : '' }),
+  },
+  {
+    name: 'search',
+    path: '/api/mobile/goods/searchGoods',
+    body: () => ({ keywords: '红茶', sort: 0, pageindex: 1 }),
+    vary: (c, pick) => ({ keywords: c.keywords[pick(c.keywords.length)], sort: pick(3), pageindex: pageOf(pick, 20) }),
+  },
+  { name: 'detail', path: '/api/mobile/goods/goodsDetail', body: (uid, goodsId) => ({ uid, goods_id: goodsId }), vary: (c, pick) => ({ goods_id: c.goods[pick(c.goods.length)] }) },
 ]
 
-const key = (e: Endpoint) => e.name.replace(/\W/g, '_')
+const key = (name: string) => name.replace(/\W/g, '_')
 
 interface Server {
   url: string
@@ -76,15 +116,12 @@ const startApp = (dbFile: string, dataDir: string, workers: number) =>
   startProcess(['server/src/main.ts'], { DB_FILE: dbFile, DATA_DIR: dataDir, WORKERS: String(workers), SANDBOX: '0', LOG: '0', PORT: '0', STATIC_DIR: '/nonexistent' })
 
 /** A member with a session, made in the database as the server tests make them. */
-function member(dbFile: string): string {
-  const db = openDb(dbFile)
+function member(db: DB): string {
   const tag = randomBytes(6).toString('hex')
   const id = Number(
     db.prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(`B${tag}`, `s${tag}`, 'bench', 0, Date.now()).lastInsertRowid,
   )
-  const uid = createSession(db, id)
-  db.close()
-  return uid
+  return createSession(db, id)
 }
 
 async function post(url: string, body: Record<string, unknown>): Promise<{ code: number; body: unknown }> {
@@ -101,18 +138,74 @@ async function rps(url: string, body: Record<string, unknown>): Promise<number> 
   return r.requests.total / r.duration
 }
 
+export interface Varied {
+  rps: number
+  /** Milliseconds. */
+  p99: number
+  /** Share of the answers sent from the answer cache. */
+  hitRate: number
+  /** Distinct bodies sent in the measured run. */
+  bodies: number
+}
+
+/**
+ * The load of `rps`, but each request with the next body of `next`; every answer must be a success.
+ * The hit rate is read from the answer cache's header on each answer.
+ */
+async function variedRps(url: string, path: string, next: () => Record<string, unknown>): Promise<Varied> {
+  let hits = 0
+  let answers = 0
+  let refused = ''
+  const seen = new Set<string>()
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      connections: CONNECTIONS,
+      duration,
+      requests: [
+        {
+          method: 'POST',
+          path,
+          headers: { 'content-type': 'application/json' },
+          setupRequest: (req) => {
+            const body = JSON.stringify(next())
+            seen.add(body)
+            return { ...req, body }
+          },
+          onResponse: (_status, body, _ctx, headers) => {
+            answers++
+            if (headers?.['x-answer-cache'] === 'hit') hits++
+            if (!body.startsWith('{"code":200')) refused ||= body.slice(0, 200)
+          },
+        },
+      ],
+    })
+  await run(1)
+  hits = answers = 0
+  seen.clear()
+  const r = await run(SECONDS)
+  if (r.errors || r.non2xx || r.timeouts) throw new Error(`${url}${path}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts`)
+  if (refused) throw new Error(`${url}${path} refused a varied body: ${refused}`)
+  return { rps: r.requests.total / r.duration, p99: r.latency.p99, hitRate: answers ? hits / answers : 0, bodies: seen.size }
+}
+
+/** The reads measured against their ceiling on the demo server: name → path and body. */
+type Paired = Map<string, { path: string; body: Record<string, unknown> }>
+
 export interface Figures {
-  /** endpoint → [app, bare] requests/s on the demo catalogue. */
+  /** read → [app, bare] requests/s on the demo catalogue: the catalogue reads, then the never-kept ones. */
   demo: Map<string, [number, number]>
-  /** endpoint → requests/s at 100,000 goods. */
-  big: Map<string, number>
-  /** workers → endpoint → requests/s. */
+  /** The reads of `demo` that are never kept, measured with one body. */
+  uncached: Set<string>
+  /** catalogue read → its load at 100,000 goods, a different body on every request. */
+  big: Map<string, Varied>
+  /** workers → catalogue read → requests/s. */
   workers: Map<number, Map<string, number>>
   bigGoods: number
   bigGenMs: number
 }
 
-/** The four endpoints on one running server; each answer checked to be a success first. */
+/** The catalogue reads on one running server; each answer checked to be a success first. */
 async function measureAll(url: string, uid: string, goodsId: number): Promise<Map<string, number>> {
   const out = new Map<string, number>()
   for (const e of ENDPOINTS) {
@@ -124,38 +217,62 @@ async function measureAll(url: string, uid: string, goodsId: number): Promise<Ma
   return out
 }
 
+/** Goods ids, categories and keywords of a catalogue: parts of names (one to four characters, a word pair) and some found nowhere. */
+function catalogueOf(db: DB): Catalogue {
+  const goods = db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND min_price_cents IS NOT NULL ORDER BY id').pluck().all() as number[]
+  const categories = db.prepare('SELECT id FROM categories ORDER BY id').pluck().all() as number[]
+  const pick = random(7)
+  const keywords = new Set<string>()
+  const names = db.prepare('SELECT name FROM goods WHERE id = ?').pluck()
+  while (keywords.size < 2000) {
+    const chars = Array.from(names.get(goods[pick(goods.length)]) as string).filter((ch) => ch.trim() !== '')
+    const len = 1 + pick(4)
+    const at = pick(Math.max(1, chars.length - len + 1))
+    const word = chars.slice(at, at + len).join('')
+    if (pick(10) === 0) keywords.add(`${word}无此`)
+    else if (pick(8) === 0) keywords.add(`${word} ${chars.slice(0, 2).join('')}`)
+    else keywords.add(word)
+  }
+  return { goods, categories, keywords: [...keywords] }
+}
+
 export async function throughput(log: (line: string) => void = console.log): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'cx-bench-rps-'))
   const demoFile = join(dir, 'demo.sqlite')
-  const uid = member(demoFile)
+  let db = openDb(demoFile)
+  const uid = member(db)
+  const signedIn: BenchRequest[] = [orderListBench(db), messageListBench(db), merchantBench(db)]
+  db.close()
   const goodsId = 1
 
   // One worker, the demo catalogue, next to the bare route answering the same bytes. Both servers run
   // at once and are loaded in turn, so a change in the machine's load falls on both alike.
+  const paired: Paired = new Map()
+  for (const e of ENDPOINTS) paired.set(e.name, { path: e.path, body: e.body(uid, goodsId) })
+  for (const r of signedIn) paired.set(r.name, { path: r.path, body: r.body })
   const answers: Record<string, unknown> = {}
   let server = await startApp(demoFile, dir, 1)
-  for (const e of ENDPOINTS) {
-    const answer = await post(server.url + e.path, e.body(uid, goodsId))
-    if (answer.code !== 200) throw new Error(`${e.name}: code ${answer.code}`)
-    answers[key(e)] = answer
+  for (const [name, r] of paired) {
+    const answer = await post(server.url + r.path, r.body)
+    if (answer.code !== 200) throw new Error(`${name}: code ${answer.code}`)
+    answers[key(name)] = answer
   }
   const payloads = join(dir, 'bare.json')
   writeFileSync(payloads, JSON.stringify(answers))
   const bare = await startProcess(['scripts/bench-bare.ts'], { BARE_PAYLOADS: payloads })
   const demo = new Map<string, [number, number]>()
   const app1 = new Map<string, number>()
-  for (const e of ENDPOINTS) {
-    const body = e.body(uid, goodsId)
+  for (const [name, r] of paired) {
     const pairs: [number, number][] = []
-    for (let i = 0; i < PAIRS; i++) pairs.push([await rps(server.url + e.path, body), await rps(`${bare.url}/bare/${key(e)}`, body)])
+    for (let i = 0; i < PAIRS; i++) pairs.push([await rps(server.url + r.path, r.body), await rps(`${bare.url}/bare/${key(name)}`, r.body)])
     // The pair with the median ratio.
     const [a, b] = pairs.sort((x, y) => x[0] / x[1] - y[0] / y[1])[Math.floor(PAIRS / 2)]
-    demo.set(e.name, [a, b])
-    app1.set(e.name, a)
+    demo.set(name, [a, b])
+    app1.set(name, a)
   }
   await bare.stop()
   await server.stop()
-  log('  demo catalogue measured')
+  log('  demo catalogue and signed-in reads measured')
 
   const workers = new Map<number, Map<string, number>>([[1, app1]])
   for (const n of [2, 4]) {
@@ -167,28 +284,48 @@ export async function throughput(log: (line: string) => void = console.log): Pro
 
   // The generated catalogue: demo data plus 100,000 goods, made fresh for each run.
   const bigFile = join(dir, 'big.sqlite')
-  const db = openDb(bigFile)
+  db = openDb(bigFile)
   const gen = generateCatalog(db, BIG)
   const bigGoods = db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
+  const catalogue = catalogueOf(db)
+  const bigUid = member(db)
   db.close()
-  const bigUid = member(bigFile)
   server = await startApp(bigFile, dir, 1)
-  const big = await measureAll(server.url, bigUid, goodsId)
+  const big = new Map<string, Varied>()
+  for (const e of ENDPOINTS) {
+    const pick = random(e.name.length)
+    big.set(e.name, await variedRps(server.url, e.path, () => ({ uid: bigUid, ...e.vary(catalogue, pick) })))
+  }
   await server.stop()
-  return { demo, big, workers, bigGoods, bigGenMs: gen.ms }
+  return { demo, uncached: new Set(signedIn.map((r) => r.name)), big, workers, bigGoods, bigGenMs: gen.ms }
 }
 
 export function report(f: Figures): string[] {
   const n = (v: number) => v.toFixed(v < 100 ? 1 : 0).padStart(7)
+  const k = `${(f.bigGoods / 1000).toFixed(0)}k`
   const lines = [
-    `endpoint requests/s (${CONNECTIONS} connections, ${SECONDS} s each, POST with a JSON body, no compression asked; app and bare loaded in turn ${PAIRS} times, the median-ratio pair shown):`,
+    `requests/s (${CONNECTIONS} connections, ${SECONDS} s each, POST with a JSON body, no compression asked; app and bare loaded in turn ${PAIRS} times, the median-ratio pair shown;`,
+    `${k} goods: one worker, bodies drawn as shoppers vary them (keyword, page, sort, category, goods), p99 in ms, share answered from the answer cache):`,
   ]
-  lines.push(`  ${'endpoint'.padEnd(10)} ${'app'.padStart(7)} ${'bare'.padStart(7)}  ratio   ${`${(f.bigGoods / 1000).toFixed(0)}k goods`.padStart(9)}  of demo   1 worker 2 workers 4 workers`)
+  lines.push(
+    `  ${'read'.padEnd(32)} ${'app'.padStart(7)} ${'bare'.padStart(7)}  ratio   ${`${k} varied`.padStart(11)} ${'p99'.padStart(6)} ${'cached'.padStart(6)}  of demo   1 worker 2 workers 4 workers`,
+  )
   for (const [name, [app, bare]] of f.demo) {
-    const big = f.big.get(name)!
-    const w = [1, 2, 4].map((k) => n(f.workers.get(k)!.get(name)!))
-    lines.push(`  ${name.padEnd(10)} ${n(app)} ${n(bare)}  ${(app / bare).toFixed(2).padStart(5)}   ${n(big).padStart(9)}  ${(big / app).toFixed(2).padStart(7)}   ${w[0].padStart(8)} ${w[1].padStart(9)} ${w[2].padStart(9)}`)
+    const big = f.big.get(name)
+    const head = `  ${name.padEnd(32)} ${n(app)} ${n(bare)}  ${(app / bare).toFixed(2).padStart(5)}`
+    if (!big) {
+      lines.push(head)
+      continue
+    }
+    const w = [1, 2, 4].map((c) => n(f.workers.get(c)!.get(name)!))
+    lines.push(
+      `${head}   ${n(big.rps).padStart(11)} ${big.p99.toFixed(0).padStart(6)} ${`${(big.hitRate * 100).toFixed(0)}%`.padStart(6)}  ${(big.rps / app).toFixed(2).padStart(7)}   ${w[0].padStart(8)} ${w[1].padStart(9)} ${w[2].padStart(9)}`,
+    )
   }
-  lines.push(`  targets: ratio ≥ 0.50; at ${(f.bigGoods / 1000).toFixed(0)}k goods ≥ 0.50 of demo; growing with workers (catalogue made in ${(f.bigGenMs / 1000).toFixed(1)} s)`)
+  const bodies = [...f.big].map(([name, v]) => `${name} ${v.bodies}`).join(', ')
+  lines.push(`  targets: ratio ≥ 0.50 (${[...f.uncached].join(', ')}: never kept, so the read itself); at ${k} goods varied ≥ 0.50 of demo, search p99 < 20 ms; growing with workers`)
+  lines.push(`  distinct bodies in the ${k} runs: ${bodies} (catalogue made in ${(f.bigGenMs / 1000).toFixed(1)} s)`)
   return lines
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) for (const line of report(await throughput())) console.log(line)

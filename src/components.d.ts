@@ -44,6 +44,7 @@ declare module 'vue' {
     PictureUploader: typeof import('./components/PictureUploader.vue')['default']
     ProgressBar: typeof import('./components/group/ProgressBar.vue')['default']
     RecordLog: typeof import('./components/green/RecordLog.vue')['default']
+    SaleHead: typeof import('./components/group/SaleHead.vue')['default']
     ServiceButton: typeof import('./components/order/ServiceButton.vue')['default']
     SignCalendar: typeof import('./components/group/SignCalendar.vue')['default']
     SortBar: typeof import('./components/SortBar.vue')['default']

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { DETAIL_SCREEN_ID, earlyDetailScript, earlyHomeScript, earlyPaths } from './firstScreen'
-import { detail } from './api/wire/goods'
+import { detail, shopIndex } from './api/wire/goods'
+import { auction } from './api/wire/auction'
 import { site } from './api/wire/home'
 import { useUserStore } from './store'
 import { osKind } from './platform/system'
@@ -42,7 +43,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('the early detail request', () => {
   it('names the endpoints the app calls', () => {
-    expect(earlyPaths).toEqual({ site: site.path, detail: detail.path })
+    expect(earlyPaths).toEqual({ site: site.path, detail: detail.path, mall: shopIndex.path, hall: auction.path })
   })
 
   it.each<[string, string, Record<string, unknown>]>([

@@ -14,7 +14,9 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#333333',
-  selectedColor: '#5190ae',
+  // #5190ae darkened to the nearest shade of its hue with 4.5:1 on the bar (it had 3.15:1); the
+  // selected icons keep the lighter one, enough for a picture.
+  selectedColor: '#42758e',
   backgroundColor: '#f2f2f2',
   height: 50,
   list: [
@@ -56,7 +58,7 @@ export const CHARSET_META = /<meta charset="?utf-8"?\s*\/?>/i
 export const earlyKeys = { user: 'shopUser', os: 'cx.sandbox.os' } as const
 
 /** Endpoint paths the early requests ask (the same as the site and detail records of api/wire). */
-export const earlyPaths = { site: '/mobile/goods/site', detail: '/mobile/goods/goodsDetail' } as const
+export const earlyPaths = { site: '/mobile/goods/site', detail: '/mobile/goods/goodsDetail', mall: '/mobile/Goods/shopIndex', hall: '/mobile/Auction/getList' } as const
 
 /** The goods detail page as the address bar shows it; its query carries `id` and optionally `pid`. */
 export const DETAIL_HASH = /^#\/pages\/shop\/detail(\?[^#]*)?$/
@@ -118,5 +120,72 @@ export function earlyDetailScript(): string {
     `function off(){var e=document.getElementById(${id});if(e)e.remove();removeEventListener('hashchange',off)}addEventListener('hashchange',off);setTimeout(off,5000)}` +
     `f.answer=a.then(function(t){try{var e=JSON.parse(t),b=e.body,first=(b.goods.image||[]).filter(function(s){return typeof s=='string'&&s})[0],ad=typeof b.ad=='string'&&b.ad;` +
     `if(e.code===200&&(first||ad)){if(document.body)draw(first,ad);else document.addEventListener('DOMContentLoaded',function(){draw(first,ad)})}}catch(x){}return t});window.__cxDetail=f})()`
+  )
+}
+
+/** The mall tab as the address bar shows it: no query, so its first page is the plain one. */
+export const MALL_HASH = /^#\/pages\/shop\/index$/
+
+/** The mall tab's first request: all categories, 综合 order, page 1. */
+export const MALL_FIRST = { pageindex: 1, class_id: '', sort: 0 } as const
+
+/**
+ * Script (for index.html, after the early home script) that asks for the mall tab's first page while
+ * the app's code loads, when the address is the mall tab, and starts its first pictures. It leaves the
+ * answer text in `window.__cxMall`, taken once by the mall's goods (utils/prefetch.ts).
+ */
+export function earlyMallScript(): string {
+  return (
+    `(function(){if(!${MALL_HASH}.test(location.hash)||!window.__cxAsk||window.__cxMall)return;` +
+    `var a=window.__cxAsk(${JSON.stringify(earlyPaths.mall)},${JSON.stringify(MALL_FIRST)},false);if(!a)return;` +
+    `window.__cxMall=a.then(function(t){try{var g=JSON.parse(t).body.goods||[];for(var i=0;i<g.length&&i<4;i++)(new Image).src=g[i].img}catch(e){}return t})})()`
+  )
+}
+
+/** The auction hall on its first tab (no `type`, or 0), whose goods come with its one request. */
+export const HALL_HASH = /^#\/pagesSubpack\/auction\/index(\?type=0)?$/
+
+/** How many of the hall's goods pictures the early answer starts: the rows of its first screen. */
+export const HALL_FIRST_ROWS = 3
+
+/**
+ * Script (for index.html, after the early home script) that asks for the auction hall while the app's
+ * code loads, for a stored user only (the hall needs a session), and starts its first rows' pictures.
+ * It leaves the answer text in `window.__cxHall`, taken once by the hall (utils/prefetch.ts).
+ */
+export function earlyHallScript(): string {
+  return (
+    `(function(){if(!${HALL_HASH}.test(location.hash)||!window.__cxAsk||window.__cxHall)return;` +
+    `var a=window.__cxAsk(${JSON.stringify(earlyPaths.hall)},{},true);if(!a)return;` +
+    `window.__cxHall=a.then(function(t){try{var g=JSON.parse(t).body.list||[];for(var i=0;i<g.length&&i<${HALL_FIRST_ROWS};i++)(new Image).src=g[i].img}catch(e){}return t})})()`
+  )
+}
+
+/** Per page path, the built files its chunk needs beyond the entry's: indexes into `files`. */
+export interface PagePreloads {
+  /** Folder of the built files, relative to the page ("assets/"). */
+  dir: string
+  files: string[]
+  pages: Record<string, number[]>
+}
+
+/** How long the page files wait for the mall's early answer, whose pictures would otherwise queue behind them. */
+export const PRELOAD_WAIT_MS = 1000
+
+/**
+ * Script (for index.html) that starts, during parsing, the files of the page a deep link opens, so
+ * they load beside the entry code instead of after it. Scripts as module preloads; stylesheets as
+ * preloads with the same credentials mode as the stylesheet links the page loader adds, which then
+ * take the preloaded copy. A browser has a few connections per server, so an early answer's pictures
+ * go first: a detail with its early screen starts none, the mall tab starts them once its answer came.
+ */
+export function pagePreloadScript(p: PagePreloads): string {
+  return (
+    `(function(){var m=/^#\\/([^?#]+)/.exec(location.hash),d=${JSON.stringify(p)},l=m&&d.pages[m[1]];if(!l)return;` +
+    `function go(){for(var i=0;i<l.length;i++){var f=d.files[l[i]],e=document.createElement('link');if(/\\.css$/.test(f)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+    `e.crossOrigin='';e.href=d.dir+f;document.head.appendChild(e)}}` +
+    // After the early scripts that follow. The early detail screen paints the detail's first screen
+    // by itself: its pictures get the connections. The mall's early answer goes first, the files after.
+    `setTimeout(function(){if(window.__cxDetail)return;var w=window.__cxMall;if(!w)return go();Promise.race([w,new Promise(function(r){setTimeout(r,${PRELOAD_WAIT_MS})})]).then(go,go)},0)})()`
   )
 }

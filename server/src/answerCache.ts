@@ -19,6 +19,8 @@ const IDENTITY = new Set(['uid', 'app_type'])
 
 /** The same as @fastify/compress's threshold under /api, so small answers stay plain either way. */
 const COMPRESS_FROM = 1024
+/** Names on every kept read's answer whether it came from the cache ("hit") or was made for it ("miss"). */
+export const CACHE_HEADER = 'x-answer-cache'
 const MAX_BYTES = 16 * 1024 * 1024
 const MAX_ENTRIES = 4000
 
@@ -27,6 +29,8 @@ type Coding = 'br' | 'gzip'
 /** A kept answer: its bytes as sent, and compressed forms made when first asked for. */
 export class Kept {
   private readonly forms = new Map<Coding, Buffer>()
+  /** Times sent: all but the first were answered from the cache. */
+  sent = 0
   constructor(readonly raw: Buffer) {}
   form(coding: Coding): Buffer {
     let b = this.forms.get(coding)
@@ -110,6 +114,8 @@ export class AnswerCache {
 /** Sends a kept answer as the route would have: JSON, compressed above the plugin's threshold when asked. */
 export function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept): FastifyReply {
   reply.header('content-type', 'application/json; charset=utf-8')
+  // Whether the answer was made for this request: what a load test counts its hit rate by.
+  reply.header(CACHE_HEADER, kept.sent++ ? 'hit' : 'miss')
   const accepts = req.headers['accept-encoding']
   if (accepts && kept.raw.length >= COMPRESS_FROM && req.headers['x-no-compression'] === undefined) {
     const coding = pickEncoding(accepts)

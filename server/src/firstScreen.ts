@@ -17,10 +17,11 @@ const safeUrl = (v: unknown) => {
 }
 const pic = (v: unknown) => esc(safeUrl(v))
 
-// Mirrors the home page's own styles (sizes in units of the app column, 1/750 of its width).
+// Mirrors the home page's own styles and colours (sizes in units of the app column, 1/750 of its
+// width). The ad pictures get their usual shape before they load, so the goods rows under them never move.
 const CSS = `#cx-fs{position:fixed;top:0;bottom:0;left:0;right:0;z-index:1000;pointer-events:none;max-width:480px;margin:0 auto;background:#f8f8f8;overflow:hidden;--r:calc(min(100vw,480px)/750)}
-#cx-fs .b{position:absolute;top:0;left:0;right:0;height:44px;background:#0291cb;display:flex;align-items:center;padding:0 calc(24*var(--r));gap:calc(20*var(--r));z-index:2}
-#cx-fs .s{flex:1;max-width:calc(100% - 80px);height:30px;border-radius:15px;background:rgba(255,255,255,.92);color:#999;font-size:13px;display:flex;align-items:center;padding:0 12px;box-sizing:border-box}
+#cx-fs .b{position:absolute;top:0;left:0;right:0;height:44px;background:#027eb1;display:flex;align-items:center;padding:0 calc(24*var(--r));gap:calc(20*var(--r));z-index:2}
+#cx-fs .s{flex:1;max-width:calc(100% - 80px);height:30px;border-radius:15px;background:rgba(255,255,255,.92);color:#666;font-size:13px;display:flex;align-items:center;padding:0 12px;box-sizing:border-box}
 #cx-fs .q{color:#fff;font-size:15px;margin-left:auto}
 #cx-fs .m{position:absolute;top:44px;left:0;right:0;bottom:50px;overflow:hidden}
 #cx-fs .ban{width:100%;height:calc(413*var(--r));display:block;object-fit:cover;background:#fff}
@@ -28,15 +29,15 @@ const CSS = `#cx-fs{position:fixed;top:0;bottom:0;left:0;right:0;z-index:1000;po
 #cx-fs .nav div{width:25%;display:flex;flex-direction:column;align-items:center;font-size:calc(24*var(--r));color:#333;gap:calc(10*var(--r))}
 #cx-fs .nav img{width:calc(136*var(--r));height:calc(136*var(--r));border-radius:50%;object-fit:cover}
 #cx-fs .gap{height:calc(20*var(--r));background:#f2f2f2}
-#cx-fs .a3{width:100%;display:block;margin-bottom:calc(20*var(--r))}
+#cx-fs .a3{width:100%;display:block;margin-bottom:calc(20*var(--r));aspect-ratio:750/240;object-fit:cover}
 #cx-fs .a2{display:flex;gap:calc(20*var(--r));padding:0 calc(20*var(--r)) calc(20*var(--r))}
-#cx-fs .a2 img{flex:1;min-width:0;border-radius:calc(12*var(--r))}
+#cx-fs .a2 img{flex:1;min-width:0;border-radius:calc(12*var(--r));aspect-ratio:360/240;object-fit:cover}
 #cx-fs h2{font-size:calc(32*var(--r));font-weight:600;color:#333;padding:calc(20*var(--r)) calc(24*var(--r));margin:0}
 #cx-fs .row{display:flex;gap:calc(20*var(--r));margin:0 calc(20*var(--r)) calc(20*var(--r))}
 #cx-fs .c{flex:1;min-width:0;background:#fff;border-radius:calc(12*var(--r));overflow:hidden}
 #cx-fs .c img{width:100%;display:block;aspect-ratio:1/1;object-fit:cover;background:#eee}
 #cx-fs .n{font-size:calc(26*var(--r));color:#333;padding:calc(12*var(--r)) calc(16*var(--r)) 0;line-height:1.4;height:2.8em;overflow:hidden}
-#cx-fs .p{color:#e4393c;font-size:calc(30*var(--r));padding:calc(8*var(--r)) calc(16*var(--r)) calc(16*var(--r))}
+#cx-fs .p{color:#e22d31;font-size:calc(30*var(--r));padding:calc(8*var(--r)) calc(16*var(--r)) calc(16*var(--r))}
 #cx-fs .t{position:absolute;left:0;right:0;bottom:0;height:${tabBar.height}px;background:${tabBar.backgroundColor};display:flex;border-top:1px solid rgba(0,0,0,.06)}
 #cx-fs .t div{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:11px;color:${tabBar.color};gap:2px}
 #cx-fs .t div:first-child{color:${tabBar.selectedColor}}`

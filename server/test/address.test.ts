@@ -100,4 +100,24 @@ describe('delAddress', () => {
     expect((await list(uid)).map((r) => r.id)).toEqual([b])
     expect(await post('/mobile/address/del', uid, { id: a })).toMatchObject({ code: 300, message: '收货地址不存在' })
   })
+
+  // Rows are added oldest first; `gone` is the index deleted, `after` the default left (index, or null).
+  it.each([
+    ['the default: the newest left takes its place', [1, 0, 0], 0, 2],
+    ['the default, newest of all: the next newest takes its place', [0, 0, 1], 2, 1],
+    ['an address that is not the default: the default stays', [1, 0, 0], 2, 0],
+    ['the only address: nothing is left to be the default', [1], 0, null],
+  ])('deleting %s', async (_n, defaults, gone, after) => {
+    const uid = member()
+    const bystander = member()
+    const theirs = (await save(bystander, { ...home, is_default: 1 })).body.id
+    const ids: number[] = []
+    for (const [i, d] of defaults.entries()) ids.push((await save(uid, { ...home, address: `${i + 1}号`, is_default: d })).body.id)
+    expect((await post('/mobile/address/del', uid, { id: ids[gone] })).code).toBe(200)
+    const left = await list(uid)
+    expect(left.filter((r) => r.is_default === 1).map((r) => r.id)).toEqual(after === null ? [] : [ids[after]])
+    expect(left).toHaveLength(defaults.length - 1)
+    // Another member's default is no business of this deletion.
+    expect(await list(bystander)).toEqual([expect.objectContaining({ id: theirs, is_default: 1 })])
+  })
 })

@@ -1,7 +1,7 @@
 // Auction orders move only from the state each action allows, for their owner; id lists are all or nothing.
 import { describe, expect, it } from 'vitest'
 import { ctx, member, post, useShopApp } from './shopFixture.js'
-import { balance, expectLedgerAgrees, grant, orderIn, orders, person, statusOf } from './auctionFixture.js'
+import { PASS, balance, expectLedgerAgrees, grant, orderIn, orders, person, statusOf } from './auctionFixture.js'
 
 useShopApp()
 
@@ -184,5 +184,69 @@ describe('lists and counts', () => {
     for (let i = 0; i < 11; i++) orderIn(m.id, 0)
     const page = async (p: number) => (await post<{ list: unknown[] }>('/mobile/Auction/auctionOrder', m.uid, { pageindex: p, order_status: 0 })).body.list.length
     expect([await page(1), await page(2)]).toEqual([10, 1])
+  })
+})
+
+describe('the income of an order', () => {
+  type Row = { order_id: number; order_status: number; income: string }
+  const incomeCentre = async (uid: string) =>
+    (await post<{ res: { one: string } }>('/mobile/User/biddingIncome', uid, { type: 1, date: '2024-06' })).body.res.one
+
+  // buy 100.00, resale 105.00, market 103.00 (convert) or 200.00.
+  it.each([
+    ['open: what the resale would bring', null, 0, { buy: 10_000, max: 20_000 }, '5.00', '0.00'],
+    ['converted: the market price above the buy price', '/mobile/Auction/convert', 1, { buy: 10_000, max: 10_300 }, '3.00', '3.00'],
+    ['recycled: nothing', '/mobile/Auction/recycle', 1, { buy: 10_000, max: 20_000 }, '0.00', '0.00'],
+    ['taken as goods: nothing', '/mobile/Auction/buy', 1, { buy: 10_000, max: 20_000 }, '0.00', '0.00'],
+  ] as const)('%s, the same figure the income centre keeps', async (_name, path, state, prices, income, recorded) => {
+    const m = member()
+    const order = orderIn(m.id, state, prices)
+    if (path) expect((await post(path, m.uid, { order_id: path.endsWith('buy') || path.endsWith('recycle') ? order : String(order) })).code).toBe(200)
+    const row = (await post<{ list: Row[] }>('/mobile/Auction/auctionOrder', m.uid, { pageindex: 1, order_status: 0 })).body.list.find((r) => r.order_id === order)!
+    expect(row.income).toBe(income)
+    expect(await incomeCentre(m.uid)).toBe(recorded)
+    // A finished order shows what it earned, which is what was recorded.
+    if (path) expect(row.income).toBe(recorded)
+  })
+})
+
+describe('paying behind the payment password', () => {
+  const WRONG = '000000'
+  type Move = 'pay' | 'transfer'
+  async function setUp(move: Move, pass?: string) {
+    const m = await person(`137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, '付款人', { pass })
+    await grant(m.uid, 'diamond', '500')
+    const order = orderIn(m.id, 0)
+    const receiver = await person(`136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, '接收人')
+    const send = (fields: Record<string, unknown>) =>
+      post(ACTIONS[move].path, m.uid, { order_id: String(order), ...(move === 'transfer' ? { name: receiver.nickname, mobile: receiver.mobile } : {}), ...fields })
+    return { m, order, send }
+  }
+  const guard = (userId: number) => ctx.db.prepare('SELECT failures FROM paypass_guard WHERE user_id = ?').pluck().get(userId) ?? 0
+
+  it.each(['pay', 'transfer'] as const)('%s: refused without the password or with a wrong one, counting only the wrong one; taken with the right one', async (move) => {
+    const { m, order, send } = await setUp(move, PASS)
+    const rows = ledgerRows()
+    expect(await send({})).toMatchObject({ code: 300, message: '请填写支付密码' })
+    expect(guard(m.id)).toBe(0)
+    expect(await send({ paypass: WRONG })).toMatchObject({ code: 300, message: '支付密码错误，还可输入4次' })
+    expect([ledgerRows(), statusOf(order).status, guard(m.id)]).toEqual([rows, 0, 1])
+    expect((await send({ paypass: PASS })).code).toBe(200)
+    expect(statusOf(order).status).toBe(ACTIONS[move].to)
+    expect(guard(m.id)).toBe(0)
+    expectLedgerAgrees(m.id)
+  })
+
+  it.each(['pay', 'transfer'] as const)('%s: a request refused on its own terms costs no try', async (move) => {
+    const { m, send } = await setUp(move, PASS)
+    expect(await send({ order_id: '999999', paypass: WRONG })).toMatchObject({ code: 300, message: '商品不存在' })
+    if (move === 'transfer') expect(await send({ name: '别人', paypass: WRONG })).toMatchObject({ code: 300, message: '接收人姓名与手机号不匹配' })
+    expect(guard(m.id)).toBe(0)
+  })
+
+  it.each(['pay', 'transfer'] as const)('%s: a member who set no password is not asked for one', async (move) => {
+    const { order, send } = await setUp(move)
+    expect((await send({})).code).toBe(200)
+    expect(statusOf(order).status).toBe(ACTIONS[move].to)
   })
 })

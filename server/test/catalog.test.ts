@@ -314,6 +314,28 @@ describe('selectSpecPrice', () => {
   })
 })
 
+describe('the answer cache header', () => {
+  const cacheOf = async (url: string, payload: Record<string, unknown>) =>
+    (await app.inject({ method: 'POST', url: `/api${url}`, payload })).headers['x-answer-cache']
+
+  it('says miss for an answer made, hit for one kept, and miss again after a write', async () => {
+    const page = { pageindex: 1, sort: 1 }
+    const [one, other] = [member(), member()]
+    expect(await cacheOf('/mobile/Goods/shopIndex', page)).toBe('miss')
+    expect(await cacheOf('/mobile/Goods/shopIndex', page)).toBe('hit')
+    expect(await cacheOf('/mobile/Goods/shopIndex', { ...page, pageindex: 2 })).toBe('miss')
+    // Who asks is no part of the key: another member's detail of the same goods is the kept one.
+    expect(await cacheOf('/mobile/goods/goodsDetail', { uid: one, goods_id: 11 })).toBe('miss')
+    expect(await cacheOf('/mobile/goods/goodsDetail', { uid: other, goods_id: 11 })).toBe('hit')
+    ctx.db.prepare('UPDATE goods SET sale_num = sale_num + 1 WHERE id = 11').run()
+    expect(await cacheOf('/mobile/Goods/shopIndex', page)).toBe('miss')
+  })
+
+  it('is not on reads that are never kept', async () => {
+    expect(await cacheOf('/mobile/shoplist/site', { lat: 30.27, lng: 120.16 })).toBeUndefined()
+  })
+})
+
 describe('catalog tables', () => {
   it('never lets stock go below zero', () => {
     expect(() => ctx.db.prepare('UPDATE products SET store_nums = store_nums - 21 WHERE id = 12').run()).toThrow(/CHECK/)

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { SaveAddressBody } from '../../src/api/wire/address.js'
 import type { CartBody } from '../../src/api/wire/cart.js'
-import type { AddShopOrderBody, SandboxPayBody, WechatPayStart, WxpaysBody } from '../../src/api/wire/order.js'
+import type { AddShopOrderBody, PayStateBody, SandboxPayBody, WechatPayStart, WxpaysBody } from '../../src/api/wire/order.js'
 import { smallCode, wxpays } from '../../src/api/wire/order.js'
 import { fitAnswer } from '../../src/utils/fit.js'
 import { useShopApp, app, ctx, member, goods, post, tick, restartWithoutSandbox } from './shopFixture.js'
+import { groupOrder, line, offer, payBook } from './groupFlow.js'
+import { hashPayPassword } from '../src/repo/paypass.js'
 
 useShopApp()
 
@@ -316,5 +318,66 @@ describe('the payment mini program answers as the contract allows them', () => {
     ['payment parameters without their signature', wxpays.res, { ...sdk, paySign: undefined }, false],
   ])('%s fits %s', (_n, schema, body, fits) => {
     expect(fitAnswer(schema, body).ok).toBe(fits)
+  })
+})
+
+describe('the wallet pays behind the payment password', () => {
+  const PASS = '246810'
+  const setPass = async (userId: number) => ctx.db.prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(await hashPayPassword(PASS), userId)
+  const failures = (userId: number) => ctx.db.prepare('SELECT failures FROM paypass_guard WHERE user_id = ?').pluck().get(userId) ?? 0
+
+  // Shop and group-buy orders alike: nothing moves until the right password comes, and only a wrong one counts.
+  const MODES = {
+    shop: async () => {
+      const s = await shopper(goods(1990, 5), 1, 10_000)
+      return { buyer: s, orderId: s.orderId, send: (fields: Record<string, unknown>) => payOrder(s, 1, fields) }
+    },
+    group: async () => {
+      const buyer = member(10_000)
+      const { g, bookingId } = offer(5)
+      const orderId = await groupOrder(buyer.uid, line(g, bookingId))
+      return { buyer, orderId, send: (fields: Record<string, unknown>) => payBook(buyer, orderId, 1, fields) }
+    },
+  }
+
+  it.each(Object.keys(MODES) as (keyof typeof MODES)[])('%s order: refused without it and with a wrong one, paid with the right one', async (mode) => {
+    const { buyer, orderId, send } = await MODES[mode]()
+    await setPass(buyer.id)
+    expect(await send({})).toMatchObject({ code: 300, message: '请填写支付密码' })
+    expect(await send({ paypass: '111111' })).toMatchObject({ code: 300, message: '支付密码错误，还可输入4次' })
+    expect([balance(buyer.id), status(orderId), failures(buyer.id)]).toEqual([10_000, 0, 1])
+    expect(await send({ paypass: PASS })).toMatchObject({ code: 200, body: '' })
+    expect(balance(buyer.id)).toBeLessThan(10_000)
+    expect([status(orderId) > 0, failures(buyer.id)]).toEqual([true, 0])
+  })
+
+  it.each(Object.keys(MODES) as (keyof typeof MODES)[])('%s order: a member without a password pays as before', async (mode) => {
+    const { buyer, orderId, send } = await MODES[mode]()
+    expect(await send({})).toMatchObject({ code: 200, body: '' })
+    expect([balance(buyer.id) < 10_000, status(orderId) > 0]).toEqual([true, true])
+  })
+
+  it('asks nothing of outside money: Alipay starts without the password', async () => {
+    const s = await shopper(goods(1990, 5))
+    await setPass(s.id)
+    const r = await payOrder(s, 2)
+    expect(r.code, r.message).toBe(200)
+    expect(r.body).toContain('alipay.trade.app.pay')
+    expect(failures(s.id)).toBe(0)
+  })
+})
+
+describe('the state of a payment', () => {
+  it('tells the payer whether the money came, and nobody else anything', async () => {
+    const s = await shopper(goods(1200, 5))
+    const start = (await payOrder<WechatPayStart>(s, 3)).body
+    const state = () => post<PayStateBody>('/mobile/order/payState', s.uid, { order_id: start.order_id })
+    expect((await state()).body).toEqual({ paid: false, money: '12.00', balance: '1000.00' })
+    const someone = member()
+    expect(await post('/mobile/order/payState', someone.uid, { order_id: start.order_id })).toMatchObject({ code: 300, message: '支付单不存在' })
+    expect(await post('/mobile/order/payState', s.uid, { order_id: start.order_id.replace(/^1_/, '0_') })).toMatchObject({ code: 300, message: '支付单不存在' })
+    const { params } = await wechatPrepay(s)
+    expect((await post('/sandbox/wxpay/confirm', undefined, { prepay_id: params.body.prepay_id, outcome: 'pay' })).code).toBe(200)
+    expect((await state()).body).toMatchObject({ paid: true, money: '12.00' })
   })
 })

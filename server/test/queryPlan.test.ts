@@ -4,6 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../src/db/index.js'
 import { goodsDetail, search, shopIndex, site, specPrice, type GoodsSortKey } from '../src/repo/catalog.js'
 import { generateCatalog } from '../../scripts/gen-catalog.js'
+import { messageIndex, messageList } from '../src/repo/messageCentre.js'
+import { listOrders } from '../src/repo/orderState.js'
+import { messageListBench } from '../../scripts/bench-messages.js'
+import { orderListBench } from '../../scripts/bench-orders.js'
 
 let db: DB
 /** Enough goods that common keywords walk a list index instead of sorting their matches. */
@@ -26,13 +30,13 @@ function fullScans(plan: string[]): string[] {
 }
 
 /** The statements a read runs (parameters filled in) that touch goods or products, with their plans. */
-function plansOf(read: (db: DB) => unknown, on = db): { sql: string; plan: string[] }[] {
+function plansOf(read: (db: DB) => unknown, on = db, tables = /goods|products/): { sql: string; plan: string[] }[] {
   recording = new Set()
   read(on)
   const seen = [...recording]
   recording = null
   return seen
-    .filter((sql) => /goods|products/.test(sql))
+    .filter((sql) => tables.test(sql))
     .map((sql) => ({ sql, plan: (on.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail) }))
 }
 
@@ -77,6 +81,35 @@ describe('search plans on a large catalogue', () => {
   const common = ['装', 'G'].flatMap((k) => sorts.map((sort): [string, GoodsSortKey] => [k, sort]))
   it.each(common)('"%s", sort %d: walks a list index, no sort, no full scan', (keywords, sort) => {
     const plans = plansOf((d) => search(d, { keywords, sort, page: 2 }), big)
+    expect(plans.length).toBeGreaterThan(0)
+    for (const { sql, plan } of plans) {
+      expect(fullScans(plan), sql).toEqual([])
+      expect(plan.filter((line) => line.includes('TEMP B-TREE')), sql).toEqual([])
+    }
+  })
+})
+
+describe('member list plans', () => {
+  // A member with hundreds of messages and orders: a page reads along an index in list order, merging
+  // their own messages with the broadcasts, and never sorts or scans all of them.
+  let messages: number
+  let orders: number
+  beforeAll(() => {
+    messageListBench(db)
+    orderListBench(db)
+    const member = (nickname: string) => db.prepare('SELECT id FROM users WHERE nickname = ?').pluck().get(nickname) as number
+    messages = member('bench messages')
+    orders = member('bench orders')
+  })
+  const lists: [string, (d: DB) => unknown][] = [
+    ['message list, first page', (d) => messageList(d, messages, 4, 1)],
+    ['message list, a later page', (d) => messageList(d, messages, 2, 5)],
+    ['message centre index', (d) => messageIndex(d, messages)],
+    ['order list, every state', (d) => listOrders(d, orders, 0, 0, 3)],
+    ['order list, one state', (d) => listOrders(d, orders, 3, 0, 1)],
+  ]
+  it.each(lists)('%s: no sort, no full scan', (_n, read) => {
+    const plans = plansOf(read, db, /\b(messages|orders|order_goods)\b/)
     expect(plans.length).toBeGreaterThan(0)
     for (const { sql, plan } of plans) {
       expect(fullScans(plan), sql).toEqual([])

@@ -33,4 +33,20 @@ describe('the picture picker', () => {
     ])
     expect(pickerShown()).toBe(true)
   })
+
+  it.each([
+    [undefined, '添加图片'],
+    ['上传身份证人像面', '上传身份证人像面'],
+  ])('names its file input (label %s), also once the picker shows again and when the name changes', async (label, name) => {
+    const uploads = usePictureUploads({ limit: 1, upload: () => Promise.reject(new Error('上传失败')) })
+    const w = mount(PictureUploader, { props: { uploads, label }, global: { components: { VanUploader: Uploader } } })
+    expect(w.get('input[type="file"]').attributes('aria-label')).toBe(name)
+    uploads.add([new File(['x'], 'a', { type: 'image/png' })])
+    await new Promise((r) => setTimeout(r, 0))
+    await w.vm.$nextTick()
+    await w.get('.van-uploader__preview-delete').trigger('click')
+    expect(w.get('input[type="file"]').attributes('aria-label')).toBe(name)
+    await w.setProps({ label: '上传身份证国徽面' })
+    expect(w.get('input[type="file"]').attributes('aria-label')).toBe('上传身份证国徽面')
+  })
 })

@@ -3,6 +3,7 @@
 import type { Ref } from 'vue'
 import type { AddressRecord } from '@/api/wire/address'
 import type { OrderShop, PayMethod, PendingOrder } from '@/api/wire/order'
+import type { PayConsent } from './usePayAsk'
 
 /** The part of a pending order both modes answer with. */
 export interface ConfirmPending {
@@ -17,6 +18,8 @@ export interface ConfirmFlowOptions {
   pickerIdx: Ref<number>
   /** The amount the page shows, passed to the WeChat payment page. */
   amount: () => string
+  /** The member's consent to pay with the method (the payment password, or a confirmation); null: backed out. */
+  consent: (method: PayMethod) => Promise<PayConsent | null>
 }
 
 export interface ConfirmFlow {

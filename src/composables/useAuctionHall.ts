@@ -2,7 +2,9 @@
 // the member's order counts. Reaching a phase boundary reloads once to find the next phase.
 import { computed, ref, shallowRef } from 'vue'
 import { auction, countOrder, joinAuction, type AuctionBody, type AuctionItem, type OrderCounts } from '@/api/wire/auction'
+import { fitAnswer } from '@/utils/fit'
 import { $http, $th } from '@/utils/plugins'
+import { takePrefetchedHall } from '@/utils/prefetch'
 import { afterJoin, boundaryGate, countGoods, countJoins, joinJson, type JoinStatus } from '@/rules/auction'
 import { useOnce } from './useOnce'
 import { usePhaseCountdown } from './usePhaseCountdown'
@@ -17,17 +19,26 @@ export function useAuctionHall() {
     if (gate.reachedZero()) void getData(true)
   })
 
+  /** The hall's first load may take the answer asked while the app loaded, held against the same schema. */
+  async function ask(first: boolean): Promise<AuctionBody | null> {
+    if (first) {
+      const early = fitAnswer(auction.res, await takePrefetchedHall<unknown>())
+      if (early.ok) return early.value as AuctionBody
+    }
+    return (await $http.attempt(auction, {}))?.body ?? null
+  }
+
   let ticket = 0
   /** Loads the hall; a failure keeps the previous answer (the client has shown why). */
   async function getData(indicator = false) {
     const mine = ++ticket
     if (indicator) $th.loading()
     try {
-      const res = await $http.attempt(auction, {})
-      if (!res || mine !== ticket) return
-      result.value = res.body
-      gate.answered(res.body.user.residue_time)
-      countdown.start(res.body.user.residue_time)
+      const body = await ask(mine === 1)
+      if (!body || mine !== ticket) return
+      result.value = body
+      gate.answered(body.user.residue_time)
+      countdown.start(body.user.residue_time)
     } finally {
       if (mine === ticket) isGet.value = false
       if (indicator) $th.hideLoading()

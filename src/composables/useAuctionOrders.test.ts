@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, ref } from 'vue'
 import { answer, deferred, resetBackend, routes, sent, sentPaths, toasts } from './testing/fakeBackend'
 
 const ask = vi.fn(async (_q?: string) => true)
@@ -30,10 +30,13 @@ const order = (order_id: number, order_status: number, buy_price = '10.00') => (
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
+/** The page's password popup: the digits typed, or null once the member closed it. */
+const typed = vi.fn(async (): Promise<string | null> => '246810')
+
 /** The list opened at `tab`, its first page answered with these rows. */
 async function opened(tab: number, rows: ReturnType<typeof order>[]) {
   answer(LIST, { body: { list: rows } })
-  const o = effectScope().run(() => useAuctionOrders())!
+  const o = effectScope().run(() => useAuctionOrders(ref({ ask: typed })))!
   o.open(String(tab))
   await settle()
   return o
@@ -44,6 +47,7 @@ const rowsOf = (o: Awaited<ReturnType<typeof opened>>) => o.panes[o.current.valu
 beforeEach(() => {
   resetBackend()
   ask.mockReset().mockResolvedValue(true)
+  typed.mockReset().mockResolvedValue('246810')
 })
 
 describe('batch bars', () => {
@@ -61,10 +65,20 @@ describe('batch bars', () => {
     expect(o.modal.value.title).toBe('确认付款')
     await o.beforeClose('confirm')
     await settle()
-    expect(sent.filter((c) => c.path === PAY).map((c) => c.body.order_id)).toEqual(['12,13'])
+    expect(sent.filter((c) => c.path === PAY).map((c) => [c.body.order_id, c.body.paypass])).toEqual([['12,13', '246810']])
     expect(toasts.at(-1)).toBe('支付成功')
     expect(sentPaths().filter((p) => p === LIST)).toHaveLength(2)
     expect(o.ticked.value).toEqual([])
+  })
+
+  it('closing the password popup after "确认" pays nothing and keeps the ticks', async () => {
+    const o = await opened(1, [order(12, 0)])
+    o.tickAllRows(true)
+    typed.mockResolvedValue(null)
+    o.payTicked()
+    expect(await o.beforeClose('confirm')).toBe(true)
+    await settle()
+    expect([sentPaths(), o.ticked.value]).toEqual([[LIST], [12]])
   })
 
   it('"取消" in the modal sends nothing', async () => {
@@ -127,8 +141,9 @@ describe('row buttons', () => {
     held.resolve({ body: '' })
     await settle()
     expect(sentPaths()).toEqual([LIST, PAY])
+    expect(sent.at(-1)?.body.paypass).toBe('246810')
     expect(rowsOf(o)).toEqual([[12, 1]])
-    expect(ask).toHaveBeenCalledTimes(1)
+    expect([ask.mock.calls.length, typed.mock.calls.length]).toEqual([1, 1])
   })
 
   it('"回收" declined sends nothing; agreed, the row leaves', async () => {

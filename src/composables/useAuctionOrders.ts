@@ -1,12 +1,13 @@
 // The member's auction orders in five tabs, with what each state allows: pay, hand over, recycle, take
 // the goods as a shop order, resell (a refused resale offers the conversion into diamonds). The ticks
 // of the batch bars belong to what is on screen: every tab change and every load clears them.
-import { computed, ref, watch } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { auctionOrder, buyAuction, convert, payAuction, recycle, saleAuction, type AuctionOrderBody } from '@/api/wire/auction'
 import { EnvelopeFailure } from '@/utils/request'
 import { $http, $routes, $th, ask } from '@/utils/plugins'
 import { useOnce } from './useOnce'
 import { useTabbedPaging } from './useTabbedPaging'
+import type { PasswordAsker } from './usePasswordMove'
 import { confirmPath } from './usePlaceOrder'
 import { centsText } from '@/rules/money'
 import {
@@ -35,7 +36,11 @@ const MODAL: Readonly<Record<ModalType, { title: string; content: string }>> = {
 }
 const TRANSFER = '/pagesSubpack/order/transfer_user?ids='
 
-export function useAuctionOrders() {
+/**
+ * `popup` is the page's PayPasswordPopup (a template ref): paying takes diamonds, so it asks the
+ * payment password as every diamond move does (a member without one is sent to set it).
+ */
+export function useAuctionOrders(popup: Readonly<Ref<PasswordAsker | null>> = ref(null)) {
   const ticked = ref<number[]>([])
   const { once, isRunning } = useOnce()
 
@@ -93,7 +98,8 @@ export function useAuctionOrders() {
     const type = modalType.value
     if (action === 'confirm' && type !== -1) {
       const tab = current.value
-      if (type === 1) await payBatch(tab, modalIds)
+      // The password is asked once the modal has closed, so the popup stands alone on the screen.
+      if (type === 1) void payBatch(tab, modalIds)
       else if (type === 3) await buy(modalIds[0])
       else await sale(tab, modalIds, type === 2)
     }
@@ -103,11 +109,20 @@ export function useAuctionOrders() {
 
   // ---------------------------------------------------------------- actions
 
-  async function payBatch(tab: number, ids: number[]) {
-    if (!(await $http.attempt(payAuction, { order_id: idsText(ids) }))) return
-    ticked.value = []
-    $th.toast('支付成功')
-    void panes[tab].first()
+  /** The six digits of the payment password, or null when the member closed the popup. */
+  const password = async () => (await popup.value?.ask()) ?? null
+
+  function payBatch(tab: number, ids: number[]) {
+    return once('pay-batch', async () => {
+      const paypass = await password()
+      if (!paypass) return
+      $th.loading()
+      const res = await $http.attempt(payAuction, { order_id: idsText(ids), paypass }).finally(() => $th.hideLoading())
+      if (!res) return
+      ticked.value = []
+      $th.toast('支付成功')
+      void panes[tab].first()
+    })
   }
 
   async function buy(id: number | undefined) {
@@ -151,8 +166,10 @@ export function useAuctionOrders() {
     const tab = current.value
     return once(`pay-${o.order_id}`, async () => {
       if (!(await ask('确定要支付该商品?'))) return
+      const paypass = await password()
+      if (!paypass) return
       $th.loading()
-      const res = await $http.attempt(payAuction, { order_id: String(o.order_id) }).finally(() => $th.hideLoading())
+      const res = await $http.attempt(payAuction, { order_id: String(o.order_id), paypass }).finally(() => $th.hideLoading())
       if (!res) return
       setRows(tab, rowsWithState(panes[tab].rows.value, o.order_id, 1, '已付款'))
       $th.toast('支付成功')

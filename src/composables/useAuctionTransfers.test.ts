@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, ref } from 'vue'
 import { answer, resetBackend, routes, sent, sentPaths, toasts } from './testing/fakeBackend'
 
 const alert = vi.fn(async (_m: string) => {})
@@ -15,6 +15,8 @@ const CHECK = '/mobile/Auction/check'
 
 const row = (id: number) => ({ id, order_no: `A${id}`, order_status: 0, order_status_name: '待付款', img: '', name: '', buy_price: '10.00', sale_price: '12.00', add_time: '', income: 0, reduce_price: 0 })
 const settle = () => new Promise((r) => setTimeout(r, 0))
+/** The page's password popup: the digits the member types, or null when it is closed. */
+const popup = (pass: string | null = '246810') => ref({ ask: vi.fn(async () => pass) })
 
 beforeEach(() => {
   resetBackend()
@@ -28,10 +30,11 @@ describe('handing orders over', () => {
     expect([alerts(), routes.back.mock.calls.length, sentPaths()]).toEqual([['缺少商品号'], 1, []])
   })
 
-  it('checks the receiver, sends once confirmed, then tells the list below which orders left', async () => {
+  it('checks the receiver, sends once confirmed with the password, then tells the list below which orders left', async () => {
     answer(PAGE, { body: { list: [row(12), row(13)], fee: '0.2' } })
     answer(MAKE, {})
-    const h = useHandOver()
+    const pass = popup()
+    const h = useHandOver(pass)
     await h.open('12,13')
     expect([h.countMoney.value, h.fee.value]).toEqual(['20.00', '0.20'])
     h.confirm()
@@ -42,7 +45,8 @@ describe('handing orders over', () => {
     await h.beforeClose('confirm')
     await h.beforeClose('confirm')
     await settle()
-    expect(sent.filter((c) => c.path === MAKE).map((c) => c.body)).toMatchObject([{ order_id: '12,13', name: '李四', mobile: '13800000002' }])
+    expect(sent.filter((c) => c.path === MAKE).map((c) => c.body)).toMatchObject([{ order_id: '12,13', name: '李四', mobile: '13800000002', paypass: '246810' }])
+    expect(pass.value.ask).toHaveBeenCalledTimes(1)
     expect(alerts()).toEqual(['转让成功'])
     expect(prev.mock.calls).toEqual([['tranferCall', [{ id: 12 }, { id: 13 }]]])
     expect(routes.back).toHaveBeenCalledTimes(1)
@@ -51,11 +55,22 @@ describe('handing orders over', () => {
   it('a refused hand-over stays on the page', async () => {
     answer(PAGE, { body: { list: [row(12)] } })
     answer(MAKE, { code: 300, message: '接收人不存在' })
-    const h = useHandOver()
+    const h = useHandOver(popup())
     await h.open('12')
     Object.assign(h.model1, { name: '李四', mobile: '13800000002' })
     expect(await h.beforeClose('confirm')).toBe(true)
+    await settle()
     expect([toasts, prev.mock.calls, routes.back.mock.calls]).toEqual([['接收人不存在'], [], []])
+  })
+
+  it('closing the password popup sends nothing', async () => {
+    answer(PAGE, { body: { list: [row(12)] } })
+    const h = useHandOver(popup(null))
+    await h.open('12')
+    Object.assign(h.model1, { name: '李四', mobile: '13800000002' })
+    h.beforeClose('confirm')
+    await settle()
+    expect(sentPaths()).toEqual([PAGE])
   })
 })
 

@@ -1,6 +1,6 @@
 // Auction orders handed to another member: the hand-over itself (receiver, fee, the list below told
 // which orders left) and the transfer orders sent and received, which the receiver reviews.
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { checkOrder, makeList, makeOrder, makePage, type MakeListBody, type MakePageRow, type TransferRow } from '@/api/wire/auction'
 import { $getPrevRouteEvent, $http, $routes, $th } from '@/utils/plugins'
 import { centsText, toCents } from '@/rules/money'
@@ -8,8 +8,10 @@ import { idsText, parseIds, tabIndex } from '@/rules/auctionOrders'
 import { receiverError } from '@/rules/greenMoves'
 import { useTabbedPaging } from './useTabbedPaging'
 import { tell } from './useNotice'
+import type { PasswordAsker } from './usePasswordMove'
 
-export function useHandOver() {
+/** `popup` is the page's PayPasswordPopup (a template ref): the fee is paid in diamonds, behind the payment password. */
+export function useHandOver(popup: Readonly<Ref<PasswordAsker | null>> = ref(null)) {
   const ids = ref<number[]>([])
   const list = ref<MakePageRow[]>([])
   const fee = ref('')
@@ -41,13 +43,28 @@ export function useHandOver() {
     show.value = true
   }
 
-  async function beforeClose(action: string): Promise<boolean> {
-    if (action !== 'confirm' || leaving) return true
-    const res = await $http.attempt(makeOrder, { order_id: idsText(ids.value), name: model1.name.trim(), mobile: model1.mobile.trim() })
-    if (!res) return true
-    leaving = true
-    void done()
+  /** The modal closes at once; the password follows on its own, then the hand-over under the loading indicator. */
+  function beforeClose(action: string): boolean {
+    if (action === 'confirm' && !leaving && !sending) void send()
     return true
+  }
+
+  let sending = false
+  async function send() {
+    sending = true
+    try {
+      const paypass = await popup.value?.ask()
+      if (!paypass) return
+      $th.loading()
+      const res = await $http
+        .attempt(makeOrder, { order_id: idsText(ids.value), name: model1.name.trim(), mobile: model1.mobile.trim(), paypass })
+        .finally(() => $th.hideLoading())
+      if (!res) return
+      leaving = true
+      void done()
+    } finally {
+      sending = false
+    }
   }
 
   async function done() {

@@ -17,16 +17,25 @@ beforeEach(() => {
 })
 
 describe('goods search', () => {
-  it('opened for a coupon waits for a keyword, then limits every search to that coupon', async () => {
-    answer(SEARCH, { body: { list: [card(1)], recommend: [] } })
+  it('opened for a coupon lists its goods at once, then limits every search to that coupon', async () => {
+    answer(SEARCH, (b) => ({ body: { list: b.keywords === '' ? [card(1), card(2)] : [card(1)], recommend: [] } }))
     const s = searching()
     await s.forCoupon(5)
-    expect([asked(), s.isGet.value]).toEqual([[], false])
+    expect(asked()).toEqual([{ keywords: '', sort: 0, pageindex: 1, prefer_id: 5 }])
+    expect([s.list.value.map((g) => g.goods_id), s.isGet.value, s.found.value, s.histroyList.value]).toEqual([[1, 2], true, true, []])
     s.keyWords.value = '  茶  '
     await s.start(true)
-    expect(asked()).toEqual([{ keywords: '茶', sort: 0, pageindex: 1, prefer_id: 5 }])
+    expect(asked().at(-1)).toEqual({ keywords: '茶', sort: 0, pageindex: 1, prefer_id: 5 })
     expect(s.list.value.map((g) => g.goods_id)).toEqual([1])
     expect([s.isGet.value, s.isLoading.value, s.searched.value, s.histroyList.value]).toEqual([true, false, '茶', ['茶']])
+  })
+
+  it('without a coupon an empty keyword asks nothing', async () => {
+    const s = searching()
+    s.keyWords.value = '   '
+    await s.start(true)
+    await s.tapSort(1)
+    expect([asked(), s.isGet.value]).toEqual([[], false])
   })
 
   it('a sort change asks from the first page and keeps the sort bar while it runs', async () => {

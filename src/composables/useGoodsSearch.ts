@@ -32,7 +32,11 @@ export function useGoodsSearch() {
     },
     before() {
       const k = keyWords.value.trim()
-      if (k === '') return false
+      // For a coupon, no keyword lists every goods it applies to; nothing goes into the history.
+      if (k === '') {
+        searched.value = ''
+        return preferId.value !== undefined
+      }
       keyWords.value = k
       searched.value = k
       histroyList.value = rememberKeyword(k)
@@ -52,7 +56,7 @@ export function useGoodsSearch() {
     return paging.restart('first')
   }
 
-  /** Opened for a coupon: its goods only, once a keyword exists. */
+  /** Opened for a coupon: its goods only, all of them at once and then those matching a keyword. */
   function forCoupon(id: number) {
     preferId.value = id
     return start()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { answer, deferred, resetBackend, sent, toasts, type Reply } from './testing/fakeBackend'
 
@@ -39,13 +39,14 @@ describe('the group-buy list', () => {
     expect(g.countdown.remaining.value).toBeGreaterThan(59_000)
   })
 
-  it('without a site near, stores none and shows none', async () => {
+  it('without a site near, stores none and says none is near', async () => {
     stored = { ...site, address_id: 7 }
     answer(LIST, period([3], {}))
     const g = opened()
     await g.locateAndLoad()
     expect(stored).toBe('')
     expect(g.site.value).toEqual({ place: '', address_id: 0 })
+    expect(g.placeText.value).toBe('附近暂无自提点')
   })
 
   it('a refused list is a failed state; a list that drew stays when a reload fails', async () => {
@@ -78,5 +79,40 @@ describe('the group-buy list', () => {
     g.moveTo({ lat: '', lng: '' })
     expect(sent).toHaveLength(2)
     expect(g.location.value).toEqual({ latitude: 30.28, longitude: 120.16 })
+  })
+
+  it.each<[string, unknown, string, number]>([
+    ['the stored site', { ...site, address_id: 7 }, '未能获取您的位置，显示上次自提点附近的拼团', 30.28],
+    ['the fallback position', '', '未能获取您的位置，显示默认位置附近的拼团', 30.27],
+  ])('a refused position loads around %s and says so; a chosen site clears the note', async (_, held, note, lat) => {
+    stored = held
+    getLocation.mockRejectedValue(new Error('denied'))
+    answer(LIST, period([3]))
+    const g = opened()
+    await g.locateAndLoad()
+    expect(toasts).toEqual(['获取定位失败'])
+    expect(g.note.value).toBe(note)
+    expect(sent[0].body.lat).toBeCloseTo(lat, 1)
+    g.moveTo(site)
+    expect(g.note.value).toBe('')
+  })
+})
+
+describe('the end of a running period', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('turns the header to "已结束" when the count-down runs out; a coming period keeps its header', async () => {
+    answer(LIST, period([3]))
+    const g = opened()
+    await g.locateAndLoad()
+    expect(g.header.value).toMatchObject({ badge: '抢购中', caption: '距本场结束剩余' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(g.countdown.parts.value).toEqual({ hours: 0, minutes: 0, seconds: 0 })
+    expect(g.header.value).toEqual({ badge: '已结束', caption: '本场已结束', tone: 'grey' })
+
+    answer(LIST, { body: { list: [offer(3)], res: { status: 2, start: '10:00', residueTime: 0, address: site } } })
+    await g.load()
+    expect(g.header.value).toMatchObject({ badge: '未开始' })
   })
 })

@@ -7,7 +7,14 @@ import { pointOf, type GeoPoint } from '@/platform/location'
 import { saleHeader } from '@/rules/groupBuy'
 import { $addAddress, $http } from '@/utils/plugins'
 import { useCountdown } from './useCountdown'
-import { asSite, locateGroupBuyer, siteKey } from './useGroupLocation'
+import { asSite, locateGroupBuyerFrom, positionNote, siteKey } from './useGroupLocation'
+
+export interface GroupSaleHeader {
+  badge: string
+  caption: string
+  /** Colour of the badge. */
+  tone: 'blue' | 'red' | 'grey'
+}
 
 export function useGroupBuy() {
   const location = ref<GeoPoint | null>(null)
@@ -23,7 +30,16 @@ export function useGroupBuy() {
     const a: Record<string, unknown> = resTime.value?.address ?? {}
     return { place: typeof a.place === 'string' ? a.place : '', address_id: siteKey(a.address_id) ?? 0 }
   })
-  const header = computed(() => saleHeader(resTime.value?.status))
+  /** The bar's text: the site's address, or that none is near. */
+  const placeText = computed(() => site.value.place || '附近暂无自提点')
+  /** Why the list is not around the phone: it gave no position. */
+  const note = ref('')
+  // A running period whose count-down ran out has ended; the page does not reload by itself.
+  const header = computed<GroupSaleHeader | null>(() => {
+    const h = saleHeader(resTime.value?.status)
+    if (h && resTime.value?.status === 1 && countdown.over.value) return { badge: '已结束', caption: '本场已结束', tone: 'grey' }
+    return h
+  })
   /** 1 running, 2 not started, 3 none. */
   const status = computed(() => resTime.value?.status ?? 3)
 
@@ -52,7 +68,9 @@ export function useGroupBuy() {
 
   async function locateAndLoad() {
     isGet.value = true
-    location.value = await locateGroupBuyer()
+    const { point, from } = await locateGroupBuyerFrom()
+    location.value = point
+    note.value = positionNote(from, point)
     if (!location.value) {
       isGet.value = false
       failed.value = true
@@ -63,7 +81,9 @@ export function useGroupBuy() {
 
   /** Asks for the position again ("获取定位失败" when it fails), without loading. */
   async function relocate() {
-    location.value = await locateGroupBuyer()
+    const { point, from } = await locateGroupBuyerFrom()
+    location.value = point
+    note.value = positionNote(from, point)
   }
 
   /** The period and offers near a chosen site; anything without a position is ignored. */
@@ -71,8 +91,10 @@ export function useGroupBuy() {
     const p = pointOf(s)
     if (!p) return
     location.value = p
+    // The list is now around the chosen site, not a stand-in for the phone's position.
+    note.value = ''
     void load()
   }
 
-  return { location, isGet, failed, list, resTime, adobj, countdown, site, header, status, load, locateAndLoad, relocate, moveTo }
+  return { location, isGet, failed, list, resTime, adobj, countdown, site, placeText, note, header, status, load, locateAndLoad, relocate, moveTo }
 }

@@ -49,9 +49,12 @@ function pending(paylist = methods, address: object = person) {
   }
 }
 
+/** The member's consent: the six digits of the password by default; null when backed out. */
+const consent = vi.fn(async (_m: { id: number }): Promise<{ paypass?: string } | null> => ({ paypass: '246810' }))
+
 function confirm() {
   const pickerIdx = ref(0)
-  const g = effectScope().run(() => useGroupConfirm({ orderId: ref('31'), pickerIdx, amount: () => '19.80' }))!
+  const g = effectScope().run(() => useGroupConfirm({ orderId: ref('31'), pickerIdx, amount: () => '19.80', consent }))!
   return { g, pickerIdx }
 }
 const detailCalls = () => sent.filter((c) => c.path === DETAIL).map((c) => [c.body.lat, c.body.lng])
@@ -60,6 +63,7 @@ beforeEach(() => {
   resetBackend()
   stored = site(7, 30.2, 120.1)
   getLocation.mockReset()
+  consent.mockClear()
 })
 
 describe('group-buy confirmation', () => {
@@ -134,5 +138,19 @@ describe('group-buy confirmation', () => {
     expect(replace).toBe(true)
     const q = new URLSearchParams(target.split('?')[1])
     expect([q.get('id'), q.get('order_id'), q.get('money')]).toEqual(['31', '2_77', '19.80'])
+  })
+
+  it('pays with what the member consented to: the password goes along, a refusal sends nothing', async () => {
+    getLocation.mockResolvedValue({ latitude: 30.3, longitude: 120.2 })
+    answer(DETAIL, pending())
+    answer(PAY, { body: '' })
+    const { g } = confirm()
+    await g.start()
+    consent.mockResolvedValueOnce(null)
+    await g.submit(methods[2], undefined)
+    expect(sent.filter((c) => c.path === PAY)).toEqual([])
+    await g.submit(methods[2], undefined)
+    expect(consent.mock.calls.map((c) => c[0].id)).toEqual([1, 1])
+    expect(sent.filter((c) => c.path === PAY).map((c) => c.body.paypass)).toEqual(['246810'])
   })
 })

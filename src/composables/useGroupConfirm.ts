@@ -29,6 +29,8 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
   const isGet = ref(true)
   const { once } = useOnce()
   let personChosen = false
+  /** The password or the confirmation is on screen: a second tap opens no second one. */
+  let asking = false
   let ticket = 0
 
   const { busy, pay } = usePayOrder({
@@ -101,6 +103,10 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
       $th.toast('请选择支付方式')
       return
     }
+    if (asking) return
+    asking = true
+    const yes = await opts.consent(method).finally(() => (asking = false))
+    if (!yes) return
     const who = person.value.user_address_id || person.value.address_id || undefined
     return pay(
       {
@@ -109,6 +115,7 @@ export function useGroupConfirm(opts: GroupConfirmOptions) {
         prefer_id: preferId,
         pay_type: method.id,
         user_address_id: who,
+        ...yes,
       },
       method.id,
     )

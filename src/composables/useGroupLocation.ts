@@ -25,12 +25,28 @@ export function asSite(v: unknown): HeldSite | null {
   return key !== null && pointOf(v) ? { ...(v as PickSite), address_id: key } : null
 }
 
-/** The position to load with; null only when even the fallback setting is no position. */
-export async function locateGroupBuyer(site: unknown = storedSite()): Promise<GeoPoint | null> {
+/** Where a group-buy position came from: the phone, the stored pick-up site, or the settings' fallback. */
+export type PositionSource = 'phone' | 'site' | 'fallback'
+
+/** The position to load with and where it came from; the point is null only when even the fallback is none. */
+export async function locateGroupBuyerFrom(site: unknown = storedSite()): Promise<{ point: GeoPoint | null; from: PositionSource }> {
   try {
-    return await getLocation()
+    return { point: await getLocation(), from: 'phone' }
   } catch {
     $th.toast('获取定位失败')
-    return pointOf(site) ?? fallbackPoint()
+    const atSite = pointOf(site)
+    return atSite ? { point: atSite, from: 'site' } : { point: fallbackPoint(), from: 'fallback' }
   }
+}
+
+/** The position to load with; null only when even the fallback setting is no position. */
+export async function locateGroupBuyer(site: unknown = storedSite()): Promise<GeoPoint | null> {
+  return (await locateGroupBuyerFrom(site)).point
+}
+
+/** What the list says when the phone gave no position and another one is used instead. */
+export function positionNote(from: PositionSource, point: GeoPoint | null): string {
+  if (from === 'phone') return ''
+  if (!point) return '未能获取您的位置'
+  return from === 'site' ? '未能获取您的位置，显示上次自提点附近的拼团' : '未能获取您的位置，显示默认位置附近的拼团'
 }

@@ -2,8 +2,13 @@
 // first answer.
 import { reactive, ref } from 'vue'
 import { shopIndex, type CategoryRecord, type GoodsCard, type ShopIndexBody, type ShopIndexReq } from '@/api/wire/goods'
+import { MALL_FIRST } from '@/firstScreen'
+import { fitAnswer } from '@/utils/fit'
 import { $http } from '@/utils/plugins'
+import { takePrefetchedMall } from '@/utils/prefetch'
 import { useGoodsPaging } from './useGoodsPaging'
+
+const isMallFirst = (r: ShopIndexReq) => r.pageindex === MALL_FIRST.pageindex && r.class_id === MALL_FIRST.class_id && r.sort === MALL_FIRST.sort
 
 export function useMallGoods() {
   const query = reactive<{ class_id: number | '' }>({ class_id: '' })
@@ -15,8 +20,14 @@ export function useMallGoods() {
   const isToggleLoadding = ref(false)
 
   const paging = useGoodsPaging<ShopIndexBody>({
-    request: async (pageindex) => {
+    request: async (pageindex, mode) => {
       const req: ShopIndexReq = { pageindex, class_id: query.class_id, sort: sort.value }
+      // The tab's plain first page may have been asked while the app loaded; it is held against the
+      // same schema, and one that does not fit, fails or is late is asked again.
+      if (mode === 'first' && isMallFirst(req)) {
+        const early = fitAnswer(shopIndex.res, await takePrefetchedMall<unknown>())
+        if (early.ok) return early.value as ShopIndexBody
+      }
       return (await $http.call(shopIndex, req)).body
     },
     rowsOf: (b) => b.goods,

@@ -32,11 +32,15 @@ describe('merchants near the shopper', () => {
     await m.start()
     expect(sent[0].body).toMatchObject({ lat: 30.27, lng: 120.15, cityname: '', name: '', sort: 1 })
     expect([m.cityname.value, m.sortName.value, m.count.value]).toEqual(['杭州市', '距离最近', 2])
-    // A merchant without a usable position has no marker.
-    expect(m.markers.value.map((k) => k.title)).toEqual(['当前位置', '商家1'])
+    // A merchant without a usable position has no marker; the phone's own is drawn apart.
+    expect(m.markers.value.map((k) => [k.title, k.kind])).toEqual([
+      ['当前位置', 'here'],
+      ['商家1', 'place'],
+    ])
 
     m.pickCity(1)
     await vi.waitFor(() => expect(m.isGet.value).toBe(false))
+    expect(m.markers.value.map((k) => k.title)).toEqual(['商家1'])
     m.value.value = ' 西湖 '
     m.pickSort(1)
     await vi.waitFor(() => expect(m.isGet.value).toBe(false))
@@ -58,6 +62,22 @@ describe('merchants near the shopper', () => {
     expect(sent).toHaveLength(calls)
     expect(m.isGet.value).toBe(false)
     expect(m.markers.value.some((k) => k.id === 'here')).toBe(false)
+  })
+
+  it.each<[string, (m: ReturnType<typeof useMerchants>) => void]>([
+    ['a search', (m) => m.search()],
+    ['a city', (m) => m.pickCity(0)],
+    ['a sort order', (m) => m.pickSort(1)],
+  ])('after %s the map holds only the merchants, fitted without the phone position', async (_, act) => {
+    // Some km from the phone: a view that still held it would zoom out to hold both.
+    answer(LIST, listed('杭州市', shop(1, '30.2701', '120.1501'), shop(2, '30.2702', '120.1502')))
+    const m = useMerchants({ box: BOX, locate: async () => ({ latitude: 30.2, longitude: 120.1 }) })
+    await m.start()
+    const first = m.view.value!.zoom
+    act(m)
+    await vi.waitFor(() => expect(m.isGet.value).toBe(false))
+    expect(m.markers.value.map((k) => k.kind)).toEqual(['place', 'place'])
+    expect(m.view.value!.zoom).toBeGreaterThan(first)
   })
 
   it('only the newest answer is shown when a choice overtakes a late one; a failure offers a retry', async () => {

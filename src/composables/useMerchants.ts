@@ -9,6 +9,8 @@ import { $http } from '@/utils/plugins'
 export interface MerchantMarker extends GeoPoint {
   id: number | string
   title: string
+  /** "here" is the phone's position, drawn apart from the merchants. */
+  kind: 'place' | 'here'
 }
 
 export interface MerchantsOptions {
@@ -27,8 +29,8 @@ export function useMerchants(opts: MerchantsOptions) {
   const value = ref('')
   /** Where the list is measured from: the phone's position, or the fallback of the settings. */
   const point = shallowRef<GeoPoint | null>(null)
-  /** Only a position the phone gave is marked "当前位置". */
-  const located = ref(false)
+  /** Only a position the phone gave is marked "当前位置", and only in the first list: a search, city or sort takes it away. */
+  const hereShown = ref(false)
   const note = ref('')
   const isGet = ref(true)
   const failed = ref(false)
@@ -47,10 +49,10 @@ export function useMerchants(opts: MerchantsOptions) {
   const count = computed(() => result.value?.count ?? 0)
   const markers = computed<MerchantMarker[]>(() => {
     const out: MerchantMarker[] = []
-    if (point.value && located.value) out.push({ id: 'here', title: '当前位置', ...point.value })
+    if (point.value && hereShown.value) out.push({ id: 'here', title: '当前位置', kind: 'here', ...point.value })
     for (const m of list.value) {
       const p = pointOf(m)
-      if (p) out.push({ id: m.address_id, title: m.name, ...p })
+      if (p) out.push({ id: m.address_id, title: m.name, kind: 'place', ...p })
     }
     return out
   })
@@ -69,7 +71,7 @@ export function useMerchants(opts: MerchantsOptions) {
       sortName.value = body.sort.find((s) => s.id === sort.value)?.name ?? ''
       cityname.value = body.city[0] ?? cityname.value
       cityList.value = body.city.map((name, i) => ({ name, id: i + 1 }))
-      view.value = listView(p, body.list.map(pointOf).filter((x): x is GeoPoint => x !== null), located.value, opts.box)
+      view.value = listView(p, body.list.map(pointOf).filter((x): x is GeoPoint => x !== null), hereShown.value, opts.box)
     } catch {
       if (mine === ticket) failed.value = true
     } finally {
@@ -77,18 +79,27 @@ export function useMerchants(opts: MerchantsOptions) {
     }
   }
 
-  /** The list again from nothing, as a new choice or a retry wants it. */
+  /** The list again from nothing, as a retry wants it. */
   function reload() {
     result.value = null
     isGet.value = true
     void getData()
   }
 
+  /** A new search, city or sort: the list from nothing, without the "当前位置" marker. */
+  function choose() {
+    hereShown.value = false
+    reload()
+  }
+
+  /** The search key of the search field. */
+  const search = choose
+
   function pickCity(index: number) {
     const c = cityList.value[index]
     if (!c) return
     cityname.value = c.name
-    reload()
+    choose()
   }
 
   function pickSort(index: number) {
@@ -96,14 +107,14 @@ export function useMerchants(opts: MerchantsOptions) {
     if (!s) return
     sort.value = s.id
     sortName.value = s.name
-    reload()
+    choose()
   }
 
   /** Finds the position, then lists the merchants around it. */
   async function start() {
     try {
       point.value = await locate()
-      located.value = true
+      hereShown.value = true
     } catch {
       // Without a position the list would never come: show the one around the fallback instead.
       point.value = fallback()
@@ -117,5 +128,5 @@ export function useMerchants(opts: MerchantsOptions) {
     await getData()
   }
 
-  return { value, note, isGet, failed, view, sheetlist, cityname, sort, sortName, cityList, list, count, markers, getData, reload, pickCity, pickSort, start }
+  return { value, note, isGet, failed, view, sheetlist, cityname, sort, sortName, cityList, list, count, markers, getData, reload, search, pickCity, pickSort, start }
 }

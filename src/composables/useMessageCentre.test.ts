@@ -3,10 +3,11 @@ import { answer, resetBackend, sent, sentPaths, th } from './testing/fakeBackend
 
 const ask = vi.fn(async (_q: string) => true)
 vi.mock('@/utils/plugins', async () => ({ ...(await import('./testing/fakeBackend')).fakePlugins, ask }))
-const { useMessageList } = await import('./useMessageCentre')
+const { useMessageCategories, useMessageList } = await import('./useMessageCentre')
 
 const LIST = '/mobile/Message/getList'
 const DEL = '/mobile/Message/del'
+const INDEX = '/mobile/Message/index'
 
 const row = (id: number) => ({ id, title: `消息${id}`, text: '', img: '', add_time: '2024-06-01 12:00:00', page: '' })
 const rows = (n: number) => Array.from({ length: n }, (_, i) => row(i + 1))
@@ -82,5 +83,53 @@ describe('removing selected messages', () => {
     await m.remove()
     expect(ask).not.toHaveBeenCalled()
     expect(sent).toEqual([])
+  })
+})
+
+describe('the centre shown again', () => {
+  const centre = (text: string) => ({ body: { ad: [], list: [{ id: 1, img: '', name: '平台公告', add_time: '', text }] } })
+  const preview = (c: ReturnType<typeof useMessageCategories>) => c.result.value?.list[0].text
+
+  it('asks again only after a deletion, keeping the old previews on screen meanwhile', async () => {
+    answer(INDEX, centre('旧消息'))
+    const c = useMessageCategories()
+    await c.load()
+    await c.shown()
+    expect(sentPaths()).toEqual([INDEX])
+
+    answer(LIST, { body: { list: rows(3) } })
+    answer(DEL, { body: '' })
+    const m = useMessageList()
+    await m.open('1')
+    m.checked.value = [1]
+    await m.remove()
+    sent.length = 0
+    answer(INDEX, centre('新消息'))
+    const again = c.shown()
+    expect([c.isGet.value, preview(c)]).toEqual([false, '旧消息'])
+    await again
+    expect([sentPaths(), preview(c)]).toEqual([[INDEX], '新消息'])
+    // Seen once: the next return asks nothing.
+    await c.shown()
+    expect(sentPaths()).toEqual([INDEX])
+  })
+
+  it('a cancelled deletion leaves the centre as it is; a failed load is tried again', async () => {
+    answer(INDEX, { code: 500, message: '服务繁忙' })
+    const c = useMessageCategories()
+    await c.load()
+    expect(c.failed.value).toBe(true)
+    ask.mockResolvedValue(false)
+    answer(LIST, { body: { list: rows(3) } })
+    const m = useMessageList()
+    await m.open('1')
+    m.checked.value = [1]
+    await m.remove()
+    sent.length = 0
+    answer(INDEX, centre('消息'))
+    await c.shown()
+    expect([sentPaths(), c.failed.value, preview(c)]).toEqual([[INDEX], false, '消息'])
+    await c.shown()
+    expect(sentPaths()).toEqual([INDEX])
   })
 })

@@ -12,8 +12,31 @@ export const DEL_BATCH = 100
 /** The category shown when the page is opened without a usable one. */
 const DEFAULT_CATEGORY = 4
 
+/** Counts deletions, so the centre knows its previews may show a message that is gone. */
+const removals = ref(0)
+
 export function useMessageCategories() {
-  return useRecordLoad<MsgIndexBody>(async () => (await $http.call(msgIndex, {})).body)
+  const record = useRecordLoad<MsgIndexBody>(async () => (await $http.call(msgIndex, {})).body)
+  let seen = removals.value
+
+  function load() {
+    seen = removals.value
+    return record.load()
+  }
+
+  /**
+   * The tab shown again: a failed load is tried again; after a deletion the categories are asked for
+   * anew while the old ones stay on screen.
+   */
+  async function shown() {
+    if (record.failed.value) return load()
+    if (seen === removals.value) return
+    seen = removals.value
+    const res = await $http.attempt(msgIndex, {})
+    if (res && seen === removals.value) record.result.value = res.body
+  }
+
+  return { ...record, load, shown }
 }
 
 /** Categories 1–3 draw their messages as dated cards; 4 as a plain list. */
@@ -62,6 +85,7 @@ export function useMessageList() {
     }
     // Nothing was removed: the list and the selection stay as they are.
     if (sent === 0) return
+    removals.value++
     checked.value = []
     isGet.value = true
     await paging.first()

@@ -1,9 +1,13 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, ref } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { answer, resetBackend, routes, sent, toasts } from './testing/fakeBackend'
 
-vi.mock('@/utils/plugins', async () => (await import('./testing/fakeBackend')).fakePlugins)
+const ask = vi.fn(async (_q?: string) => true)
+vi.mock('@/utils/plugins', async () => ({ ...(await import('./testing/fakeBackend')).fakePlugins, ask }))
 const { amountToPay, useOrderConfirm } = await import('./useOrderConfirm')
+const { useUserStore } = await import('@/store')
 
 const DETAIL = '/mobile/order/payOrderDetail'
 const PAY = '/mobile/order/payOrder'
@@ -19,13 +23,22 @@ const pending = (address: object | null = home, type: string | number = '0') => 
 const coupon = { id: 5, name: '满50减10', prefer_money: '10.00', prefer_reach_money: '满50可用', type: 1, start_time: '', end_time: '' }
 const payCalls = () => sent.filter((c) => c.path === PAY).map((c) => c.body)
 
+/** The page's password popup: the digits typed, or null once the member closed it. */
+const typed = vi.fn(async (): Promise<string | null> => '246810')
+
 function opened(reply = pending()) {
   answer(DETAIL, reply)
-  const c = effectScope().run(() => useOrderConfirm())!
+  const c = effectScope().run(() => useOrderConfirm(ref({ ask: typed })))!
   return { c, ready: c.open('31', 0) }
 }
 
-beforeEach(resetBackend)
+beforeEach(() => {
+  resetBackend()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  ask.mockReset().mockResolvedValue(true)
+  typed.mockReset().mockResolvedValue('246810')
+})
 
 describe('amount to pay', () => {
   it.each([
@@ -80,5 +93,37 @@ describe('shop order confirmation', () => {
     await ready
     expect([c.loading.value, c.order.value]).toEqual([false, null])
     expect(toasts).toEqual(['订单不存在'])
+  })
+})
+
+describe('the wallet asks before it pays', () => {
+  // pickerIdx 0 is 余额支付, 1 微信支付; the order is 59.70 unless the answer leaves its amount out.
+  it.each<[string, number, 0 | 1, boolean, string | null, boolean, string[], object | null]>([
+    ['without a password: a confirmation with the amount, agreed', 0, 0, true, null, true, ['确认使用余额支付￥59.70？'], {}],
+    ['without a password: declined, nothing is sent', 0, 0, false, null, true, ['确认使用余额支付￥59.70？'], null],
+    ['without a password, an amount the backend did not tell is not made up', 0, 0, true, null, false, ['确认使用余额支付？'], {}],
+    ['with a password: the popup, whose digits go with the payment', 0, 1, true, '246810', true, [], { paypass: '246810' }],
+    ['with a password: the popup closed, nothing is sent', 0, 1, true, null, true, [], null],
+    ['WeChat Pay asks nothing here', 1, 1, true, null, true, [], {}],
+  ])('%s', async (_name, pick, paypass, agrees, digits, amountTold, asked, sentWith) => {
+    useUserStore().setData({ info: { uid: 'u', paypass } })
+    ask.mockResolvedValue(agrees)
+    typed.mockResolvedValue(digits)
+    const reply = pending()
+    if (!amountTold) delete (reply.body.order as { order_amount?: string }).order_amount
+    const { c, ready } = opened(reply)
+    await ready
+    c.pickerIdx.value = pick
+    answer(PAY, { body: pick === 1 ? { order_id: '1_9', money: '59.70', ticket: 'pt1' } : '' })
+    await c.tijiaoOrder()
+    expect(ask.mock.calls.map((q) => q[0])).toEqual(asked)
+    expect(typed).toHaveBeenCalledTimes(paypass === 1 && pick === 0 ? 1 : 0)
+    const calls = payCalls()
+    if (sentWith === null) expect(calls).toEqual([])
+    else {
+      expect(calls).toHaveLength(1)
+      expect(calls[0]).toMatchObject(sentWith)
+      if (!('paypass' in sentWith)) expect(calls[0]).not.toHaveProperty('paypass')
+    }
   })
 })

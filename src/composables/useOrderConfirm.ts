@@ -1,13 +1,16 @@
 // The order confirmation of a pending order: the mode's flow (shop or group buy, picked once at
 // load), the pay-method choice and the coupon, and the amount to pay that follows them.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { AddressRecord } from '@/api/wire/address'
 import type { Coupon } from '@/api/wire/coupon'
+import type { PayMethod } from '@/api/wire/order'
 import { centsText, toCents } from '@/rules/money'
 import { $routes } from '@/utils/plugins'
 import type { ConfirmFlow } from './confirmFlow'
 import { useGroupConfirm } from './useGroupConfirm'
 import { useShopConfirm } from './useShopConfirm'
+import { usePayAsk } from './usePayAsk'
+import type { PasswordAsker } from './usePasswordMove'
 
 /** 0 shop order; 1 group buy with pick-up. */
 export type OrderType = 0 | 1
@@ -17,14 +20,16 @@ export function amountToPay(orderAmount: unknown, preferMoney: unknown): string 
   return centsText(Math.max(0, toCents(orderAmount) - toCents(preferMoney)))
 }
 
-export function useOrderConfirm() {
+/** `popup` is the page's PayPasswordPopup (a template ref), asked when the wallet pays and a password is set. */
+export function useOrderConfirm(popup: Readonly<Ref<PasswordAsker | null>> = ref(null)) {
   const orderId = ref('')
   const orderType = ref<OrderType>(0)
   const pickerIdx = ref(0)
   const show = ref(false)
   const prefer = ref<Pick<Coupon, 'id' | 'prefer_money'> | null>(null)
 
-  const opts = { orderId, pickerIdx, amount: () => orderMoney.value }
+  const payAsk = usePayAsk(popup)
+  const opts = { orderId, pickerIdx, amount: () => orderMoney.value, consent: (m: PayMethod) => payAsk.forMethod(m, order.value?.order_amount === undefined ? null : orderMoney.value) }
   const shop = useShopConfirm(opts)
   const group = useGroupConfirm(opts)
   const flow = shallowRef<ConfirmFlow>(shop)

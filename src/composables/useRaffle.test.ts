@@ -26,7 +26,7 @@ async function opened(all = '10.00') {
 }
 
 describe('a draw', () => {
-  it('lowers the shown balance at once, spins, stops on the drawn cell after four seconds and reloads the balance', async () => {
+  it('lowers the shown balance at once, spins, stops on the drawn cell after four seconds and leaves the balance lowered', async () => {
     const { raffle } = await opened()
     answer(JOIN, drawn(5))
     const started = raffle.start()
@@ -54,7 +54,9 @@ describe('a draw', () => {
     expect(raffle.award.value?.id).toBe(5)
     expect(raffle.run.value).toBe(false)
     await vi.advanceTimersByTimeAsync(0)
-    expect(raffle.all.value).toBe('13.00')
+    // Leaves won show at the next opening, not now.
+    expect(raffle.all.value).toBe('8.00')
+    expect(sentPaths()).toEqual([LOTTERY, JOIN])
 
     raffle.close()
     expect([raffle.showDialog.value, raffle.award.value, raffle.current.value]).toEqual([false, null, -1])

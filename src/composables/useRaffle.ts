@@ -1,7 +1,8 @@
 // A draw in the raffle: the price is taken from the shown balance at once, the backend draws, and the
 // highlight runs round the ring until it rests on the drawn prize; the dialog then shows it. A draw
-// without a prize the ring can show ends at once with the reason. The balance is read again after
-// every draw, so it shows what the backend holds (leaves won included).
+// without a prize the ring can show ends at once with the reason. A drawn prize leaves the lowered
+// balance as it is (leaves won show at the next opening); a draw that ended without one reads the
+// balance again, so the price shows taken only when the backend took it.
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { joinLottery, lottery, type LotteryBody, type Prize } from '@/api/wire/promo'
 import { centsText, moneyText, toCents } from '@/rules/money'
@@ -33,7 +34,7 @@ export function useRaffle() {
     }
   }
 
-  /** The draw is over: the button works again and the balance follows the backend. */
+  /** A draw that showed no prize is over: the button works again and the balance follows the backend. */
   function settle() {
     run.value = false
     void load(false)
@@ -50,7 +51,7 @@ export function useRaffle() {
         // The cell is drawn lit before the dialog covers it.
         timer = setTimeout(() => {
           showDialog.value = true
-          settle()
+          run.value = false
         }, 0)
         return
       }

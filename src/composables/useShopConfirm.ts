@@ -13,6 +13,8 @@ export function useShopConfirm(opts: ConfirmFlowOptions) {
   const address = ref<Partial<OrderAddress>>({})
   const isGet = ref(true)
   const hasAddress = computed(() => (address.value.address_id ?? 0) > 0)
+  /** The password or the confirmation is on screen: a second tap opens no second one. */
+  let asking = false
 
   const { busy, pay } = usePayOrder({
     record: payOrder,
@@ -46,7 +48,11 @@ export function useShopConfirm(opts: ConfirmFlowOptions) {
     if (busy.value || !order) return
     if (!hasAddress.value) return $th.toast('请设置收货地址')
     if (!method) return $th.toast('请选择支付方式')
-    return pay({ order_id: order.order_id, address_id: address.value.address_id!, prefer_id: preferId, pay_type: method.id }, method.id)
+    if (asking) return
+    asking = true
+    const yes = await opts.consent(method).finally(() => (asking = false))
+    if (!yes) return
+    return pay({ order_id: order.order_id, address_id: address.value.address_id!, prefer_id: preferId, pay_type: method.id, ...yes }, method.id)
   }
 
   const flow: ConfirmFlow = { result, isGet, busy, start: getData, submit, toggleAddress, setadsCallBack: () => {} }

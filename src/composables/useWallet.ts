@@ -80,6 +80,24 @@ export function useWithdraw() {
   return { withdraw, busy: () => isRunning('draw') }
 }
 
+/**
+ * The success page after a recharge: the amount paid and the wallet as it is now, read afresh. With
+ * the automatic exchange on, the recharge went on into green diamonds and the note says so.
+ */
+export function useRechargeResult() {
+  const balance = ref('')
+  const exchanged = ref(false)
+
+  async function load() {
+    const res = await $http.attempt(moneyPage, {}, { quiet: true })
+    if (!res) return
+    balance.value = centsText(toCents(res.body.infor.money))
+    exchanged.value = res.body.infor.logintime > 0
+  }
+
+  return { balance, exchanged, load }
+}
+
 export function useWalletLog() {
   return useMonthlyLog({
     request: async (date: string) => (await $http.call(moneyLog, { date })).body,

@@ -2,15 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, deferred, resetBackend, routes, sent, sentPaths, toasts, type Reply } from './testing/fakeBackend'
 import type { ShareService } from '@/platform/share'
 
-vi.mock('@/utils/plugins', async () => (await import('./testing/fakeBackend')).fakePlugins)
+const alert = vi.fn(async (_m: string) => {})
+vi.mock('@/utils/plugins', async () => ({ ...(await import('./testing/fakeBackend')).fakePlugins, $alert: alert }))
 vi.mock('@/utils/http', async () => ({ $http: (await import('./testing/fakeBackend')).client }))
-const { useMiniProgramPay, useWechatPayWait } = await import('./useWechatPay')
+const { RECHARGE_NOT_PAID, payTitle, useMiniProgramPay, useWechatPayWait } = await import('./useWechatPay')
 const { currentSheet, useSandboxTransport } = await import('@/platform/sandbox')
 const { client: fakeClient } = await import('./testing/fakeBackend')
 useSandboxTransport(async (ep, fields) => (await fakeClient.call(ep, fields, { auth: false })).body)
 const { $bus } = await import('@/utils/bus')
 
-beforeEach(resetBackend)
+beforeEach(() => {
+  resetBackend()
+  alert.mockClear()
+})
 
 function weixin(launch: ShareService['launchMiniProgram'] = async () => {}): ShareService {
   return { id: 'weixin', description: '微信', launchMiniProgram: vi.fn(launch), send: vi.fn(), openCustomerServiceChat: vi.fn() }
@@ -43,6 +47,30 @@ describe('the WeChat payment page', () => {
     expect(toasts).toEqual([toast])
     w.stop()
   })
+})
+
+describe('"支付成功" tapped without a result', () => {
+  const STATE = '/mobile/order/payState'
+  it.each<[string, string, Reply | null, boolean, string[], string[]]>([
+    ['a recharge the backend says is unpaid stays, saying so', '0_15', { body: { paid: false, money: '10.00' } }, false, [], [RECHARGE_NOT_PAID]],
+    ['a recharge that came goes on, naming it', '0_15', { body: { paid: true, money: 10 } }, true, ['充值￥10.00已到账'], []],
+    ['a backend that cannot tell leaves it to the shopper', '0_15', { status: 404 }, true, [], []],
+    ['a shop order is not asked after', '1_5', null, true, [], []],
+  ])('%s', async (_n, orderId, reply, goesOn, told, alerted) => {
+    if (reply) answer(STATE, reply)
+    const w = useWechatPayWait()
+    w.waitFor({ order_id: orderId, money: '10.00', ticket: 'pt1' })
+    expect(await w.confirmByHand()).toBe(goesOn)
+    expect([toasts, alert.mock.calls.map((c) => c[0])]).toEqual([told, alerted])
+    expect(sent.filter((c) => c.path === STATE).map((c) => c.body.order_id)).toEqual(reply ? [orderId] : [])
+    w.stop()
+  })
+
+  it.each([
+    ['0_15', '零钱充值'],
+    ['1_5', '购买商品'],
+    ['2_77', '购买商品'],
+  ])('the payment-link page of %s is titled %s', (orderId, title) => expect(payTitle(orderId)).toBe(title))
 })
 
 describe('the payment-link page in the mini program', () => {

@@ -2,11 +2,13 @@
 // mini program for one payment and waits for the result it hands back ("weixinPay" on the bus). Inside
 // the mini program, the payment-link page takes the WeChat payment and opens the return page.
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
-import { smallCode, wxpays } from '@/api/wire/order'
+import { payState, smallCode, wxpays } from '@/api/wire/order'
 import { config } from '@/config'
 import type { ShareService } from '@/platform/share'
 import { miniProgramLoginCode, weixinPayment } from '@/platform/pay'
-import { parsePayResult, payTypeAfter, payTypeOf, type PayResult, type PayType } from '@/rules/payKind'
+import { parsePayResult, paymentKind, payTypeAfter, payTypeOf, type PayResult, type PayType } from '@/rules/payKind'
+import { centsText, toCents } from '@/rules/money'
+import { tell } from './useNotice'
 import { $bus } from '@/utils/bus'
 import { $http, $routes, $th } from '@/utils/plugins'
 import { useUserStore } from '@/store'
@@ -24,6 +26,14 @@ export function miniProgramPath(p: WechatPayment): string {
   const q = (v: string) => encodeURIComponent(v)
   return `pages/index/index?uid=${q(p.ticket)}&order_id=${q(p.order_id)}&money=${q(p.money)}`
 }
+
+/** The payment-link page's title: a recharge buys no goods. */
+export function payTitle(orderId: unknown): string {
+  return paymentKind(orderId) === '0' ? '零钱充值' : '购买商品'
+}
+
+/** Told when the shopper says a recharge is paid but its money never came. */
+export const RECHARGE_NOT_PAID = '未收到这笔充值的付款，零钱没有到账。如已在微信中付款，请稍后在钱包明细中查看'
 
 /** The WeChat payment page: launch, then the result of this one payment. */
 export function useWechatPayWait() {
@@ -68,7 +78,28 @@ export function useWechatPayWait() {
     }
   }
 
-  return { payment, payType, result, paid, waitFor, launch, stop: off }
+  /**
+   * "支付成功" tapped while no result came back: true when the page may go on as paid. A recharge is
+   * asked after at the backend, so a payment cancelled in the mini program does not open the wallet
+   * as if money had come; a backend that cannot tell leaves it to the shopper, as before.
+   */
+  async function confirmByHand(): Promise<boolean> {
+    if (payType.value !== 2 || !payment.value.order_id) return true
+    let state
+    try {
+      state = (await $http.call(payState, { order_id: payment.value.order_id }, { quiet: true })).body
+    } catch {
+      return true
+    }
+    if (!state.paid) {
+      await tell(RECHARGE_NOT_PAID)
+      return false
+    }
+    $th.toast(`充值￥${centsText(toCents(state.money))}已到账`)
+    return true
+  }
+
+  return { payment, payType, result, paid, waitFor, launch, confirmByHand, stop: off }
 }
 
 /** The payment-link page inside the mini program. */
@@ -115,5 +146,7 @@ export function useMiniProgramPay() {
     }
   }
 
-  return { uid, oid, busy, begin, pay }
+  const title = computed(() => payTitle(oid.value))
+
+  return { uid, oid, title, busy, begin, pay }
 }

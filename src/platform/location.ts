@@ -98,12 +98,28 @@ export async function getLocation(opts: { timeoutMs?: number } = {}): Promise<Ge
 }
 
 /**
- * Opens a place in the phone's map application. The browser opens a map page instead; that page
- * draws WGS-84, so the point is converted back.
+ * Opens a place in the phone's map application, with its name and address. The browser opens a map
+ * page instead; that page draws WGS-84, so the point is converted back. `{name}` and `{address}` in
+ * the link take the place's texts; a link without them gets them as `name` and `address` parameters.
  */
-export function openMapApp(p: GeoPoint & { name?: string }): boolean {
+export function openMapApp(p: GeoPoint & { name?: string; address?: string }): boolean {
   if (!isGeoPoint(p)) return false
   const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84)
-  const url = config.mapLink.replace(/\{lat\}/g, lat.toFixed(6)).replace(/\{lng\}/g, lng.toFixed(6))
+  const texts: [string, string][] = [
+    ['name', p.name ?? ''],
+    ['address', p.address ?? ''],
+  ]
+  let url = config.mapLink.replace(/\{lat\}/g, lat.toFixed(6)).replace(/\{lng\}/g, lng.toFixed(6))
+  const extra: string[] = []
+  for (const [key, text] of texts) {
+    const slot = `{${key}}`
+    if (url.includes(slot)) url = url.split(slot).join(encodeURIComponent(text))
+    else if (text) extra.push(`${key}=${encodeURIComponent(text)}`)
+  }
+  if (extra.length) {
+    const hash = url.indexOf('#')
+    const [head, tail] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)]
+    url = `${head}${head.includes('?') ? '&' : '?'}${extra.join('&')}${tail}`
+  }
   return openURL(url)
 }

@@ -3,7 +3,10 @@
 // - an optional field that is null is treated as absent;
 // - fields the schema does not name are kept as they came;
 // - anything else that does not fit (wrong type, text outside its pattern, missing required field, null object) is a failure,
-//   reported with the place where it first went wrong.
+//   reported with the place where it first went wrong;
+// - a list longer than a phone screen can hold is cut to its first rows (ROWS_AT_MOST, or the bound its
+//   record declares with `atMost`): a faulty or hostile backend must not freeze a page with 10,000 rows.
+//   A paged list still sees a full page and goes on asking for the next one.
 // Only the JSON-schema subset our wire builders produce is read.
 
 interface Schema {
@@ -20,6 +23,17 @@ interface Schema {
 
 const patterns = new Map<string, RegExp>()
 const patternOf = (p: string) => patterns.get(p) ?? patterns.set(p, new RegExp(p, 'u')).get(p)!
+
+/** Rows a list of an answer may hold unless its record declares fewer. */
+export const ROWS_AT_MOST = 300
+
+// A symbol key: ajv never sees it, so the backend's own checks are untouched.
+const rowsKey = Symbol('rowsAtMost')
+
+/** A list schema whose answers keep at most `rows` rows (for rows that cost more to show: chips, slides). */
+export function atMost<T extends object>(schema: T, rows: number): T {
+  return { ...schema, [rowsKey]: rows }
+}
 
 export type Fit = { ok: true; value: unknown } | { ok: false; at: string }
 
@@ -58,11 +72,13 @@ export function fitAnswer(schema: object, value: unknown, at = 'body'): Fit {
   }
 }
 
-function fitArray(s: Schema, value: unknown, at: string): Fit {
+function fitArray(s: Schema & { [rowsKey]?: number }, value: unknown, at: string): Fit {
   if (value === undefined || value === null) return { ok: true, value: [] }
   if (!Array.isArray(value)) return { ok: false, at }
   const out: unknown[] = []
-  for (let i = 0; i < value.length; i++) {
+  // Rows past the bound are neither kept nor checked: the page never sees them.
+  const rows = Math.min(value.length, s[rowsKey] ?? ROWS_AT_MOST)
+  for (let i = 0; i < rows; i++) {
     const item = Array.isArray(s.items) ? s.items[i] : s.items
     if (!item) {
       out.push(value[i])

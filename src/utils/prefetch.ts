@@ -1,4 +1,4 @@
-// The first home page (and a goods detail opened from a link) is asked for by a small script in
+// The first home page (and the mall tab's, the auction hall's, and a goods detail opened from a link) is asked for by a small script in
 // index.html while the app's code is still loading; the page takes that answer instead of asking again.
 import type { Envelope } from '@/api/wire/common'
 import type { EarlyDetail } from '@/firstScreen'
@@ -7,6 +7,8 @@ declare global {
   interface Window {
     __cxHome?: Promise<string | null>
     __cxDetail?: EarlyDetail
+    __cxMall?: Promise<string | null>
+    __cxHall?: Promise<string | null>
   }
 }
 
@@ -36,6 +38,23 @@ export async function takePrefetchedHome<B>(maxMs = EARLY_WAIT_MS): Promise<B | 
   const p = window.__cxHome
   window.__cxHome = undefined
   return p ? takeEarly<B>(p, maxMs) : null
+}
+
+/** The prefetched body of the mall tab's first page, or null (then the caller asks the normal way). Taken once. */
+export async function takePrefetchedMall<B>(maxMs = EARLY_WAIT_MS): Promise<B | null> {
+  const p = window.__cxMall
+  window.__cxMall = undefined
+  return p ? takeEarly<B>(p, maxMs) : null
+}
+
+/** The prefetched body of the auction hall, or null (then the caller asks the normal way). Taken once. */
+export async function takePrefetchedHall<B>(maxMs = EARLY_WAIT_MS): Promise<B | null> {
+  // The hall's flows also run where there is no page (no window): then there is nothing early.
+  const w = globalThis.window as Window | undefined
+  const p = w?.__cxHall
+  if (!p) return null
+  w.__cxHall = undefined
+  return takeEarly<B>(p, maxMs)
 }
 
 /**

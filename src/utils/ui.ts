@@ -5,18 +5,20 @@ import 'vant/es/toast/style'
 // One toast at a time: a message replaces the loading indicator, and hiding the indicator leaves a
 // message that has replaced it on screen (so a failure shown by the HTTP client stays readable).
 let showing: 'loading' | 'message' | null = null
+// A toast is a passing status message, not a dialog: the kit's popup would announce it as an unnamed one.
+const asStatus = { role: 'status' }
 
 export function toast(message: string, duration = 2000) {
   showing = 'message'
-  showToast({ message, type: 'text', duration, wordBreak: 'break-word' })
+  showToast({ message, type: 'text', duration, wordBreak: 'break-word', ...asStatus })
 }
 export function failToast(message: string) {
   showing = 'message'
-  showFailToast({ message, duration: 2000 })
+  showFailToast({ message, duration: 2000, ...asStatus })
 }
 export function loading(message = '加载中') {
   showing = 'loading'
-  showLoadingToast({ message, forbidClick: true, duration: 0 })
+  showLoadingToast({ message, forbidClick: true, duration: 0, ...asStatus })
 }
 export function hideLoading() {
   if (showing !== 'loading') return
@@ -41,7 +43,9 @@ export async function dialog(o: DialogOptions): Promise<void> {
     showCancelButton: o.showCancel,
     cancelButtonText: o.cancelText,
     confirmButtonText: o.confirmText,
-    confirmButtonColor: '#007eb8',
+    confirmButtonColor: '#007db7',
     teleport: 'body',
+    // The kit points aria-labelledby at the title's text rather than an element, which names nothing.
+    ...{ 'aria-label': o.title || o.message, 'aria-labelledby': undefined },
   })
 }

@@ -185,16 +185,22 @@ function around(lat: number, lng: number, i: number, km: number): { lat: number;
   return { lat: Number((lat + r * Math.sin(angle)).toFixed(6)), lng: Number((lng + (r * Math.cos(angle)) / Math.cos((lat * Math.PI) / 180)).toFixed(6)) }
 }
 
+/** Every demo merchant has a name of its own: a brand's second shop on a street is named by its district too. */
 export function demoMerchants(): NewMerchant[] {
   const out: NewMerchant[] = []
+  const taken = new Set<string>()
   const counts = [24, 10, 8]
   CITIES.forEach((c, ci) => {
     for (let i = 0; i < counts[ci]; i++) {
       const [brand, body, open] = BRANDS[(i + ci) % BRANDS.length]
       const district = c.districts[i % c.districts.length]
       const street = c.streets[(i * 5) % c.streets.length]
+      let name = `${brand}(${street}店)`
+      if (taken.has(name)) name = `${brand}(${district}${street}店)`
+      for (let n = 2; taken.has(name); n++) name = `${brand}(${street}${n}号店)`
+      taken.add(name)
       out.push({
-        name: `${brand}(${street}店)`,
+        name,
         body,
         place: `${c.city}${district}${street}${18 + i * 7}号`,
         city: c.city,

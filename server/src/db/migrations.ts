@@ -22,6 +22,15 @@ import { auctionMigration } from './auction.js'
 import { auctionSeed } from './auction-seed.js'
 
 /**
+ * The message lists are newest first: each member's messages and the broadcasts (user_id NULL) of a
+ * category are read along this index in list order and merged, never sorted whole.
+ */
+const messagesByTimeMigration: Migration = {
+  id: '601_messages_by_time',
+  up: (db) => db.exec('CREATE INDEX messages_list ON messages(user_id, category, created_at, id)'),
+}
+
+/**
  * Every schema change, in the order they run. A database file records the ids it has run, so an id
  * is never renamed or reused, and a new change goes at the end of its domain's range.
  */
@@ -45,6 +54,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ledgerMigration, //               400_ledger
   aftersaleMigration, //            401_aftersale
   contentMigration, //              600_content
+  messagesByTimeMigration, //       601_messages_by_time
   accountMigration, //              700_account
   groupMigration, //                700_group
   promoMigration, //                701_promo

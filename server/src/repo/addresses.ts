@@ -115,8 +115,15 @@ export function saveAddress(db: DB, userId: number, input: SaveAddressReq, now: 
   }).immediate()
 }
 
-/** Deletes an address of the member; orders keep their own copy of it. */
+/**
+ * Deletes an address of the member; orders keep their own copy of it. When it was the default, the
+ * newest one left takes its place, so a member with addresses always has a default.
+ */
 export function deleteAddress(db: DB, userId: number, id: number) {
-  const res = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
-  if (res.changes === 0) throw new Refusal('收货地址不存在')
+  db.transaction(() => {
+    const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_default').get(id, userId) as { is_default: number } | undefined
+    if (!gone) throw new Refusal('收货地址不存在')
+    if (!gone.is_default) return
+    db.prepare('UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)').run(userId)
+  }).immediate()
 }

@@ -85,6 +85,23 @@ export function reconcileBought(db: DB, userId: number): void {
   ).run(userId, userId)
 }
 
+/**
+ * The member's income from one order, the one figure every screen shows: what a sale or a conversion
+ * paid above the buy price once it is done (the income centre records the same), nothing for goods
+ * recycled or taken, and while the order is still open what its resale would bring.
+ */
+export function incomeCents(r: Pick<AuctionOrderDbRow, 'status' | 'buy_cents' | 'sale_cents' | 'max_cents'>): number {
+  switch (r.status) {
+    case AO.recycled:
+    case AO.bought:
+      return 0
+    case AO.converted:
+      return Math.max(0, r.max_cents - r.buy_cents)
+    default:
+      return Math.max(0, r.sale_cents - r.buy_cents)
+  }
+}
+
 export function toRow(r: AuctionOrderDbRow): AuctionOrderRow {
   const payTime = r.status === AO.unpaid || r.status === AO.transferring ? r.created_at : r.paid_at
   return {
@@ -98,7 +115,7 @@ export function toRow(r: AuctionOrderDbRow): AuctionOrderRow {
     sale_price: fromCents(r.sale_cents),
     pay_time: dateTime(payTime),
     add_time: dateTime(r.created_at),
-    income: fromCents(r.sale_cents - r.buy_cents),
+    income: fromCents(incomeCents(r)),
     is_show: isShow(r) ? 1 : 0,
     reduce_price: fromCents(overMarket(r.sale_cents, r.max_cents)),
   }
@@ -138,14 +155,25 @@ export function countOrders(db: DB, userId: number): OrderCounts {
 
 // ---------------------------------------------------------------- actions
 
+/** The unpaid orders a payment takes, refused as a whole when one cannot be paid or the diamonds fall short. */
+function payable(db: DB, userId: number, ids: readonly number[]): AuctionOrderDbRow[] {
+  const rows = ownOrders(db, userId, ids)
+  requireAll(rows, (r) => r.status === AO.unpaid, (r) => `商品号${r.order_no}${r.status === AO.paid ? '已付款' : `${statusName(r.status)}，不能付款`}`)
+  const total = rows.reduce((s, r) => s + r.buy_cents, 0)
+  if (balanceOfKind(db, userId, 'diamond') < total) throw new Refusal(`绿钻不足，需要${fromCents(total)}绿钻`)
+  return rows
+}
+
+/** Refuses a payment that cannot go through before the payment password is asked for it. */
+export function planPayAuction(db: DB, userId: number, idsText: string): void {
+  payable(db, userId, parseIds(idsText))
+}
+
 /** Pays unpaid orders with diamonds at each order's own buy price; all or none. */
 export function payAuction(db: DB, userId: number, idsText: string, now: number): void {
   const ids = parseIds(idsText)
   db.transaction(() => {
-    const rows = ownOrders(db, userId, ids)
-    requireAll(rows, (r) => r.status === AO.unpaid, (r) => `商品号${r.order_no}${r.status === AO.paid ? '已付款' : `${statusName(r.status)}，不能付款`}`)
-    const total = rows.reduce((s, r) => s + r.buy_cents, 0)
-    if (balanceOfKind(db, userId, 'diamond') < total) throw new Refusal(`绿钻不足，需要${fromCents(total)}绿钻`)
+    const rows = payable(db, userId, ids)
     const paid = db.prepare(`UPDATE auction_orders SET status = ${AO.paid}, paid_at = ? WHERE id = ? AND status = ${AO.unpaid}`)
     for (const r of rows) {
       paid.run(now, r.id)
@@ -191,7 +219,7 @@ export function convertAuction(db: DB, userId: number, idsText: string, now: num
     for (const r of rows) {
       done.run(now, r.id)
       moveBalance(db, { userId, kind: 'diamond', deltaCents: r.max_cents, reason: `竞买商品转换绿钻 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
-      rewardUplines(db, userId, r.max_cents - r.buy_cents, `转换 ${r.order_no}`, 'auction_order', r.id, now)
+      rewardUplines(db, userId, incomeCents({ ...r, status: AO.converted }), `转换 ${r.order_no}`, 'auction_order', r.id, now)
       total += r.max_cents
     }
     return total

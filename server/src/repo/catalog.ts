@@ -113,12 +113,14 @@ function cards(db: DB, q: CardQuery): GoodsCard[] {
  * A page of the goods whose names hold every word, found by walking the list index in its order and
  * stopping at the page's end — or null when sorting the matches is the cheaper way.
  *
- * Sorting costs about one step per match; the walk about (rows up to the page's end) × goods / matches
- * steps. So the walk is tried only when there are at least `enough` matches (the break-even with some
- * room, counted on the name index without reading goods; a rare phrase pays that count twice, a
- * common one saves sorting thousands). The walk stops after a bounded number of rows; a page that did
- * not fill within it (matches bunched at the end of the order, or the list's last page) is left to
- * the sorted way, which is always right.
+ * The walk tests each row of the list index against the matches of the name index, gathered once in
+ * memory, so it reads no goods row but those it answers; it costs about (rows up to the page's end) ×
+ * goods / matches index steps. Sorting costs a goods row read per match, some thirty times an index
+ * step. So the walk is tried once there are at least `enough` matches (the break-even with some room,
+ * counted on the name index without reading goods). When most names match, gathering them costs more
+ * than the few goods rows walked, and the walk tests each row's name instead. It stops after a bounded
+ * number of rows; a page that did not fill within it (matches bunched at the end of the order, or the
+ * list's last page) is left to the sorted way, which is always right.
  */
 function walkedMatches(db: DB, words: string[], q: Pick<CardQuery, 'sort' | 'page' | 'limit'>): CardRow[] | null {
   const limit = q.limit ?? CATALOG_PAGE
@@ -126,16 +128,24 @@ function walkedMatches(db: DB, words: string[], q: Pick<CardQuery, 'sort' | 'pag
   const reach = offset + limit
   // The largest id bounds the number of goods and costs one index step.
   const goods = (db.prepare('SELECT MAX(id) FROM goods').pluck().get() as number | null) ?? 0
-  const enough = Math.ceil(Math.sqrt(2 * reach * goods))
+  const enough = Math.ceil(Math.sqrt((reach * goods) / 16))
   if (enough >= goods) return null
-  if (!db.prepare('SELECT rowid FROM goods_grams WHERE goods_grams MATCH ? LIMIT 1 OFFSET ?').get(gramQuery(words), enough - 1)) return null
+  const match = gramQuery(words)
+  const hasMatch = db.prepare('SELECT rowid FROM goods_grams WHERE goods_grams MATCH ? LIMIT 1 OFFSET ?')
+  if (!hasMatch.get(match, enough - 1)) return null
   // At least enough/goods of the rows match, so about reach × goods / enough rows hold the page.
   const bound = Math.ceil((4 * reach * goods) / enough)
   const keys = WALK_KEYS[q.sort ?? 0]
+  const likes = words.map(() => "g.name LIKE ? ESCAPE '\\'").join(' AND ')
+  // Matches so many that gathering them costs more than reading the few rows walked to the page's
+  // end: the walk tests each row's name instead. Each gram of a phrase adds to a match's cost.
+  const grams = words.reduce((n, w) => n + Math.max(1, Array.from(w).length - 1), 0)
+  const gather = !hasMatch.get(match, Math.ceil(Math.sqrt((30 * reach * goods) / grams)) - 1)
   const sql =
     `SELECT ${CARD_COLS} FROM (SELECT ${keys.cols} FROM goods g WHERE ${LISTED} ORDER BY ${ORDER_BY[q.sort ?? 0]} LIMIT ?) w ` +
-    `CROSS JOIN goods g ON g.id = w.id WHERE ${words.map(() => "g.name LIKE ? ESCAPE '\\'").join(' AND ')} ORDER BY ${keys.order} LIMIT ? OFFSET ?`
-  const rows = db.prepare(sql).all(bound, ...words.map(containsPattern), limit, offset) as CardRow[]
+    `CROSS JOIN goods g ON g.id = w.id WHERE ${gather ? 'w.id IN (SELECT rowid FROM goods_grams WHERE goods_grams MATCH ?) AND ' : ''}` +
+    `${likes} ORDER BY ${keys.order} LIMIT ? OFFSET ?`
+  const rows = db.prepare(sql).all(bound, ...(gather ? [match] : []), ...words.map(containsPattern), limit, offset) as CardRow[]
   // A short page is the list's end only when the walk could reach every row.
   return rows.length === limit || bound >= goods ? rows : null
 }
@@ -149,13 +159,22 @@ export function ads(db: DB, position: string): AdRecord[] {
 }
 
 export function site(db: DB, page: number): SiteBody {
+  // Every banner of the page in one read, each position's in its order.
+  const byPosition = new Map<string, AdRecord[]>()
+  const rows = db.prepare('SELECT position, id, type, page, image FROM ads ORDER BY sort, id').raw().all() as [string, number, number, string, string][]
+  for (const [position, id, type, to, image] of rows) {
+    let list = byPosition.get(position)
+    if (!list) byPosition.set(position, (list = []))
+    list.push({ id, type, page: to, image })
+  }
+  const at = (position: string) => byPosition.get(position) ?? []
   return {
-    ad: ads(db, 'ad'),
+    ad: at('ad'),
     class: categories(db),
-    adthree: ads(db, 'adthree'),
-    adtwo: ads(db, 'adtwo'),
+    adthree: at('adthree'),
+    adtwo: at('adtwo'),
     goods: cards(db, { page }),
-    budding: ads(db, 'budding')[0]?.image ?? '',
+    budding: at('budding')[0]?.image ?? '',
   }
 }
 
@@ -273,14 +292,21 @@ function chosenProduct(db: DB, goodsId: number, productId: number | null): Produ
   return p
 }
 
+/** The goods' options with their values, in one read (names in order, each one's values in order). */
 function specList(db: DB, goodsId: number, chosen: string): SpecDimension[] {
-  const names = db.prepare('SELECT id, name FROM spec_names WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { id: number; name: string }[]
+  const rows = db
+    .prepare('SELECT n.id, n.name, v.name FROM spec_names n LEFT JOIN spec_values v ON v.spec_id = n.id WHERE n.goods_id = ? ORDER BY n.sort, n.id, v.sort, v.id')
+    .raw()
+    .all(goodsId) as [number, string, string | null][]
   const picked = chosen === '' ? [] : chosen.split(',')
-  const values = db.prepare('SELECT name FROM spec_values WHERE spec_id = ? ORDER BY sort, id').pluck()
-  return names.map((n, i) => ({
-    name: n.name,
-    value: (values.all(n.id) as string[]).map((v) => ({ name: v, selected: v === picked[i] ? 1 : 0 })),
-  }))
+  const list: SpecDimension[] = []
+  let lastId = 0
+  for (const [id, name, value] of rows) {
+    if (id !== lastId) list.push({ name, value: [] })
+    lastId = id
+    if (value !== null) list[list.length - 1].value.push({ name: value, selected: value === picked[list.length - 1] ? 1 : 0 })
+  }
+  return list
 }
 
 function urls(db: DB, sql: string, id: number): string[] {

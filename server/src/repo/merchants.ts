@@ -38,6 +38,7 @@ interface Row {
 }
 
 const ROW_COLS = 'id, name, body, place, city, lat, lng, open_time, logo'
+type RowCells = [id: number, name: string, body: string, place: string, city: string, lat: number, lng: number, open_time: string, logo: string]
 
 function toRecord(r: Row, from: Position | null): MerchantRecord {
   const d = from ? distanceMetres(from, r) : -1
@@ -85,39 +86,71 @@ export function boundingBox(p: Position, r: number): { lat: [number, number]; ln
   return { lat, lng: [p.lng - dLng, p.lng + dLng] }
 }
 
-/** First search radius of the nearest-first list; it doubles until the list is full. */
+/** First search radius of the nearest-first list; it grows until the list is full. */
 const FIRST_RADIUS_M = 2000
+
+/**
+ * The haversine term of the distance from a position (parameters @lat, @lng, @cosLat = cos(@lat), @rad)
+ * to a row: the great-circle distance grows with it, so rows are ordered and cut by it in SQL and
+ * only the rows answered are read whole; their metres are worked out in JS, as every distance is.
+ */
+const HAV = '(pow(sin((lat - @lat) * @rad / 2), 2) + @cosLat * cos(lat * @rad) * pow(sin((lng - @lng) * @rad / 2), 2))'
+
+/** The haversine term of `m` metres: a row is within `m` of the position when its term is at most this. */
+const havOf = (m: number) => Math.sin(Math.min(Math.PI / 2, m / EARTH_M / 2)) ** 2
+
+/** Named parameters of HAV, and of the filter (@city, @like). */
+function havArgs(from: Position, f: Filter): Record<string, number | string> {
+  const args: Record<string, number | string> = { lat: from.lat, lng: from.lng, cosLat: Math.cos(from.lat * RAD), rad: RAD, city: f.city }
+  if (f.like !== null) args.like = f.like
+  return args
+}
+
+const namedWhere = (f: Filter) => (f.like === null ? 'city = @city' : "city = @city AND (name LIKE @like ESCAPE '\\' OR place LIKE @like ESCAPE '\\')")
+
+/** Rows by their term, whole; `inner` answers ids and terms, nearest first. */
+function wholeRows(db: DB, inner: string, args: Record<string, unknown>): Row[] {
+  const rows = db
+    .prepare(`SELECT ${ROW_COLS.split(', ').map((c) => `m.${c}`).join(', ')} FROM (${inner}) n CROSS JOIN merchants m ON m.id = n.id ORDER BY n.h, n.id`)
+    .raw()
+    .all(args) as RowCells[]
+  return rows.map(([id, name, body, place, city, lat, lng, open_time, logo]) => ({ id, name, body, place, city, lat, lng, open_time, logo }))
+}
 
 /**
  * The `k` matches nearest `from`, nearest first. A latitude/longitude box around the position is
  * read from the index and widened until `k` matches lie within the circle it holds, so a dense
  * city is never read whole; what lies outside the circle cannot be nearer than what is inside.
+ * Each widening aims at the radius the matches found so far say holds `k` (they grow with the
+ * area), with some room, so a list is mostly one or two box reads.
  */
-function nearest(db: DB, f: Filter, from: Position, k: number): { id: number; d: number }[] {
-  const w = where(f)
-  for (let r = FIRST_RADIUS_M; ; r *= 2) {
+function nearest(db: DB, f: Filter, from: Position, k: number): Row[] {
+  const args = havArgs(from, f)
+  for (let r = FIRST_RADIUS_M; ; ) {
     const box = boundingBox(from, r)
-    const lngSql = box.lng ? ' AND lng BETWEEN ? AND ?' : ''
-    const rows = db
-      .prepare(`SELECT id, lat, lng FROM merchants WHERE ${w.sql} AND lat BETWEEN ? AND ?${lngSql}`)
-      .all(...w.args, ...box.lat, ...(box.lng ?? [])) as { id: number; lat: number; lng: number }[]
-    const all = rows.map((m) => ({ id: m.id, d: distanceMetres(from, m) }))
-    const inside = all.filter((m) => m.d <= r)
     const everywhere = box.lng === null && box.lat[0] === -90 && box.lat[1] === 90
-    if (inside.length >= k || everywhere) return (everywhere ? all : inside).sort((a, b) => a.d - b.d || a.id - b.id).slice(0, k)
+    const lngSql = box.lng ? ' AND lng BETWEEN @lng0 AND @lng1' : ''
+    const inner =
+      `SELECT id, h FROM (SELECT id, ${HAV} AS h FROM merchants WHERE ${namedWhere(f)} AND lat BETWEEN @lat0 AND @lat1${lngSql})` +
+      `${everywhere ? '' : ' WHERE h <= @within'} ORDER BY h, id LIMIT @k`
+    const boxArgs = { ...args, lat0: box.lat[0], lat1: box.lat[1], ...(box.lng ? { lng0: box.lng[0], lng1: box.lng[1] } : {}), ...(everywhere ? {} : { within: havOf(r) }), k }
+    const rows = wholeRows(db, inner, boxArgs)
+    if (rows.length >= k || everywhere) return rows
+    r *= rows.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((1.2 * k) / rows.length)))
   }
 }
 
 /** Every match by distance, when they all fit on the list anyway. */
-function allByDistance(db: DB, f: Filter, from: Position): { id: number; d: number }[] {
-  const w = where(f)
-  const rows = db.prepare(`SELECT id, lat, lng FROM merchants WHERE ${w.sql}`).all(...w.args) as { id: number; lat: number; lng: number }[]
-  return rows.map((m) => ({ id: m.id, d: distanceMetres(from, m) })).sort((a, b) => a.d - b.d || a.id - b.id)
+function allByDistance(db: DB, f: Filter, from: Position): Row[] {
+  return wholeRows(db, `SELECT id, ${HAV} AS h FROM merchants WHERE ${namedWhere(f)}`, havArgs(from, f))
 }
 
+/** The rows of `ids`, read as arrays (cheaper than keyed rows; ROW_COLS order). */
 function byIds(db: DB, ids: number[]): Map<number, Row> {
-  const rows = db.prepare(`SELECT ${ROW_COLS} FROM merchants WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Row[]
-  return new Map(rows.map((r) => [r.id, r]))
+  const rows = db.prepare(`SELECT ${ROW_COLS} FROM merchants WHERE id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)) as RowCells[]
+  const out = new Map<number, Row>()
+  for (const [id, name, body, place, city, lat, lng, open_time, logo] of rows) out.set(id, { id, name, body, place, city, lat, lng, open_time, logo })
+  return out
 }
 
 export interface MerchantQuery extends Position {
@@ -127,13 +160,12 @@ export interface MerchantQuery extends Position {
   sort?: number
 }
 
-/** Cities with merchants, nearest centre first. */
-function citiesByNearness(db: DB, from: Position): string[] {
-  const rows = db.prepare('SELECT city, lat_sum / n AS lat, lng_sum / n AS lng FROM merchant_cities WHERE n > 0').all() as { city: string; lat: number; lng: number }[]
+/** Cities with merchants and how many each has, nearest centre first. */
+function citiesByNearness(db: DB, from: Position): { city: string; n: number }[] {
+  const rows = db.prepare('SELECT city, n, lat_sum / n AS lat, lng_sum / n AS lng FROM merchant_cities WHERE n > 0').all() as { city: string; n: number; lat: number; lng: number }[]
   return rows
-    .map((c) => ({ city: c.city, d: distanceMetres(from, c) }))
+    .map((c) => ({ city: c.city, n: c.n, d: distanceMetres(from, c) }))
     .sort((a, b) => a.d - b.d || (a.city < b.city ? -1 : 1))
-    .map((c) => c.city)
 }
 
 /**
@@ -145,7 +177,8 @@ export function listMerchants(db: DB, q: MerchantQuery, max: number): MerchantLi
   const from: Position = { lat: q.lat, lng: q.lng }
   const sort = SORT_ORDERS.some((s) => s.id === q.sort) ? q.sort! : MERCHANT_SORT.distance
   return db.transaction((): MerchantListBody => {
-    const near = citiesByNearness(db, from)
+    const cities = citiesByNearness(db, from)
+    const near = cities.map((c) => c.city)
     const wanted = (q.cityname ?? '').trim()
     const city = near.includes(wanted) ? wanted : near[0]
     const body: MerchantListBody = { list: [], count: 0, sort: SORT_ORDERS.map((s) => ({ ...s })), city: city ? [city, ...near.filter((c) => c !== city)] : [] }
@@ -154,16 +187,17 @@ export function listMerchants(db: DB, q: MerchantQuery, max: number): MerchantLi
     const keyword = (q.name ?? '').trim()
     const f: Filter = { city, like: keyword ? likePattern(keyword) : null }
     const w = where(f)
-    body.count = db.prepare(`SELECT COUNT(*) FROM merchants WHERE ${w.sql}`).pluck().get(...w.args) as number
+    // The city's count is kept beside it; only a search counts its matches.
+    body.count = f.like === null ? cities.find((c) => c.city === city)!.n : (db.prepare(`SELECT COUNT(*) FROM merchants WHERE ${w.sql}`).pluck().get(...w.args) as number)
     // Every match comes on the first page; there is no further one.
     if (body.count === 0 || (q.pagenum ?? 1) > 1) return body
 
-    let ids: number[]
-    if (sort === MERCHANT_SORT.distance) ids = (body.count <= max ? allByDistance(db, f, from) : nearest(db, f, from, max)).map((m) => m.id)
-    else {
-      const order = sort === MERCHANT_SORT.name ? 'name, id' : 'id DESC'
-      ids = db.prepare(`SELECT id FROM merchants WHERE ${w.sql} ORDER BY ${order} LIMIT ?`).pluck().all(...w.args, max) as number[]
+    if (sort === MERCHANT_SORT.distance) {
+      body.list = (body.count <= max ? allByDistance(db, f, from) : nearest(db, f, from, max)).map((r) => toRecord(r, from))
+      return body
     }
+    const order = sort === MERCHANT_SORT.name ? 'name, id' : 'id DESC'
+    const ids = db.prepare(`SELECT id FROM merchants WHERE ${w.sql} ORDER BY ${order} LIMIT ?`).pluck().all(...w.args, max) as number[]
     const rows = byIds(db, ids)
     body.list = ids.map((id) => toRecord(rows.get(id)!, from))
     return body

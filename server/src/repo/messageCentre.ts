@@ -11,9 +11,18 @@ export function timeText(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-/** A member's view of the messages: their own plus the broadcasts they have not deleted. */
-const VISIBLE = `(m.user_id = @user OR (m.user_id IS NULL AND NOT EXISTS (
-    SELECT 1 FROM message_dismissals d WHERE d.user_id = @user AND d.message_id = m.id)))`
+/**
+ * A member's view of one category, newest first: their own messages merged with the broadcasts they
+ * have not deleted. Each part is read along messages_list in this order, so a page stops at its end.
+ */
+function visible(cols: string): string {
+  const order = 'ORDER BY created_at DESC, id DESC'
+  return `SELECT ${cols} FROM messages m WHERE m.user_id = @user AND m.category = @category
+    UNION ALL
+    SELECT ${cols} FROM messages m WHERE m.user_id IS NULL AND m.category = @category
+      AND NOT EXISTS (SELECT 1 FROM message_dismissals d WHERE d.user_id = @user AND d.message_id = m.id)
+    ${order}`
+}
 
 /** Leaves a message for every member; answers its id. */
 export function broadcastMessage(db: DB, m: NewMessage, now: number): number {
@@ -31,7 +40,7 @@ export function messageIndex(db: DB, userId: number): MsgIndexBody {
   return db.transaction((): MsgIndexBody => {
     const ad = db.prepare('SELECT id, type, page, image FROM message_ads ORDER BY sort, id').all() as AdRecord[]
     const categories = db.prepare('SELECT id, name, img FROM message_categories ORDER BY sort, id').all() as { id: number; name: string; img: string }[]
-    const latest = db.prepare(`SELECT m.title, m.text, m.created_at FROM messages m WHERE m.category = @category AND ${VISIBLE} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`)
+    const latest = db.prepare(`${visible('m.id, m.title, m.text, m.created_at')} LIMIT 1`)
     const list = categories.map((c): MessageCategory => {
       const m = latest.get({ category: c.id, user: userId }) as { title: string; text: string; created_at: number } | undefined
       const line = m ? m.text || m.title : '暂无消息'
@@ -44,12 +53,10 @@ export function messageIndex(db: DB, userId: number): MsgIndexBody {
 /** Page `page` of category `category`, newest first. */
 export function messageList(db: DB, userId: number, category: number, page: number): MessageRow[] {
   const rows = db
-    .prepare(
-      `SELECT m.id, m.title, m.text, m.img, m.page, m.created_at FROM messages m
-       WHERE m.category = @category AND ${VISIBLE} ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ category, user: userId, limit: MESSAGE_PAGE, offset: (page - 1) * MESSAGE_PAGE }) as (Omit<MessageRow, 'add_time'> & { created_at: number })[]
-  return rows.map(({ created_at, ...r }) => ({ ...r, add_time: timeText(created_at) }))
+    .prepare(`${visible('m.id, m.title, m.text, m.img, m.page, m.created_at')} LIMIT @limit OFFSET @offset`)
+    .raw()
+    .all({ category, user: userId, limit: MESSAGE_PAGE, offset: (page - 1) * MESSAGE_PAGE }) as [number, string, string, string, string, number][]
+  return rows.map(([id, title, text, img, pageTo, at]) => ({ id, title, text, img, page: pageTo, add_time: timeText(at) }))
 }
 
 /** "12,15,19" as ids, each once. */

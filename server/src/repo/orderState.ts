@@ -218,39 +218,46 @@ export function byShop(goods: readonly LineRow[]): OrderShop[] {
   return [...shops.values()]
 }
 
+/** The cells of a goods line the order list reads, as raw rows: fewer and array-shaped, so a page is cheap to read. */
+const LIST_LINE_COLS = 'order_id, goods_id, product_id, img, name, spec_array, real_price_cents, goods_nums'
+type ListLine = [order_id: number, goods_id: number, product_id: number, img: string, name: string, spec_array: string, real_price_cents: number, goods_nums: number]
+
 /** `orderList`: a page of the member's orders of one kind under a filter code, newest first. */
 export function listOrders(db: DB, userId: number, filter: number, type: number, page: number): OrderListBody {
   if (!(filter in LIST_FILTER)) throw new Refusal('订单状态不正确')
   const state = LIST_FILTER[filter]
   const offset = (page - 1) * ORDER_PAGE
-  type Head = { id: number; order_no: string; order_status: number }
+  type Head = [id: number, order_no: string, order_status: number]
   const heads = (
     state === null
-      ? db.prepare('SELECT id, order_no, order_status FROM orders WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, type, ORDER_PAGE, offset)
+      ? db.prepare('SELECT id, order_no, order_status FROM orders WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?').raw().all(userId, type, ORDER_PAGE, offset)
       : db
           .prepare('SELECT id, order_no, order_status FROM orders WHERE user_id = ? AND type = ? AND order_status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .raw()
           .all(userId, type, state, ORDER_PAGE, offset)
   ) as Head[]
   if (heads.length === 0) return { list: [] }
   const lines = db
-    .prepare('SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
-    .all(JSON.stringify(heads.map((h) => h.id))) as LineRow[]
-  const byOrder = new Map<number, LineRow[]>()
-  for (const l of lines) {
-    const list = byOrder.get(l.order_id)
-    if (list) list.push(l)
-    else byOrder.set(l.order_id, [l])
+    .prepare(`SELECT ${LIST_LINE_COLS} FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`)
+    .raw()
+    .all(JSON.stringify(heads.map((h) => h[0]))) as ListLine[]
+  const byOrder = new Map<number, { nums: number; goods: GoodsRow[] }>()
+  for (const [orderId, goodsId, productId, img, name, specArray, cents, nums] of lines) {
+    let o = byOrder.get(orderId)
+    if (!o) byOrder.set(orderId, (o = { nums: 0, goods: [] }))
+    o.nums += nums
+    o.goods.push({ goods_id: goodsId, product_id: productId, img, name, spec_array: specArray, real_price: fromCents(cents), goods_nums: nums })
   }
   return {
-    list: heads.map((h) => {
-      const goods = byOrder.get(h.id) ?? []
+    list: heads.map(([id, orderNo, status]) => {
+      const o = byOrder.get(id)
       return {
-        order_id: h.id,
-        order_no: h.order_no,
-        order_status: h.order_status,
-        order_status_name: stateName(h.order_status),
-        all_num: goods.reduce((s, g) => s + g.goods_nums, 0),
-        order_goods: goods.map(rowGoods),
+        order_id: id,
+        order_no: orderNo,
+        order_status: status,
+        order_status_name: stateName(status),
+        all_num: o?.nums ?? 0,
+        order_goods: o?.goods ?? [],
       }
     }),
   }

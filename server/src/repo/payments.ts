@@ -5,7 +5,7 @@ import { Refusal } from '../errors.js'
 import { MESSAGE_CATEGORY, sendMessage } from './messages.js'
 import { moveBalance } from './ledger.js'
 import './payments-schema.js'
-import type { PayMethod, SandboxPayBody, WxpaysBody } from '../../../src/api/wire/order.js'
+import type { PayMethod, PayStateBody, SandboxPayBody, WxpaysBody } from '../../../src/api/wire/order.js'
 
 export type Provider = 'balance' | 'alipay' | 'wxpay'
 
@@ -81,6 +81,13 @@ export function payMethod(db: DB, id: number, sandbox: boolean): MethodRow {
   const row = db.prepare('SELECT id, name, provider FROM pay_methods WHERE id = ? AND enabled = 1').get(id) as MethodRow | undefined
   if (!row || !available(row.provider, sandbox)) throw new Refusal('不支持该支付方式')
   return row
+}
+
+/** Whether the method pays from the member's own wallet, so it takes the payment password when one is set. */
+export function isWalletMethod(db: DB, id: number, sandbox: boolean): boolean {
+  // An unknown method is refused by the payment itself, in its own words.
+  const row = db.prepare('SELECT provider FROM pay_methods WHERE id = ? AND enabled = 1').get(id) as { provider: Provider } | undefined
+  return row !== undefined && available(row.provider, sandbox) && row.provider === 'balance'
 }
 
 export function payMethodName(db: DB, id: number | null): string {
@@ -162,6 +169,14 @@ export function completePayment(db: DB, paymentId: number, now: number): Payment
     db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
     return { ...p, status: 'paid' as const, paid_at: now }
   }).immediate()
+}
+
+/** `payState`: one of the member's payments, paid or not; another member's reads as unknown. */
+export function paymentState(db: DB, userId: number, paymentOrderIdText: string): PayStateBody {
+  const [kind, num] = paymentOrderIdText.split('_')
+  const p = getPayment(db, Number(num))
+  if (!p || p.user_id !== userId || p.kind !== kind) throw new Refusal('支付单不存在')
+  return { paid: p.status === 'paid', money: fromCents(p.amount_cents), balance: fromCents(balanceOf(db, userId)) }
 }
 
 /** Why a refunded payment's money went back, as the shopper was told. */

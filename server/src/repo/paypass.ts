@@ -90,6 +90,21 @@ export async function checkPayPassword(db: DB, userId: number, password: string,
   throw new Refusal(`支付密码错误，还可输入${PAYPASS_MAX_TRIES - outcome.failures}次`)
 }
 
+/** Whether the member has set a payment password. */
+export function hasPayPassword(db: DB, userId: number): boolean {
+  return !!userById(db, userId)?.paypass_hash
+}
+
+/**
+ * For purchases that ask the password only of members who set one (the wallet pays an order, an
+ * auction order is paid in diamonds, a hand-over's fee): without one set nothing is asked; with one
+ * set, a missing or wrong password is refused as `checkPayPassword` refuses it. Outside any transaction.
+ */
+export async function checkPayPasswordIfSet(db: DB, userId: number, password: string | undefined, now: number): Promise<void> {
+  if (!hasPayPassword(db, userId)) return
+  await checkPayPassword(db, userId, password ?? '', now)
+}
+
 function boundMobile(db: DB, userId: number): string {
   const mobile = userById(db, userId)?.username ?? ''
   if (mobile === '') throw new Refusal('请先绑定手机号码')

@@ -48,6 +48,12 @@ export function makePage(db: DB, userId: number, idsText: string): MakePageBody 
   }
 }
 
+/** Refuses a hand-over that cannot go through before the payment password is asked for its fee. */
+export function planTransfer(db: DB, userId: number, idsText: string, name: string, mobile: string): void {
+  receiverOf(db, userId, name, mobile)
+  transferable(db, userId, idsText)
+}
+
 /**
  * Hands unpaid orders to another member: each becomes a pending transfer with its fee charged in
  * diamonds now; the orders wait until the receiver reviews them. All or none.

@@ -5,8 +5,9 @@ import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import * as wire from '../../../src/api/wire/auction.js'
 import { currentAuction, hall, joinAuction, type Schedule, scheduleOf, settleDue } from '../repo/auction.js'
-import { buyAuction, convertAuction, countOrders, listAuctionOrders, payAuction, recycleAuction, saleAuction } from '../repo/auctionOrders.js'
-import { checkTransfer, makeList, makePage, makeTransfer } from '../repo/transfers.js'
+import { buyAuction, convertAuction, countOrders, listAuctionOrders, payAuction, planPayAuction, recycleAuction, saleAuction } from '../repo/auctionOrders.js'
+import { checkTransfer, makeList, makePage, makeTransfer, planTransfer } from '../repo/transfers.js'
+import { checkPayPasswordIfSet } from '../repo/paypass.js'
 import { userById } from '../repo/users.js'
 
 /** Per database: nothing can fall due before this time (the earliest end of an unsettled auction). */
@@ -50,7 +51,12 @@ export const auction: RouteModule = (app, ctx) => {
 
   authed(app, ctx, wire.countOrder, (_b, userId, c) => ({ json: countOrders(c.db, userId) }))
   authed(app, ctx, wire.auctionOrder, (b, userId, c) => listAuctionOrders(c.db, userId, b.order_status, b.pageindex))
-  authed(app, ctx, wire.payAuction, (b, userId, c) => {
+  // Diamonds leave behind the payment password, as every diamond move: the request is read first (a
+  // malformed one costs no try), the password is checked outside the move's transaction (a wrong try
+  // is kept), then the move tests everything again.
+  authed(app, ctx, wire.payAuction, async (b, userId, c) => {
+    planPayAuction(c.db, userId, b.order_id)
+    await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
     payAuction(c.db, userId, b.order_id, c.now())
     return new Answer('', '支付成功')
   })
@@ -66,7 +72,9 @@ export const auction: RouteModule = (app, ctx) => {
   authed(app, ctx, wire.convert, (b, userId, c) => new Answer('', `已转换为${fromCents(convertAuction(c.db, userId, b.order_id, c.now()))}绿钻`))
 
   authed(app, ctx, wire.makePage, (b, userId, c) => makePage(c.db, userId, b.order_id))
-  authed(app, ctx, wire.makeOrder, (b, userId, c) => {
+  authed(app, ctx, wire.makeOrder, async (b, userId, c) => {
+    planTransfer(c.db, userId, b.order_id, b.name, b.mobile)
+    await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
     makeTransfer(c.db, userId, b.order_id, b.name, b.mobile, c.now())
     return new Answer('', '转让成功')
   })

@@ -5,6 +5,8 @@ import * as wire from '../../../src/api/wire/group.js'
 import { groupDetail, groupList, settleWhenDue } from '../repo/booking.js'
 import { addGroupCart, createGroupOrder, deleteGroupCart, groupCartList, invitation, payGroupOrder, pendingGroupOrder } from '../repo/groupOrders.js'
 import { sitesNear } from '../repo/pickup.js'
+import { isWalletMethod } from '../repo/payments.js'
+import { checkPayPasswordIfSet } from '../repo/paypass.js'
 
 export const group: RouteModule = (app, ctx) => {
   // A booking's end is handled lazily: whatever request comes in first after it settles it.
@@ -37,7 +39,10 @@ export const group: RouteModule = (app, ctx) => {
     const pos = typeof b.lat === 'number' && typeof b.lng === 'number' ? { lat: b.lat, lng: b.lng } : null
     return pendingGroupOrder(c.db, userId, b.order_id, pos, c.settings, c.sandbox, c.now())
   })
-  // `authed` has checked the session value, so it is there.
-  authed(app, ctx, wire.payBookOrder, (b, userId, c) => payGroupOrder(c.db, userId, b.uid!, b, c.sandbox, c.now()))
+  // As payOrder: the wallet pays behind the payment password when one is set. `authed` has checked the session.
+  authed(app, ctx, wire.payBookOrder, async (b, userId, c) => {
+    if (isWalletMethod(c.db, b.pay_type, c.sandbox)) await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
+    return payGroupOrder(c.db, userId, b.uid!, b, c.sandbox, c.now())
+  })
   authed(app, ctx, wire.payOver, (b, userId, c) => invitation(c.db, userId, b.order_id, c.now()))
 }

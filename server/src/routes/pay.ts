@@ -1,12 +1,12 @@
 import type { RouteModule } from '../http.js'
 import * as orderWire from '../../../src/api/wire/order.js'
-import { open } from '../http.js'
+import { authed, open } from '../http.js'
 import { requireUserId } from '../auth.js'
 import type { AppContext } from '../context.js'
 import { Refusal } from '../errors.js'
 import '../db/shop.js'
-import type { SandboxPayBody, SmallCodeBody, WxpaysBody } from '../../../src/api/wire/order.js'
-import { rememberOpenid, sandboxConfirm, startWxpay, ticketHolder } from '../repo/payments.js'
+import type { PayStateBody, SandboxPayBody, SmallCodeBody, WxpaysBody } from '../../../src/api/wire/order.js'
+import { paymentState, rememberOpenid, sandboxConfirm, startWxpay, ticketHolder } from '../repo/payments.js'
 import '../repo/orders.js'
 
 /** The payment mini program's caller: a payment ticket (one payment) or a session (any of theirs). */
@@ -29,6 +29,8 @@ export const pay: RouteModule = (app, ctx) => {
     if (!c.sandbox) throw new Refusal('当前环境不支持微信支付')
     return startWxpay(c.db, userId, b.order_id, c.now(), paymentId)
   })
+
+  authed(app, ctx, orderWire.payState, (b, userId, c): PayStateBody => paymentState(c.db, userId, b.order_id))
 
   if (!ctx.sandbox) return
   // Stand-ins for the providers' notifications. They act on an unguessable order string or

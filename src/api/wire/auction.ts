@@ -126,8 +126,11 @@ export const AuctionOrderBody = Answer({ list: Type.Array(AuctionOrderRow) })
 export type AuctionOrderBody = Static<typeof AuctionOrderBody>
 export const auctionOrder = endpoint('/mobile/Auction/auctionOrder', AuctionOrderReq, AuctionOrderBody)
 
+/** The payment password, sent when the member has set one; a backend that does not know it ignores it. */
+const DiamondPayPass = Type.Optional(Type.String({ maxLength: 32 }))
+
 /** Pays unpaid orders (0 → 1), debiting green diamonds at each order's own buy price; all or none. */
-export const PayAuctionReq = Req({ order_id: OrderIds })
+export const PayAuctionReq = Req({ order_id: OrderIds, paypass: DiamondPayPass })
 export type PayAuctionReq = Static<typeof PayAuctionReq>
 export const payAuction = endpoint('/mobile/Auction/pay', PayAuctionReq, NoBody)
 
@@ -201,6 +204,8 @@ export const MakeOrderReq = Req({
   order_id: OrderIds,
   name: Type.String({ maxLength: 40 }),
   mobile: Type.String({ maxLength: 20 }),
+  /** The fee is a diamond move: the payment password, as for `payAuction`. */
+  paypass: DiamondPayPass,
 })
 export type MakeOrderReq = Static<typeof MakeOrderReq>
 export const makeOrder = endpoint('/mobile/Auction/make', MakeOrderReq, NoBody)

@@ -1,5 +1,6 @@
 // Catalogue calls: mall, search, goods detail and option choice (the home tab is in home.ts).
 import { Answer, Decimal, Extra, Id, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+import { atMost } from '../../utils/fit.js'
 
 /** Ids that pages send as "" when they have none (`class_id` of the mall, `pid` of the detail). */
 const OptionalId = Type.Optional(Type.Union([Type.Literal(''), Id]))
@@ -44,7 +45,8 @@ export const search = endpoint('/mobile/goods/searchGoods', SearchReq, SearchBod
 
 /** One note line is the first element of an item. */
 export type NoteItem = [string, ...string[]]
-const NoteList = Type.Unsafe<NoteItem[]>(Type.Array(Type.Array(Type.String(), { minItems: 1 })))
+// A few numbered lines under the price and on the choice sheet.
+const NoteList = Type.Unsafe<NoteItem[]>(atMost(Type.Array(Type.Array(Type.String(), { minItems: 1 })), 20))
 
 export const SpecValue = Answer({
   name: Type.String(),
@@ -52,7 +54,8 @@ export const SpecValue = Answer({
   selected: Type.Integer(),
 })
 export type SpecValue = Static<typeof SpecValue>
-export const SpecDimension = Answer({ name: Type.String(), value: Type.Array(SpecValue) })
+// Every value is a chip on the choice sheet: a few options of a few dozen values each.
+export const SpecDimension = Answer({ name: Type.String(), value: atMost(Type.Array(SpecValue), 50) })
 export type SpecDimension = Static<typeof SpecDimension>
 
 /** A struck-through price: "" or absent when the goods has none. */
@@ -61,12 +64,13 @@ const MarketPrice = Type.Union([Decimal, Type.Literal('')])
 export const GoodsDetail = Answer({
   goods_id: Type.Integer(),
   name: Type.String(),
-  image: Type.Array(Type.String()),
+  /** Slides of the picture swiper. */
+  image: atMost(Type.Array(Type.String()), 20),
   sell_price: Decimal,
   market_price: Type.Optional(MarketPrice),
   sale_num: Type.Integer(),
   detail: NoteList,
-  spec_list: Type.Array(SpecDimension),
+  spec_list: atMost(Type.Array(SpecDimension), 10),
   /** Maker logo; "" when the goods has no maker page. */
   shop_logo: Type.String(),
   /** Maker name (read by the maker page). */
@@ -91,7 +95,8 @@ export const GoodsDetailReq = Req({ goods_id: Id, product_id: OptionalId })
 export type GoodsDetailReq = Static<typeof GoodsDetailReq>
 export const GoodsDetailBody = Answer({
   goods: GoodsDetail,
-  tuijian: Type.Array(RelatedGoods),
+  /** Pages of three in a swiper. */
+  tuijian: atMost(Type.Array(RelatedGoods), 30),
   /** Promotion picture; absent when there is none. */
   ad: Type.Optional(Type.String()),
 })
@@ -108,7 +113,7 @@ export const SpecPriceBody = Answer({
   market_price: Extra(MarketPrice),
   store_nums: Type.Integer(),
   detail: NoteList,
-  imagelist: Type.Array(Type.String()),
+  imagelist: atMost(Type.Array(Type.String()), 20),
 })
 export type SpecPriceBody = Static<typeof SpecPriceBody>
 export const selectSpecPrice = endpoint('/mobile/goods/selectSpecPrice', SelectSpecPriceReq, SpecPriceBody)

@@ -1,6 +1,7 @@
 // The home tab's call and the records every goods list shares. Kept apart from the other catalogue
 // calls because the home tab ships in the app's first download.
 import { Answer, Decimal, Extra, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+import { atMost } from '../../utils/fit.js'
 
 // ---------------------------------------------------------------- shared records
 
@@ -42,7 +43,8 @@ export const CATALOG_PAGE = 10
 export const SiteReq = Req({ pageindex: Type.Optional(PageIndex) })
 export type SiteReq = Static<typeof SiteReq>
 export const SiteBody = Answer({
-  ad: Type.Array(AdRecord),
+  /** Slides of the banner swiper. */
+  ad: atMost(Type.Array(AdRecord), 20),
   class: Type.Array(CategoryRecord),
   adthree: Type.Array(AdRecord),
   adtwo: Type.Array(AdRecord),

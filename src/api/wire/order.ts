@@ -62,11 +62,18 @@ export const WatingOrderBody = Answer({
 export type WatingOrderBody = Static<typeof WatingOrderBody>
 export const watingORder = endpoint('/mobile/order/payOrderDetail', WatingOrderReq, WatingOrderBody)
 
+/**
+ * The six-digit payment password, sent when the wallet pays and the member has set one; checked (and
+ * counted towards the lockout) by our backend. A backend that does not know it ignores it.
+ */
+export const WalletPayPass = Type.Optional(Type.String({ maxLength: 32 }))
+
 export const PayOrderReq = Req({
   order_id: Id,
   address_id: Id,
   prefer_id: Type.Optional(Id),
   pay_type: Type.Integer({ minimum: 1, maximum: 99 }),
+  paypass: WalletPayPass,
 })
 export type PayOrderReq = Static<typeof PayOrderReq>
 /** WeChat Pay: the payment order id ("1_15") to hand to the payment mini program. */
@@ -118,6 +125,22 @@ export const WxpaysBody = Answer({
 })
 export type WxpaysBody = Static<typeof WxpaysBody>
 export const wxpays = endpoint('/mobile/Small/wxpay', WxpaysReq, WxpaysBody)
+
+/**
+ * Ours: whether one of the caller's payments has been paid, for a screen that cannot see the payment
+ * itself (the mini program took it). A backend without it leaves the screen trusting the shopper.
+ */
+export const PayStateReq = Req({ order_id: PaymentOrderId })
+export type PayStateReq = Static<typeof PayStateReq>
+export const PayStateBody = Answer({
+  paid: Type.Boolean(),
+  /** The payment's amount. */
+  money: Decimal,
+  /** The wallet balance now. */
+  balance: Extra(Decimal),
+})
+export type PayStateBody = Static<typeof PayStateBody>
+export const payState = endpoint('/mobile/order/payState', PayStateReq, PayStateBody)
 
 // ---------------------------------------------------------------- payment sandbox (sandbox mode only)
 
