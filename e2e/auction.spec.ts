@@ -7,7 +7,7 @@ import { signIn } from './auth'
 import { createSession } from '../server/src/auth'
 import { balanceOfKind } from '../server/src/repo/ledger'
 import { hashPayPassword } from '../server/src/repo/paypass'
-import { DEMO_MEMBERS } from '../server/src/repo/users-seed'
+import { DEMO_MEMBERS } from '../server/src/seed/users'
 import { monthOf, monthRange } from '../server/src/repo/green'
 
 const PASS = '246810'

@@ -9,7 +9,7 @@ import { userIdOf } from '../server/src/auth'
 import { addMerchants, listMerchants } from '../server/src/repo/merchants'
 import { messageList } from '../server/src/repo/messageCentre'
 import { sendMessage } from '../server/src/repo/messages'
-import { DEMO_MEMBERS } from '../server/src/repo/users-seed'
+import { DEMO_MEMBERS } from '../server/src/seed/users'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 

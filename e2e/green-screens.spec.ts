@@ -5,7 +5,7 @@ import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
 import { balanceOfKind, moveBalance } from '../server/src/repo/ledger'
 import { hashPayPassword } from '../server/src/repo/paypass'
-import { DEMO_MEMBERS } from '../server/src/repo/users-seed'
+import { DEMO_MEMBERS } from '../server/src/seed/users'
 
 const PASS = '246810'
 const MEMO = '竞买商品回收 JM2026122600000123'

@@ -6,7 +6,7 @@ import { test, expect, openApp, sheet, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
 import { balanceOfKind } from '../server/src/repo/ledger'
 import { hashPayPassword } from '../server/src/repo/paypass'
-import { DEMO_MEMBERS } from '../server/src/repo/users-seed'
+import { DEMO_MEMBERS } from '../server/src/seed/users'
 
 const PASS = '246810'
 const SHOTS = process.env.SHOTS_DIR

@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../server/src/db/index'
 import { openDb } from '../server/src/db/index'
+import { SEEDS } from '../server/src/seed/index'
 import { settleAuction } from '../server/src/repo/auction'
 
 export const BENCH_SIGNUPS = 10_000
@@ -47,7 +48,7 @@ export function settleBench(db: DB, now = Date.now()): number {
 
 // `node --import tsx scripts/bench-auction.ts` prints the time on a fresh in-memory database.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const db = openDb(':memory:')
+  const db = openDb(':memory:', { seeds: SEEDS })
   console.log(`auction settlement, ${BENCH_SIGNUPS} sign-ups in one transaction: ${settleBench(db).toFixed(0)} ms`)
   db.close()
 }

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path'
 import { buildApp } from '../server/src/app'
 import { createSession } from '../server/src/auth'
 import { openDb } from '../server/src/db/index'
+import { SEEDS } from '../server/src/seed/index'
 import { findChromium } from './chromium.mjs'
 import { orderListBench, type BenchRequest } from './bench-orders'
 import { merchantBench } from './bench-merchants'
@@ -53,7 +54,7 @@ async function paintAfterOpen(page: Page, url: string, selector: string): Promis
 export async function domainFigures(log: (line: string) => void = console.log): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cx-bench-domains-'))
   const dbFile = join(dataDir, 'mall.sqlite')
-  const db = openDb(dbFile)
+  const db = openDb(dbFile, { seeds: SEEDS })
   const orders = orderListBench(db)
   const merchants = merchantBench(db)
   const settleMs = settleBench(db)

@@ -14,6 +14,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, type DB } from '../server/src/db/index'
+import { SEEDS } from '../server/src/seed/index'
 // Every domain's tables, as the server has them.
 import '../server/src/app'
 import { createSession } from '../server/src/auth'
@@ -239,7 +240,7 @@ function catalogueOf(db: DB): Catalogue {
 export async function throughput(log: (line: string) => void = console.log): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'cx-bench-rps-'))
   const demoFile = join(dir, 'demo.sqlite')
-  let db = openDb(demoFile)
+  let db = openDb(demoFile, { seeds: SEEDS })
   const uid = member(db)
   const signedIn: BenchRequest[] = [orderListBench(db), messageListBench(db), merchantBench(db)]
   db.close()
@@ -284,7 +285,7 @@ export async function throughput(log: (line: string) => void = console.log): Pro
 
   // The generated catalogue: demo data plus 100,000 goods, made fresh for each run.
   const bigFile = join(dir, 'big.sqlite')
-  db = openDb(bigFile)
+  db = openDb(bigFile, { seeds: SEEDS })
   const gen = generateCatalog(db, BIG)
   const bigGoods = db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
   const catalogue = catalogueOf(db)

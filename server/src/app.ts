@@ -5,11 +5,11 @@ import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { AppContext } from './context.js'
 import { openDb } from './db/index.js'
+import { SEEDS } from './seed/index.js'
+import { assemblePaymentKinds } from './paymentKinds.js'
 import { sandboxClock } from './clock.js'
 import { NotSignedIn, Refusal } from './errors.js'
 import type { RouteModule } from './http.js'
-import './db/core.js'
-import './auth.js'
 import { routeModules } from './routes/index.js'
 import { registerClient } from './client.js'
 import { defaultSettings, type Settings } from './settings.js'
@@ -57,11 +57,12 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     ...(opts.staticDir !== undefined && { staticDir: opts.staticDir }),
     ...(opts.logger !== undefined && { log: opts.logger }),
   }
-  const db = openDb(opts.dbFile, { quickCheck: opts.quickCheck })
+  const db = openDb(opts.dbFile, { quickCheck: opts.quickCheck, seeds: SEEDS })
   const baseClock = opts.now ?? Date.now
   const ctx: AppContext = {
     db,
     settings,
+    payments: assemblePaymentKinds(),
     sandbox: opts.sandbox,
     dataDir: opts.dataDir,
     // Time-driven rules read this one clock; in sandbox mode a tester can move it.

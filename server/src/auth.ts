@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from './context.js'
 import type { DB } from './db/index.js'
 import { NotSignedIn } from './errors.js'
-import './repo/sessions-schema.js'
 
 const digest = (uid: string) => createHash('sha256').update(uid).digest('base64url')
 const DAY_MS = 86_400_000

@@ -1,5 +1,6 @@
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
+import type { PaymentKinds } from './repo/payments.js'
 
 export interface AppContext {
   db: DB
@@ -9,6 +10,8 @@ export interface AppContext {
   dataDir: string
   /** Every backend setting; routes read these instead of the environment. */
   settings: Settings
+  /** The kinds of payment this app completes (recharge, shop order, group order). */
+  payments: PaymentKinds
   /** Clock, replaceable in tests. */
   now: () => number
   /** Out-of-band notes for testers (SMS codes in sandbox mode); never part of an answer. */

@@ -5,6 +5,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
+import { SEEDS } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { startupProblem } from './startup.js'
 
@@ -29,7 +30,7 @@ function prepareData(s: Settings) {
   try {
     mkdirSync(uploads, { recursive: true })
     accessSync(uploads, constants.W_OK)
-    openDb(s.dbFile).close()
+    openDb(s.dbFile, { seeds: SEEDS }).close()
   } catch (e) {
     const line = startupProblem(e, s)
     if (line) fail(line)

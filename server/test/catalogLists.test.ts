@@ -7,13 +7,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, type DB } from '../src/db/index.js'
 import { MIGRATIONS } from '../src/db/migrations.js'
-import { catalogSeed } from '../src/db/catalog-seed.js'
+import { catalogSeed } from '../src/seed/catalog.js'
+import { SEEDS } from '../src/seed/index.js'
 import { search, site, type GoodsSortKey } from '../src/repo/catalog.js'
 import { generateCatalog } from '../../scripts/gen-catalog.js'
 
 let db: DB
 beforeAll(() => {
-  db = openDb(':memory:')
+  db = openDb(':memory:', { seeds: SEEDS })
   generateCatalog(db, 3000, 7)
 })
 afterAll(() => db.close())
@@ -131,7 +132,7 @@ describe('a database made before the list price and the name index', () => {
     old.prepare("INSERT INTO _seeds VALUES ('100_catalog', 0)").run()
     old.close()
 
-    const upgraded = openDb(file)
+    const upgraded = openDb(file, { seeds: SEEDS })
     expect(search(upgraded, { keywords: '纯棉', sort: 2, page: 1 }).list.map((g) => [g.name, g.price])).toEqual([
       ['100%纯棉毛巾 3条装', '39.00'],
       ['婴儿纯棉连体衣', '69.00'],

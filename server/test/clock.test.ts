@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, type DB } from '../src/db/index.js'
+import { SEEDS } from '../src/seed/index.js'
 import { CLOCK_REREAD_MS, sandboxClock, setClockOffset } from '../src/clock.js'
 import type { SandboxClockBody } from '../../src/api/wire/sandboxPromo.js'
 import { clock, post, restartWithoutSandbox, useShopApp } from './shopFixture.js'
@@ -18,7 +19,7 @@ describe('the sandbox clock', () => {
   it('adds the stored offset, and sees another process’s change within the re-read time', () => {
     dir = mkdtempSync(join(tmpdir(), 'cx-clock-'))
     const file = join(dir, 'clock.sqlite')
-    const [mine, theirs] = [openDb(file), openDb(file)]
+    const [mine, theirs] = [openDb(file, { seeds: SEEDS }), openDb(file, { seeds: SEEDS })]
     open.push(mine, theirs)
     let real = 1_000_000
     const now = sandboxClock(mine, () => real)

@@ -5,6 +5,8 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, 
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { DatabaseUnusable, openDb, type DB } from '../src/db/index.js'
+import { MIGRATIONS } from '../src/db/migrations.js'
+import { SEEDS } from '../src/seed/index.js'
 
 let dir: string
 beforeEach(() => {
@@ -15,7 +17,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 describe('prepared statements', () => {
   let db: DB
   beforeEach(() => {
-    db = openDb(':memory:')
+    db = openDb(':memory:', { seeds: SEEDS })
   })
   afterEach(() => db.close())
 
@@ -53,7 +55,7 @@ describe('prepared statements', () => {
 describe('a database file that cannot be used', () => {
   /** A migrated file with one page of `table` overwritten. */
   function withDamagedPage(file: string, table: string) {
-    openDb(file).close()
+    openDb(file, { seeds: SEEDS }).close()
     const raw = new Database(file)
     const page = raw.prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' LIMIT 1").pluck().get(table) as number
     const size = raw.pragma('page_size', { simple: true }) as number
@@ -101,14 +103,14 @@ describe('one file, several openers', () => {
 
   it('opens a file again, also while it is open, without running anything twice', () => {
     const file = join(dir, 'mall.sqlite')
-    const first = openDb(file)
+    const first = openDb(file, { seeds: SEEDS })
     const made = counts(first)
     expect(made.goods).toBe(46)
-    const second = openDb(file)
+    const second = openDb(file, { seeds: SEEDS })
     expect(counts(second)).toEqual(made)
     first.close()
     second.close()
-    const again = openDb(file)
+    const again = openDb(file, { seeds: SEEDS })
     expect(counts(again)).toEqual(made)
     again.close()
   })
@@ -126,10 +128,42 @@ describe('one file, several openers', () => {
     holder.close()
     const results = await Promise.all(openers.map((o) => o.done))
     expect(results).toEqual([0, 1, 2].map(() => ({ code: 0, out: 'goods 46' })))
-    const db = openDb(file)
+    const db = openDb(file, { seeds: SEEDS })
     expect(counts(db).members).toBe(3)
     db.close()
   }, 20_000)
+})
+
+describe('the seeds an opener hands in', () => {
+  const state = (db: DB) => ({
+    goods: db.prepare('SELECT COUNT(*) FROM goods').pluck().get(),
+    migrations: db.prepare('SELECT id FROM _migrations ORDER BY id').pluck().all(),
+    seeds: db.prepare('SELECT id FROM _seeds ORDER BY id').pluck().all(),
+  })
+  const migrated = MIGRATIONS.map((m) => m.id).sort()
+  const empty = { goods: 0, migrations: migrated, seeds: [] }
+  const demo = { goods: 46, migrations: migrated, seeds: SEEDS.map((s) => s.id) }
+
+  it('are the only ones run, also when an in-memory database starts as a copy', () => {
+    // Alternating, so a copy made for one list is never handed to an opener with the other.
+    for (const [seeds, expected] of [[undefined, empty], [SEEDS, demo], [undefined, empty], [SEEDS, demo]] as const) {
+      const db = openDb(':memory:', { seeds })
+      expect(state(db)).toEqual(expected)
+      db.close()
+    }
+  })
+
+  it('run on a file migrated before without them', () => {
+    const file = join(dir, 'mall.sqlite')
+    openDb(file).close()
+    const db = openDb(file, { seeds: SEEDS })
+    expect(state(db)).toEqual(demo)
+    db.close()
+  })
+
+  it('are refused out of order', () => {
+    expect(() => openDb(':memory:', { seeds: [SEEDS[1], SEEDS[0]] })).toThrow(`seed ${SEEDS[0].id} must come after ${SEEDS[1].id}`)
+  })
 })
 
 function catchError(fn: () => unknown): unknown {
@@ -146,11 +180,13 @@ function opener(file: string) {
   const index = resolve('server/src/db/index.ts')
   // A slow first step keeps the window open in which a second process could start the same work.
   const list = resolve('server/src/db/migrations.ts')
+  const seeds = resolve('server/src/seed/index.ts')
   const code = `import { openDb } from ${JSON.stringify(index)}
     import { MIGRATIONS } from ${JSON.stringify(list)}
+    import { SEEDS } from ${JSON.stringify(seeds)}
     const slow = { id: '000_slow', up: () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200) }
     console.log('opening')
-    const db = openDb(${JSON.stringify(file)}, { migrations: [slow, ...MIGRATIONS] })
+    const db = openDb(${JSON.stringify(file)}, { migrations: [slow, ...MIGRATIONS], seeds: SEEDS })
     console.log('goods', db.prepare('SELECT COUNT(*) FROM goods').pluck().get())`
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''

@@ -1,6 +1,7 @@
 // Distances and the nearest-first search, on the repository alone; the scale case holds 10,000 merchants.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../src/db/index.js'
+import { SEEDS } from '../src/seed/index.js'
 import { addMerchants, distanceMetres, listMerchants, type Position } from '../src/repo/merchants.js'
 import { distanceText } from '../../src/rules/distance.js'
 import { BENCH_MERCHANTS, BENCH_POSITION, merchantBench } from '../../scripts/bench-merchants.js'
@@ -37,7 +38,7 @@ describe('10,000 merchants', () => {
   let db: DB
   let recording: string[] | null = null
   beforeAll(() => {
-    db = openDb(':memory:', { verbose: (sql) => recording?.push(sql) })
+    db = openDb(':memory:', { seeds: SEEDS, verbose: (sql) => recording?.push(sql) })
     db.prepare('DELETE FROM merchants').run()
     merchantBench(db, 0)
     // Corners of the search: the far side of the date line, near a pole, at 60° where a degree of

@@ -2,6 +2,7 @@
 // walk an index in their sort order instead of sorting all goods.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../src/db/index.js'
+import { SEEDS } from '../src/seed/index.js'
 import { goodsDetail, search, shopIndex, site, specPrice, type GoodsSortKey } from '../src/repo/catalog.js'
 import { generateCatalog } from '../../scripts/gen-catalog.js'
 import { messageIndex, messageList } from '../src/repo/messageCentre.js'
@@ -14,8 +15,8 @@ let db: DB
 let big: DB
 let recording: Set<string> | null = null
 beforeAll(() => {
-  db = openDb(':memory:', { verbose: (sql) => recording?.add(sql) })
-  big = openDb(':memory:', { verbose: (sql) => recording?.add(sql) })
+  db = openDb(':memory:', { seeds: SEEDS, verbose: (sql) => recording?.add(sql) })
+  big = openDb(':memory:', { seeds: SEEDS, verbose: (sql) => recording?.add(sql) })
   generateCatalog(big, 3000)
 })
 afterAll(() => {

@@ -2,13 +2,14 @@
 // their matches: every page must be what a plain scan of all goods answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../src/db/index.js'
+import { SEEDS } from '../src/seed/index.js'
 import { search, type GoodsSortKey } from '../src/repo/catalog.js'
 import { LISTED } from '../src/db/catalog.js'
 import { generateCatalog } from '../../scripts/gen-catalog.js'
 
 let db: DB
 beforeAll(() => {
-  db = openDb(':memory:')
+  db = openDb(':memory:', { seeds: SEEDS })
   generateCatalog(db, 4000)
   // Matches bunched at the end of every order: last ids, no sales, the highest price.
   const shop = db.prepare('SELECT id FROM shops LIMIT 1').pluck().get() as number

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Migration } from './index.js'
+import type { Migration } from './types.js'
 
 /*
  * The member account. Money in integer cents; times in ms.

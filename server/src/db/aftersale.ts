@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './types.js'
 
 /*
  * After-sale side of shop orders, and the one ledger of every member balance. Money in integer

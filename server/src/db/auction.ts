@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './types.js'
 
 /*
  * The auction and the green economy around it. Money and balances in integer cents (a diamond,

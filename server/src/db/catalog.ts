@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './types.js'
 
 /*
  * Catalog tables. Money in integer cents; picture columns hold addresses ("/api/pic/...").

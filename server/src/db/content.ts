@@ -1,4 +1,4 @@
-import type { DB, Migration } from './index.js'
+import type { DB, Migration } from './types.js'
 
 /*
  * The message centre, content pages and the merchant directory. Times in ms.

@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './types.js'
 
 // Members come first: most other tables point at them.
 export const usersMigration: Migration = {

@@ -1,21 +1,10 @@
 import Database from 'better-sqlite3'
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { MIGRATIONS, SEEDS } from './migrations.js'
+import type { DB, Migration, Seeder } from './types.js'
+import { MIGRATIONS } from './migrations.js'
 
-export type DB = Database.Database
-
-export interface Migration {
-  /** Runs once per database file, in id order; ids are sorted as text ("010_core", "100_shop"). */
-  id: string
-  up: (db: DB) => void
-}
-
-export interface Seeder {
-  /** Demo data, run once per database file after the migrations, in id order. */
-  id: string
-  run: (db: DB) => void
-}
+export type { DB, Migration, Seeder } from './types.js'
 
 /**
  * The database file cannot be used as it is. `message` says what is wrong with it (without the file
@@ -41,22 +30,28 @@ export interface OpenOptions {
   verbose?: (sql: string) => void
   /** The schema changes to run; the list of migrations.ts unless a test gives its own. */
   migrations?: readonly Migration[]
+  /** Demo data to run once after the migrations; none unless the opener hands its list in. */
+  seeds?: readonly Seeder[]
 }
 
 const isMemory = (file: string) => file === ':memory:' || file === ''
 
-/** The migrated and seeded in-memory database of this process, as bytes. */
-let memoryTemplate: Buffer | undefined
+const NO_SEEDS: readonly Seeder[] = []
+
+/** The migrated and seeded in-memory database of this process, as bytes, for each seed list. */
+const memoryTemplates = new WeakMap<readonly Seeder[], Buffer>()
 
 /**
- * Opens (creating when missing), checks, migrates and seeds a database file. Several processes may
+ * Opens (creating when missing), checks and migrates a database file and runs the seeds handed in
+ * (the app hands in the demo data of src/seed; tests may hand in none). Several processes may
  * open one file at once: WAL, a busy timeout, and migrations run under one write lock.
  */
 export function openDb(file: string, opts: OpenOptions = {}): DB {
   if (!isMemory(file)) checkFolder(file)
+  const seeds = opts.seeds ?? NO_SEEDS
   // A fresh in-memory database (every test) starts as a copy of the first one this process migrated
-  // and seeded: the same rows, in milliseconds instead of the whole seed.
-  const copy = isMemory(file) && !opts.migrations && !opts.verbose ? memoryTemplate : undefined
+  // and seeded with the same list: the same rows, in milliseconds instead of the whole seed.
+  const copy = isMemory(file) && !opts.migrations && !opts.verbose ? memoryTemplates.get(seeds) : undefined
   let db: DB | undefined
   try {
     db = copy ? new Database(copy) : new Database(file, opts.verbose ? { verbose: (sql) => opts.verbose!(String(sql)) } : {})
@@ -66,21 +61,13 @@ export function openDb(file: string, opts: OpenOptions = {}): DB {
     db.pragma('foreign_keys = ON')
     if (opts.quickCheck !== false) quickCheck(db, file)
     reuseStatements(db)
-    migrate(db, opts.migrations ?? MIGRATIONS)
-    if (isMemory(file) && !opts.migrations && !memoryTemplate) memoryTemplate = db.serialize()
+    migrate(db, opts.migrations ?? MIGRATIONS, seeds)
+    if (isMemory(file) && !opts.migrations && !memoryTemplates.has(seeds)) memoryTemplates.set(seeds, db.serialize())
     return db
   } catch (err) {
     db?.close()
     throw unusable(file, err) ?? err
   }
-}
-
-/**
- * Checks, migrates and seeds a file, then closes it: for a process that starts workers on one file,
- * so the workers find it ready and never wait on each other's migrations.
- */
-export function prepareDbFile(file: string): void {
-  openDb(file).close()
 }
 
 function checkFolder(file: string) {
@@ -166,7 +153,7 @@ interface Step {
 /** The list as written, checked to be in strictly rising id order (no duplicates). */
 function inOrder<T extends Step>(list: readonly T[], what: string): readonly T[] {
   for (let i = 1; i < list.length; i++)
-    if (list[i - 1].id >= list[i].id) throw new Error(`migrations.ts: ${what} ${list[i].id} must come after ${list[i - 1].id}`)
+    if (list[i - 1].id >= list[i].id) throw new Error(`${what} ${list[i].id} must come after ${list[i - 1].id}`)
   return list
 }
 
@@ -175,9 +162,9 @@ function doneIds(db: DB, table: '_migrations' | '_seeds'): Set<string> {
   return new Set(exists ? (db.prepare(`SELECT id FROM ${table}`).pluck().all() as string[]) : [])
 }
 
-function migrate(db: DB, list: readonly Migration[]) {
-  const migrations = inOrder(list, 'migration')
-  const seeds = inOrder(SEEDS, 'seed')
+function migrate(db: DB, migrationList: readonly Migration[], seedList: readonly Seeder[]) {
+  const migrations = inOrder(migrationList, 'migration')
+  const seeds = inOrder(seedList, 'seed')
   const pending = () => {
     const m = doneIds(db, '_migrations')
     const s = doneIds(db, '_seeds')

@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './types.js'
 
 /*
  * Group buying, the raffle, the daily sign-in and the sandbox clock. Money and leaves in integer

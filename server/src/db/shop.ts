@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './types.js'
 
 /*
  * Purchase side. Money in integer cents; times in ms. Goods, products and coupons belong to the catalog.

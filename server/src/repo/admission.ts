@@ -1,7 +1,6 @@
 // The merchant application: one per member, holding the form's own fields; its state is set here only.
 import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import '../db/account.js'
 import { ADMISSION_STATUS, type SaveShopReq, type ShopApplication, type ShopPageBody } from '../../../src/api/wire/account.js'
 
 const PHONE = /^\+?[\d -]{5,20}$/

@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
-import '../db/auction.js'
-import '../db/shop.js'
 import { Refusal } from '../errors.js'
 import type { AuctionOrderBody, AuctionOrderRow, OrderCounts } from '../../../src/api/wire/auction.js'
 import { balanceOfKind, moveBalance } from './ledger.js'

@@ -1,7 +1,6 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import '../db/promo.js'
 import type { Booking, SpellDetailBody, SpellGroupBody } from '../../../src/api/wire/group.js'
 import type { SettledBooking } from '../../../src/api/wire/sandboxPromo.js'
 import type { NoteItem } from '../../../src/api/wire/goods.js'

@@ -2,7 +2,6 @@ import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { SUGGEST_MAX_PHOTOS, type ArticleBody, type ProbeBody, type ServiceBody, type SurveyChoice, type SurveyQuestion } from '../../../src/api/wire/content.js'
 import { claimUpload } from './uploads.js'
-import '../db/content.js'
 
 // ---------------------------------------------------------------- articles and customer service
 

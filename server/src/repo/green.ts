@@ -1,6 +1,5 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
-import '../db/auction.js'
 import { Refusal } from '../errors.js'
 import { plainAmountCents } from '../amounts.js'
 import type {

@@ -1,7 +1,6 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import '../db/promo.js'
 import type {
   AddCartReq,
   CartListBody,
@@ -17,8 +16,8 @@ import { defaultAddress, getAddress } from './addresses.js'
 import { pickCoupon, usableCoupons } from './coupons.js'
 import { forCoupon, insertPendingOrder, paymentAnswer, repeatedOrder, requireStock, sellOrder, shortStock } from './orders.js'
 import { STATE, byShop, moveOrder, orderLines, requirePending, rowGoods, stateName, type OrderRow } from './orderState.js'
-import type { PaymentRow } from './payments.js'
-import { balanceOf, openPayment, payMethods, registerPaymentKind } from './payments.js'
+import type { PaymentKind, PaymentKinds, PaymentRow } from './payments.js'
+import { balanceOf, openPayment, payMethods } from './payments.js'
 import { activeSite, nearestSite } from './pickup.js'
 import { bookingsOfOrder, formBooking, matchingBooking, phaseOf, piecesOfOrder, purchaseRefusal } from './booking.js'
 
@@ -176,7 +175,7 @@ function refuseUnlessRunning(db: DB, orderId: number, now: number) {
  * `payBookOrder`: checks owner, state, period, site, pick-up person and coupon in one
  * transaction; the amount is the order's booking prices less the coupon. Pays as `payOrder` does.
  */
-export function payGroupOrder(db: DB, userId: number, session: string, req: PayBookOrderReq, sandbox: boolean, now: number): PayBookOrderBody {
+export function payGroupOrder(db: DB, kinds: PaymentKinds, userId: number, session: string, req: PayBookOrderReq, sandbox: boolean, now: number): PayBookOrderBody {
   return db
     .transaction((): PayBookOrderBody => {
       const o = ownGroupOrder(db, userId, req.order_id)
@@ -201,8 +200,8 @@ export function payGroupOrder(db: DB, userId: number, session: string, req: PayB
         discount_cents: coupon?.discountCents ?? 0,
       }
       const amount = o.payable_cents - detail.discount_cents
-      const p = openPayment(db, { userId, kind: GROUP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
-      return paymentAnswer(db, p, amount, session, now)
+      const p = openPayment(db, kinds, { userId, kind: GROUP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
+      return paymentAnswer(db, kinds, p, amount, session, now)
     })
     .immediate()
 }
@@ -246,7 +245,8 @@ function describeGroupOrder(db: DB, p: PaymentRow) {
   return { name: `拼团订单${no ?? p.ref_id}`, page: `/pages/order/shop_order_detail?orderType=1&order_id=${p.ref_id}` }
 }
 
-registerPaymentKind(GROUP_ORDER_KIND, { complete: completeGroupOrder, subject: '澄溪商城拼团订单', describe: describeGroupOrder })
+/** The group orders' payment kind. */
+export const groupOrderPayment: PaymentKind = { id: GROUP_ORDER_KIND, complete: completeGroupOrder, subject: '澄溪商城拼团订单', describe: describeGroupOrder }
 
 // ---------------------------------------------------------------- invitation card
 

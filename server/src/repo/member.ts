@@ -4,11 +4,10 @@ import { randomUUID } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import '../db/account.js'
 import { drawCard, escapeXml } from '../pictures.js'
 import { balanceOfKind } from './ledger.js'
 import { buyableProduct } from './cart.js'
-import { REPEAT_WINDOW_MS, onShopOrderPaid, orderNo } from './orders.js'
+import { REPEAT_WINDOW_MS, orderNo } from './orders.js'
 import { userById } from './users.js'
 import type { GroupPageBody, MemberGoods, Privilege } from '../../../src/api/wire/account.js'
 
@@ -148,7 +147,7 @@ export function buyMemberGoods(db: DB, userId: number, goodsId: number, productI
  * A paid member good: the member takes its level when it is higher than the one held, or has the
  * same level extended by its validity. A lower level changes nothing.
  */
-function raiseLevel(db: DB, order: { id: number; user_id: number }, now: number) {
+export function raiseLevel(db: DB, order: { id: number; user_id: number }, now: number): void {
   const mo = db.prepare('SELECT level_id FROM member_orders WHERE order_id = ? AND applied_at IS NULL').get(order.id) as { level_id: number } | undefined
   if (!mo) return
   const granted = db.prepare('SELECT * FROM member_levels WHERE id = ?').get(mo.level_id) as LevelRow
@@ -164,8 +163,6 @@ function raiseLevel(db: DB, order: { id: number; user_id: number }, now: number)
     ).run(order.user_id, granted.id, next, now)
   db.prepare('UPDATE member_orders SET applied_at = ? WHERE order_id = ?').run(now, order.id)
 }
-
-onShopOrderPaid(raiseLevel)
 
 // ---------------------------------------------------------------- promotion picture
 

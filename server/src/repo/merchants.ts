@@ -1,7 +1,6 @@
 import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { MERCHANT_SORT, type MerchantListBody, type MerchantRecord } from '../../../src/api/wire/merchant.js'
-import '../db/content.js'
 import { distanceText, EARTH_M, metresBetween, RAD } from '../../../src/rules/distance.js'
 
 export interface Position {

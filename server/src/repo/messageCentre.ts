@@ -2,7 +2,6 @@ import type { DB } from '../db/index.js'
 import { MESSAGE_PAGE, type MessageCategory, type MessageRow, type MsgIndexBody } from '../../../src/api/wire/message.js'
 import type { AdRecord } from '../../../src/api/wire/goods.js'
 import type { NewMessage } from './messages.js'
-import '../db/content.js'
 
 /** "2024-06-01 12:00:00", server time, as every list of the app shows times. */
 export function timeText(ms: number): string {

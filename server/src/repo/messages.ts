@@ -1,5 +1,4 @@
 import type { DB } from '../db/index.js'
-import './messages-schema.js'
 
 /** Category numbers of the message centre. */
 export const MESSAGE_CATEGORY = {

@@ -1,7 +1,6 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import '../db/shop.js'
 import type { OrderDetailBody, OrderListBody } from '../../../src/api/wire/aftersale.js'
 import type { OrderShop } from '../../../src/api/wire/order.js'
 import { payMethodName } from './payments.js'

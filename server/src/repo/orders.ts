@@ -9,18 +9,8 @@ import { defaultAddress, getAddress, toOrderAddress } from './addresses.js'
 import type { OrderForCoupon } from './coupons.js'
 import { pickCoupon, spendCoupon, usableCoupons } from './coupons.js'
 import { byShop, orderLines, ownOrder, requirePending, type LineRow, type OrderRow } from './orderState.js'
-import type { PaymentRow } from './payments.js'
-import {
-  issuePayTicket,
-  SHOP_ORDER_KIND,
-  balanceOf,
-  completePayment,
-  openPayment,
-  payMethods,
-  paymentOrderId,
-  registerPaymentKind,
-  startAlipay,
-} from './payments.js'
+import type { PaymentKind, PaymentKinds, PaymentRow } from './payments.js'
+import { issuePayTicket, SHOP_ORDER_KIND, balanceOf, completePayment, openPayment, payMethods, paymentOrderId, startAlipay } from './payments.js'
 
 /** States of a shop order as the order list shows them. */
 export const ORDER_STATUS = { pending: 0, paid: 2, cancelled: 6 } as const
@@ -94,12 +84,12 @@ export function shortStock(db: DB, goods: readonly LineRow[]): void {
  * The answer of an opened payment: paid at once with the balance or when nothing is owed (""), the
  * Alipay order string, or the WeChat payment order id with a ticket tied to the caller's session.
  */
-export function paymentAnswer(db: DB, p: PaymentRow, amountCents: number, session: string, now: number): PayOrderBody {
+export function paymentAnswer(db: DB, kinds: PaymentKinds, p: PaymentRow, amountCents: number, session: string, now: number): PayOrderBody {
   if (p.provider === 'balance' || amountCents === 0) {
-    completePayment(db, p.id, now)
+    completePayment(db, kinds, p.id, now)
     return ''
   }
-  if (p.provider === 'alipay') return startAlipay(db, p, now)
+  if (p.provider === 'alipay') return startAlipay(db, kinds, p, now)
   return { order_id: paymentOrderId(p), money: fromCents(amountCents), ticket: issuePayTicket(db, p, session, now) }
 }
 
@@ -177,7 +167,7 @@ interface ShopPaymentDetail {
  * with a ticket tied to the caller's `session`. Asked again on the same terms,
  * it answers the same payment.
  */
-export function payShopOrder(db: DB, userId: number, session: string, req: PayOrderReq, sandbox: boolean, now: number): PayOrderBody {
+export function payShopOrder(db: DB, kinds: PaymentKinds, userId: number, session: string, req: PayOrderReq, sandbox: boolean, now: number): PayOrderBody {
   return db.transaction((): PayOrderBody => {
     const o = ownOrder(db, userId, req.order_id)
     requirePending(o)
@@ -201,21 +191,16 @@ export function payShopOrder(db: DB, userId: number, session: string, req: PayOr
       discount_cents: coupon?.discountCents ?? 0,
     }
     const amount = o.payable_cents - detail.discount_cents
-    const p = openPayment(db, { userId, kind: SHOP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
-    return paymentAnswer(db, p, amount, session, now)
+    const p = openPayment(db, kinds, { userId, kind: SHOP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
+    return paymentAnswer(db, kinds, p, amount, session, now)
   }).immediate()
 }
 
 /** Runs in a shop order's payment transaction once the order is paid; a Refusal undoes the payment. */
 export type ShopOrderPaidHook = (db: DB, order: { id: number; user_id: number }, now: number) => void
-const paidHooks: ShopOrderPaidHook[] = []
-/** Other domains finish their part of a paid shop order here (member goods raise the level). */
-export function onShopOrderPaid(hook: ShopOrderPaidHook) {
-  paidHooks.push(hook)
-}
 
 /** Finishes a paid shop order: stock, coupon, order state and cart, all or nothing. */
-function completeShopOrder(db: DB, p: PaymentRow, now: number) {
+function completeShopOrder(db: DB, p: PaymentRow, now: number, paidHooks: readonly ShopOrderPaidHook[]) {
   const o = ownOrder(db, p.user_id, p.ref_id)
   requirePending(o)
   const d = JSON.parse(p.detail) as ShopPaymentDetail
@@ -254,4 +239,12 @@ function describeShopOrder(db: DB, p: PaymentRow) {
   return { name: `订单${no ?? p.ref_id}`, page: `/pages/order/shop_order_detail?order_id=${p.ref_id}` }
 }
 
-registerPaymentKind(SHOP_ORDER_KIND, { complete: completeShopOrder, subject: '澄溪商城订单', describe: describeShopOrder })
+/** The shop orders' payment kind; `paidHooks` finish other domains' part of a paid order (member goods raise the level). */
+export function shopOrderPayment(paidHooks: readonly ShopOrderPaidHook[]): PaymentKind {
+  return {
+    id: SHOP_ORDER_KIND,
+    complete: (db, p, now) => completeShopOrder(db, p, now, paidHooks),
+    subject: '澄溪商城订单',
+    describe: describeShopOrder,
+  }
+}

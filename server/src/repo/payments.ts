@@ -4,7 +4,6 @@ import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { MESSAGE_CATEGORY, sendMessage } from './messages.js'
 import { moveBalance } from './ledger.js'
-import './payments-schema.js'
 import type { PayMethod, PayStateBody, SandboxPayBody, WxpaysBody } from '../../../src/api/wire/order.js'
 
 export type Provider = 'balance' | 'alipay' | 'wxpay'
@@ -36,6 +35,8 @@ export interface PaymentRow {
  * outside money that came for it is refunded.
  */
 export interface PaymentKind {
+  /** Text before "_" of this kind's payment order ids ("1" in "1_15"). */
+  id: string
   complete(db: DB, payment: PaymentRow, now: number): void
   /** Describes the purchase for the provider ("购买商品"). */
   subject?: string
@@ -43,16 +44,21 @@ export interface PaymentKind {
   describe?(db: DB, payment: PaymentRow): { name: string; page?: string }
 }
 
-const kinds = new Map<string, PaymentKind>()
+/** The kinds one app completes, by id: built where the app is assembled (paymentKinds.ts), handed to each payment. */
+export type PaymentKinds = ReadonlyMap<string, PaymentKind>
+
+/** The kinds by id; two kinds with one id are a fault of the assembly. */
+export function paymentKinds(list: readonly PaymentKind[]): PaymentKinds {
+  const kinds = new Map<string, PaymentKind>()
+  for (const k of list) {
+    if (kinds.has(k.id)) throw new Error(`payment kind ${k.id} registered twice`)
+    kinds.set(k.id, k)
+  }
+  return kinds
+}
 
 /** Kind of the shop orders' payments ("1_15"). */
 export const SHOP_ORDER_KIND = '1'
-
-/** Other domains (recharge "0", group buy "2") register here to be paid by WeChat or Alipay. */
-export function registerPaymentKind(kind: string, k: PaymentKind) {
-  if (kinds.has(kind)) throw new Error(`payment kind ${kind} registered twice`)
-  kinds.set(kind, k)
-}
 
 export function paymentOrderId(p: Pick<PaymentRow, 'kind' | 'id'>): string {
   return `${p.kind}_${p.id}`
@@ -125,7 +131,7 @@ export interface NewPayment {
  * attempt; the older one stays payable and is refunded if the purchase is made by another.
  * Callers hold a write transaction, so two processes cannot both miss the live attempt.
  */
-export function openPayment(db: DB, p: NewPayment, sandbox: boolean, now: number): PaymentRow {
+export function openPayment(db: DB, kinds: PaymentKinds, p: NewPayment, sandbox: boolean, now: number): PaymentRow {
   if (!kinds.has(p.kind)) throw new Error(`unknown payment kind ${p.kind}`)
   const m = payMethod(db, p.method, sandbox)
   const detail = JSON.stringify(p.detail ?? {})
@@ -156,7 +162,7 @@ export function getPayment(db: DB, id: number): PaymentRow | undefined {
  * neither. A payment already paid answers as paid again: providers repeat
  * their notifications and a replay must never pay twice.
  */
-export function completePayment(db: DB, paymentId: number, now: number): PaymentRow {
+export function completePayment(db: DB, kinds: PaymentKinds, paymentId: number, now: number): PaymentRow {
   return db.transaction(() => {
     const p = getPayment(db, paymentId)
     if (!p) throw new Refusal('支付单不存在')
@@ -188,7 +194,7 @@ export function refundReason(db: DB, paymentId: number): string | undefined {
  * Gives outside money back: the refund record and a message to the shopper, in the caller's
  * transaction. The sandbox's providers refund at once; a real one would be asked here.
  */
-function refund(db: DB, p: PaymentRow, reason: string, now: number): PaymentRow {
+function refund(db: DB, kinds: PaymentKinds, p: PaymentRow, reason: string, now: number): PaymentRow {
   db.prepare('UPDATE payments SET refunded_at = ? WHERE id = ?').run(now, p.id)
   db.prepare('INSERT INTO payment_refunds (payment_id, user_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
     p.id,
@@ -217,17 +223,17 @@ function refund(db: DB, p: PaymentRow, reason: string, now: number): PaymentRow 
  * keeps the money on record and refunds it: confirmed money is never refused without a trace.
  * A repeated notification answers the first outcome again.
  */
-export function confirmReceived(db: DB, paymentId: number, now: number): PaymentRow {
+export function confirmReceived(db: DB, kinds: PaymentKinds, paymentId: number, now: number): PaymentRow {
   return db
     .transaction(() => {
       const p = getPayment(db, paymentId)
       if (!p) throw new Refusal('支付单不存在')
       if (p.status === 'paid' || p.refunded_at != null) return p
       try {
-        return completePayment(db, p.id, now)
+        return completePayment(db, kinds, p.id, now)
       } catch (err) {
         if (!(err instanceof Refusal)) throw err
-        return refund(db, p, err.message, now)
+        return refund(db, kinds, p, err.message, now)
       }
     })
     .immediate()
@@ -242,7 +248,7 @@ function localTime(ms: number) {
 }
 
 /** The order string the app hands to the Alipay SDK; the sandbox sheet shows and confirms it. */
-export function startAlipay(db: DB, p: PaymentRow, now: number): string {
+export function startAlipay(db: DB, kinds: PaymentKinds, p: PaymentRow, now: number): string {
   if (p.order_string) return p.order_string
   const outTradeNo = `CX${p.id}${randomBytes(8).toString('hex')}`
   const biz = JSON.stringify({
@@ -371,6 +377,7 @@ function outcomeBody(p: PaymentRow): SandboxPayBody {
  */
 export function sandboxConfirm(
   db: DB,
+  kinds: PaymentKinds,
   provider: 'alipay' | 'wxpay',
   ref: string,
   outcome: 'pay' | 'cancel',
@@ -381,7 +388,7 @@ export function sandboxConfirm(
   if (!p || (provider === 'alipay' && p.order_string !== ref)) throw new Refusal('支付单不存在')
   // A cancelled sheet changes nothing: the order stays pending and the same payment may be tried again.
   if (outcome === 'cancel') return outcomeBody(p)
-  const done = confirmReceived(db, p.id, now)
+  const done = confirmReceived(db, kinds, p.id, now)
   if (done.refunded_at != null) throw new Refusal(`${refundReason(db, done.id)}，订单未能完成，支付的${fromCents(done.amount_cents)}元已原路退回`)
   return outcomeBody(done)
 }

@@ -3,7 +3,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import '../db/account.js'
 import { userById } from './users.js'
 import { consumeSmsCode, issueSmsCode } from './users-signin.js'
 

@@ -1,7 +1,6 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
-import '../db/promo.js'
 import type { InSignBody, SignLogBody } from '../../../src/api/wire/promo.js'
 import { moveBalance } from './ledger.js'
 

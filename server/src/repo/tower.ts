@@ -1,6 +1,5 @@
 import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
-import '../db/auction.js'
 import { Refusal } from '../errors.js'
 import type { BiddingIncomeBody, CashoutRequest, IncomeRow, ShareListBody, ShareMember, TeamBody, TeamMember } from '../../../src/api/wire/green.js'
 import { moveBalance } from './ledger.js'

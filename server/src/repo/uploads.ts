@@ -1,5 +1,4 @@
 import type { DB } from '../db/index.js'
-import './uploads-schema.js'
 
 /** An unclaimed upload is forgotten, and its file removed, this long after it came. */
 export const UNCLAIMED_LIFE_MS = 24 * 60 * 60_000

@@ -2,7 +2,6 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { avatarPicture } from './users.js'
-import './users-schema.js'
 
 const FIVE_MINUTES = 5 * 60_000
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')

@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { UserRecord } from '../../../src/api/wire/auth.js'
-import './users-schema.js'
 
 export interface UserRow {
   id: number

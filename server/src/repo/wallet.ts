@@ -4,11 +4,10 @@ import type { DB } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { plainAmountCents } from '../amounts.js'
-import '../db/account.js'
 import { moveBalance } from './ledger.js'
 import { dateTime } from './orderState.js'
-import type { PaymentRow } from './payments.js'
-import { balanceOf, issuePayTicket, openPayment, payMethod, payMethods, paymentOrderId, registerPaymentKind, startAlipay } from './payments.js'
+import type { PaymentKind, PaymentKinds, PaymentRow } from './payments.js'
+import { balanceOf, issuePayTicket, openPayment, payMethod, payMethods, paymentOrderId, startAlipay } from './payments.js'
 import type { BalanceDrawBody, MoneyLogBody, MoneyPageBody, RechargeBody } from '../../../src/api/wire/account.js'
 import type { SandboxPayout } from '../../../src/api/wire/sandboxAccount.js'
 
@@ -101,7 +100,16 @@ interface RechargeRow {
  * `recharge`: a pending recharge and its payment. Alipay gets its order string; WeChat Pay the
  * payment order id with a ticket tied to the caller's `session`. Nothing is credited here.
  */
-export function startRecharge(db: DB, userId: number, session: string, money: string, payType: number, sandbox: boolean, now: number): RechargeBody {
+export function startRecharge(
+  db: DB,
+  kinds: PaymentKinds,
+  userId: number,
+  session: string,
+  money: string,
+  payType: number,
+  sandbox: boolean,
+  now: number,
+): RechargeBody {
   const cents = parseAmountCents(money)
   return db
     .transaction((): RechargeBody => {
@@ -119,8 +127,8 @@ export function startRecharge(db: DB, userId: number, session: string, money: st
           .prepare("INSERT INTO recharges (user_id, amount_cents, method, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
           .run(userId, cents, m.id, now).lastInsertRowid,
       )
-      const p = openPayment(db, { userId, kind: RECHARGE_KIND, refId: rechargeId, method: m.id, amountCents: cents }, sandbox, now)
-      if (p.provider === 'alipay') return startAlipay(db, p, now)
+      const p = openPayment(db, kinds, { userId, kind: RECHARGE_KIND, refId: rechargeId, method: m.id, amountCents: cents }, sandbox, now)
+      if (p.provider === 'alipay') return startAlipay(db, kinds, p, now)
       return { order_id: paymentOrderId(p), money: fromCents(cents), ticket: issuePayTicket(db, p, session, now) }
     })
     .immediate()
@@ -142,11 +150,13 @@ function completeRecharge(db: DB, p: PaymentRow, now: number) {
   db.prepare("UPDATE recharges SET status = 'credited', credited_at = ?, diamond_cents = ? WHERE id = ?").run(now, diamonds, r.id)
 }
 
-registerPaymentKind(RECHARGE_KIND, {
+/** The recharges' payment kind. */
+export const rechargePayment: PaymentKind = {
+  id: RECHARGE_KIND,
   complete: completeRecharge,
   subject: '澄溪商城零钱充值',
   describe: () => ({ name: '零钱充值', page: '/pages/ucenter/wallet' }),
-})
+}
 
 // ---------------------------------------------------------------- withdrawal
 

@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises'
 import { extname } from 'node:path'
 import type { RouteModule } from '../http.js'
 import { Answer, authed } from '../http.js'
-import '../db/account.js'
 import * as wire from '../../../src/api/wire/account.js'
 import { deliverToSandbox } from '../repo/users-signin.js'
 import { orderCounters, saveProfile } from '../repo/profile.js'
@@ -65,7 +64,7 @@ export const account: RouteModule = (app, ctx) => {
   authed(app, ctx, wire.moneyPage, (_b, userId, c) => walletPage(c.db, userId, c.sandbox))
   authed(app, ctx, wire.voluntarily, (b, userId, c) => ({ logintime: setAutoExchange(c.db, userId, b.auto, c.now()) }))
   authed(app, ctx, wire.moneyLog, (b, userId, c) => walletLog(c.db, userId, b.date))
-  authed(app, ctx, wire.recharge, (b, userId, c) => startRecharge(c.db, userId, b.uid!, b.money, b.pay_type, c.sandbox, c.now()))
+  authed(app, ctx, wire.recharge, (b, userId, c) => startRecharge(c.db, c.payments, userId, b.uid!, b.money, b.pay_type, c.sandbox, c.now()))
   authed(app, ctx, wire.balanceDraw, (b, userId, c) => new Answer(withdraw(c.db, userId, b.money, c.now()), '提现申请已提交'))
 
   // ------------------------------------------------------------ member centre

@@ -1,6 +1,5 @@
 import type { RouteModule } from '../http.js'
 import { authed } from '../http.js'
-import '../db/shop.js'
 import * as wire from '../../../src/api/wire/address.js'
 import { deleteAddress, listAddresses, saveAddress } from '../repo/addresses.js'
 

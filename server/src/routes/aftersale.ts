@@ -1,6 +1,5 @@
 import type { RouteModule } from '../http.js'
 import { Answer, authed, open } from '../http.js'
-import '../db/shop.js'
 import * as wire from '../../../src/api/wire/aftersale.js'
 import { cancelOrder, collectOrder, listOrders, orderDetail, sweepUnpaidWhenDue } from '../repo/orderState.js'
 import { traceOf } from '../repo/shipping.js'

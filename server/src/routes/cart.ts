@@ -1,6 +1,5 @@
 import type { RouteModule } from '../http.js'
 import { authed } from '../http.js'
-import '../db/shop.js'
 import * as wire from '../../../src/api/wire/cart.js'
 import { addToCart, cartList, deleteCartLines } from '../repo/cart.js'
 

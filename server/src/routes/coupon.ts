@@ -1,6 +1,5 @@
 import type { RouteModule } from '../http.js'
 import { authed } from '../http.js'
-import '../db/shop.js'
 import * as wire from '../../../src/api/wire/coupon.js'
 import { memberCoupons } from '../repo/coupons.js'
 import { orderForCoupon } from '../repo/orders.js'

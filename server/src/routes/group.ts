@@ -1,6 +1,5 @@
 import type { RouteModule } from '../http.js'
 import { authed } from '../http.js'
-import '../db/shop.js'
 import * as wire from '../../../src/api/wire/group.js'
 import { groupDetail, groupList, settleWhenDue } from '../repo/booking.js'
 import { addGroupCart, createGroupOrder, deleteGroupCart, groupCartList, invitation, payGroupOrder, pendingGroupOrder } from '../repo/groupOrders.js'
@@ -42,7 +41,7 @@ export const group: RouteModule = (app, ctx) => {
   // As payOrder: the wallet pays behind the payment password when one is set. `authed` has checked the session.
   authed(app, ctx, wire.payBookOrder, async (b, userId, c) => {
     if (isWalletMethod(c.db, b.pay_type, c.sandbox)) await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
-    return payGroupOrder(c.db, userId, b.uid!, b, c.sandbox, c.now())
+    return payGroupOrder(c.db, c.payments, userId, b.uid!, b, c.sandbox, c.now())
   })
   authed(app, ctx, wire.payOver, (b, userId, c) => invitation(c.db, userId, b.order_id, c.now()))
 }

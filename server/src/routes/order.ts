@@ -1,7 +1,6 @@
 import type { RouteModule } from '../http.js'
 import * as orderWire from '../../../src/api/wire/order.js'
 import { authed } from '../http.js'
-import '../db/shop.js'
 import type { AddShopOrderBody, PayOrderBody, WatingOrderBody } from '../../../src/api/wire/order.js'
 import { createShopOrder, payShopOrder, pendingOrder } from '../repo/orders.js'
 import { isWalletMethod } from '../repo/payments.js'
@@ -20,6 +19,6 @@ export const order: RouteModule = (app, ctx) => {
   // checked outside the payment's transaction so a wrong try is kept. `authed` has checked the session.
   authed(app, ctx, orderWire.payOrder, async (b, userId, c): Promise<PayOrderBody> => {
     if (isWalletMethod(c.db, b.pay_type, c.sandbox)) await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
-    return payShopOrder(c.db, userId, b.uid!, b, c.sandbox, c.now())
+    return payShopOrder(c.db, c.payments, userId, b.uid!, b, c.sandbox, c.now())
   })
 }

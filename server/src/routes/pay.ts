@@ -4,10 +4,8 @@ import { authed, open } from '../http.js'
 import { requireUserId } from '../auth.js'
 import type { AppContext } from '../context.js'
 import { Refusal } from '../errors.js'
-import '../db/shop.js'
 import type { PayStateBody, SandboxPayBody, SmallCodeBody, WxpaysBody } from '../../../src/api/wire/order.js'
 import { paymentState, rememberOpenid, sandboxConfirm, startWxpay, ticketHolder } from '../repo/payments.js'
-import '../repo/orders.js'
 
 /** The payment mini program's caller: a payment ticket (one payment) or a session (any of theirs). */
 function payer(ctx: AppContext, uid: unknown): { userId: number; paymentId: number | null } {
@@ -36,9 +34,9 @@ export const pay: RouteModule = (app, ctx) => {
   // Stand-ins for the providers' notifications. They act on an unguessable order string or
   // prepay id rather than a session, as a provider's server would.
   open(app, ctx, orderWire.sandboxAlipayConfirm, (b, c): SandboxPayBody =>
-    sandboxConfirm(c.db, 'alipay', b.order_string, b.outcome, c.now()),
+    sandboxConfirm(c.db, c.payments, 'alipay', b.order_string, b.outcome, c.now()),
   )
   open(app, ctx, orderWire.sandboxWxpayConfirm, (b, c): SandboxPayBody =>
-    sandboxConfirm(c.db, 'wxpay', b.prepay_id, b.outcome, c.now()),
+    sandboxConfirm(c.db, c.payments, 'wxpay', b.prepay_id, b.outcome, c.now()),
   )
 }

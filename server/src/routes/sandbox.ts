@@ -11,7 +11,6 @@ import type {
 } from '../../../src/api/wire/auth.js'
 import { checkMobile } from '../repo/users.js'
 import { appleAccounts, appleIdentityIssued, newAppleIdentity, sandboxLastCode, wxAccounts, wxCodeFor } from '../repo/users-signin.js'
-import '../repo/users-seed.js'
 
 /**
  * Stand-ins for the WeChat login SDK, Sign in with Apple and the SMS gateway, so the client's

@@ -1,6 +1,5 @@
 import type { RouteModule } from '../http.js'
 import { open } from '../http.js'
-import '../db/account.js'
 import * as wire from '../../../src/api/wire/sandboxAccount.js'
 import { reviewRealname } from '../repo/realname.js'
 import { decidePayout, payoutsOf } from '../repo/wallet.js'

@@ -1,6 +1,5 @@
 import type { RouteModule } from '../http.js'
 import { open } from '../http.js'
-import '../db/shop.js'
 import * as wire from '../../../src/api/wire/sandboxOrders.js'
 import { addTracePoint, shipOrder } from '../repo/shipping.js'
 import { reviewRefund } from '../repo/refunds.js'

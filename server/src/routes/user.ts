@@ -9,7 +9,6 @@ import type { AppleLoginBody, AppleMobileBody, InviteUserBody, MyInforBody, RegB
 import { appleBindMobile, appleSignIn, bindInviter, bindMobile, sendBindCode, wxSignIn } from '../repo/accounts.js'
 import { checkMobile, inviteCodeOf, toUserRecord, userById } from '../repo/users.js'
 import { appleIdentityIssued, deliverToSandbox } from '../repo/users-signin.js'
-import '../repo/users-seed.js'
 
 /**
  * Apple identifiers are plain ids, not proofs. Only identities that our own Sign in with Apple

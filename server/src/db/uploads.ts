@@ -1,4 +1,4 @@
-import type { Migration } from '../db/index.js'
+import type { Migration } from './types.js'
 
 /*
  * Uploads need no session, so every issued path is recorded with the address that sent it.

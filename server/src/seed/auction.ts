@@ -1,6 +1,6 @@
-import type { DB, Seeder } from './index.js'
+import type { DB, Seeder } from '../db/index.js'
 import { defaultSettings } from '../settings.js'
-import { DEMO_MEMBERS } from '../repo/users-seed.js'
+import { DEMO_MEMBERS } from './users.js'
 import { moveBalance } from '../repo/ledger.js'
 import { cycleStartOf, ensureAuction, scheduleOf, settleAuction } from '../repo/auction.js'
 import { AO } from '../repo/auctionOrders.js'

@@ -1,5 +1,5 @@
-import type { DB, Seeder } from './index.js'
-import { DEMO_MEMBERS } from '../repo/users-seed.js'
+import type { DB, Seeder } from '../db/index.js'
+import { DEMO_MEMBERS } from './users.js'
 import { orderNo } from '../repo/orders.js'
 
 const DAY = 24 * 3600 * 1000

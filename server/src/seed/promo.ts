@@ -1,5 +1,5 @@
-import type { Seeder } from './index.js'
-import { DEMO_MEMBERS } from '../repo/users-seed.js'
+import type { Seeder } from '../db/index.js'
+import { DEMO_MEMBERS } from './users.js'
 import { moveBalance } from '../repo/ledger.js'
 
 const DAY = 86_400_000

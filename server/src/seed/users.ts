@@ -1,7 +1,6 @@
 import type { Seeder } from '../db/index.js'
-import { avatarPicture, createMember } from './users.js'
-import { addWxIdentity, newAppleIdentity } from './users-signin.js'
-import './users-schema.js'
+import { avatarPicture, createMember } from '../repo/users.js'
+import { addWxIdentity, newAppleIdentity } from '../repo/users-signin.js'
 
 /** Demo members; other seeds find them by these mobile numbers and invite codes. */
 export const DEMO_MEMBERS = {

@@ -1,4 +1,4 @@
-import type { Migration } from '../db/index.js'
+import type { Migration } from './types.js'
 
 // Member fields the account screens read, beyond the core columns.
 export const usersMoreMigration: Migration = {

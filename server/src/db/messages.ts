@@ -1,4 +1,4 @@
-import type { Migration } from '../db/index.js'
+import type { Migration } from './types.js'
 
 /*
  * messages   id, user_id, category (the message centre's category number; 4 is the plain list),
@@ -21,4 +21,13 @@ export const messagesMigration: Migration = {
       );
       CREATE INDEX messages_user ON messages(user_id, category, id);
     `),
+}
+
+/**
+ * The message lists are newest first: each member's messages and the broadcasts (user_id NULL) of a
+ * category are read along this index in list order and merged, never sorted whole.
+ */
+export const messagesByTimeMigration: Migration = {
+  id: '601_messages_by_time',
+  up: (db) => db.exec('CREATE INDEX messages_list ON messages(user_id, category, created_at, id)'),
 }

@@ -1,9 +1,8 @@
-import type { DB, Seeder } from './index.js'
-import { DEMO_MEMBERS } from '../repo/users-seed.js'
+import type { DB, Seeder } from '../db/index.js'
+import { DEMO_MEMBERS } from './users.js'
 import { MESSAGE_CATEGORY, sendMessage } from '../repo/messages.js'
 import { broadcastMessage } from '../repo/messageCentre.js'
 import { addMerchants, type NewMerchant } from '../repo/merchants.js'
-import './content.js'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

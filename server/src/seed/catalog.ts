@@ -1,4 +1,4 @@
-import type { DB, Seeder } from './index.js'
+import type { DB, Seeder } from '../db/index.js'
 
 // Demo catalog. Fixed ids and times, so other seeds and tests can name goods and products.
 

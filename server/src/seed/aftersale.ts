@@ -1,5 +1,5 @@
-import type { DB, Seeder } from './index.js'
-import { DEMO_MEMBERS } from '../repo/users-seed.js'
+import type { DB, Seeder } from '../db/index.js'
+import { DEMO_MEMBERS } from './users.js'
 import { orderNo } from '../repo/orders.js'
 import { STATE, cancelOrder, collectOrder } from '../repo/orderState.js'
 import { addTracePoint, shipOrder } from '../repo/shipping.js'

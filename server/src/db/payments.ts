@@ -1,4 +1,4 @@
-import type { Migration } from '../db/index.js'
+import type { Migration } from './types.js'
 
 /*
  * Outside money is never kept without its purchase: a confirmation that comes when the purchase can

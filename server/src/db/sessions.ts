@@ -1,4 +1,4 @@
-import type { Migration } from '../db/index.js'
+import type { Migration } from './types.js'
 
 /*
  * sessions   uid (sha256 digest of the session value, never the value), user_id, created_at,
