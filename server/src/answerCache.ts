@@ -1,9 +1,10 @@
-// Answers of the public catalogue reads, kept as sent text while the data stays as it was. Any committed
-// change, by this connection (total_changes) or another process on the file (data_version), drops them
-// all: cheap to ask on every request, and right whichever table a read comes to use.
+// Answers of the public catalogue reads, kept as sent text while the data stays as it was. Every row
+// written to a table they read counts up a version kept in the database (db/shared.ts), in the same
+// transaction, so a write through any process drops them in every process on its next request.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { DB } from './db/index.js'
+import { answerVersion } from './db/shared.js'
 import { pickEncoding } from './client.js'
 import { detail, search, selectSpecPrice, shopIndex } from '../../src/api/wire/goods.js'
 import { site } from '../../src/api/wire/home.js'
@@ -60,26 +61,21 @@ export function canonicalBody(body: unknown): string {
 }
 
 export class AnswerCache {
-  private readonly dataVersion
-  private readonly ownChanges
-  private version = ''
+  private version = -1
   private readonly entries = new Map<string, Kept>()
   private bytes = 0
 
-  constructor(db: DB) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
-    this.ownChanges = db.prepare('SELECT total_changes()').pluck()
-  }
+  constructor(private readonly db: DB) {}
 
-  private current(): string {
-    return `${this.dataVersion.get() as number}:${this.ownChanges.get() as number}`
+  private current(): number {
+    return answerVersion(this.db)
   }
 
   /**
    * The kept answer for `key` if the data is as it was when it was made, and the version seen now,
    * which `keep` needs. A changed version forgets every answer.
    */
-  find(key: string): { kept: Kept | undefined; seen: string } {
+  find(key: string): { kept: Kept | undefined; seen: number } {
     const seen = this.current()
     if (seen !== this.version) {
       this.entries.clear()
@@ -97,7 +93,7 @@ export class AnswerCache {
   }
 
   /** Keeps an answer made after `find` saw `seen`, unless the data changed in between. */
-  keep(key: string, seen: string, envelope: unknown): Kept {
+  keep(key: string, seen: number, envelope: unknown): Kept {
     const kept = new Kept(Buffer.from(JSON.stringify(envelope), 'utf8'))
     if (this.version !== seen || this.current() !== seen) return kept
     this.entries.set(key, kept)
@@ -127,7 +123,7 @@ export function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept): 
 
 const caches = new WeakMap<DB, AnswerCache>()
 
-/** One cache per connection, so each worker keeps its own and checks the file's version itself. */
+/** One cache per connection: each process keeps its own, checked against the one version in the database. */
 export function answerCacheOf(db: DB): AnswerCache {
   let c = caches.get(db)
   if (!c) caches.set(db, (c = new AnswerCache(db)))

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import AjvCompiler from '@fastify/ajv-compiler'
+import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
@@ -7,7 +9,7 @@ import type { AppContext } from './context.js'
 import { openDb } from './db/index.js'
 import { SEEDS } from './seed/index.js'
 import { assemblePaymentKinds } from './paymentKinds.js'
-import { sandboxClock } from './clock.js'
+import { rereadClock, sandboxClock } from './clock.js'
 import { NotSignedIn, Refusal } from './errors.js'
 import type { RouteModule } from './http.js'
 import { routeModules } from './routes/index.js'
@@ -54,6 +56,8 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     dbFile: opts.dbFile,
     sandbox: opts.sandbox,
     dataDir: opts.dataDir,
+    // Uploads stay in the data folder unless the caller names a folder of their own.
+    uploadDir: opts.settings?.uploadDir ?? resolve(opts.dataDir, 'uploads'),
     ...(opts.staticDir !== undefined && { staticDir: opts.staticDir }),
     ...(opts.logger !== undefined && { log: opts.logger }),
   }
@@ -65,6 +69,8 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     payments: assemblePaymentKinds(),
     sandbox: opts.sandbox,
     dataDir: opts.dataDir,
+    // Two apps of one process (tests) are two servers too.
+    instance: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
     // Time-driven rules read this one clock; in sandbox mode a tester can move it.
     now: opts.sandbox ? sandboxClock(db, baseClock) : baseClock,
     answers: { check: opts.checkAnswers ?? Boolean(process.env.VITEST), contractOnly: opts.contractOnly ?? false },
@@ -75,6 +81,12 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       }),
   }
   app.addHook('onClose', async () => ctx.db.close())
+  // Another server on the database may have moved the sandbox clock: each request reads it afresh.
+  if (opts.sandbox)
+    app.addHook('onRequest', (_req, _reply, done) => {
+      rereadClock(db)
+      done()
+    })
   // No answer is ever read as another type than it says (an upload named .png holding HTML stays a picture).
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
@@ -106,10 +118,9 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     { prefix: '/api' },
   )
 
-  const uploads = resolve(opts.dataDir, 'uploads')
   // Uploaded files come from anyone: served as inert data whatever they hold.
   await app.register(fastifyStatic, {
-    root: uploads,
+    root: settings.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,

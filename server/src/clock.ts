@@ -1,9 +1,9 @@
 // The one server clock. In sandbox mode a tester may run it ahead of real time (sale periods,
-// sign-in days, unpaid-order expiry all follow); the lead lives in the database, so every server
-// process on the file keeps the same time.
+// sign-in days, unpaid-order expiry all follow); the lead lives in the database and is read again at
+// the start of every request, so every server process on it keeps the same time.
 import type { DB } from './db/index.js'
 
-/** Another process's change of the offset shows here within this long. */
+/** Outside a request (timers), another process's change of the offset shows here within this long. */
 export const CLOCK_REREAD_MS = 200
 
 interface Cached {
@@ -30,12 +30,20 @@ export function sandboxClock(db: DB, base: () => number): () => number {
   }
 }
 
+/**
+ * The next reading of this connection's clock reads the stored lead again: called as each request
+ * comes in, so what another process moved shows at once.
+ */
+export function rereadClock(db: DB): void {
+  cache.delete(db)
+}
+
 /** The current lead over real time, read now. */
 export function clockOffset(db: DB): number {
   return readOffset(db)
 }
 
-/** Sets the lead over real time; this connection's clock follows at once, others within CLOCK_REREAD_MS. */
+/** Sets the lead over real time; this connection's clock follows at once, others from their next request. */
 export function setClockOffset(db: DB, ms: number): void {
   if (!Number.isSafeInteger(ms) || ms < 0) throw new Error(`bad clock offset ${ms}`)
   db.prepare('UPDATE clock_offset SET offset_ms = ? WHERE id = 1').run(ms)

@@ -6,8 +6,10 @@ export interface AppContext {
   db: DB
   /** Sandbox endpoints and sheets exist only when true (same as settings.sandbox). */
   sandbox: boolean
-  /** Uploaded files live here (same as settings.dataDir). */
+  /** The database and private files live here (same as settings.dataDir). */
   dataDir: string
+  /** This server among all on the database (host, process and app), as the holder of a job's lease. */
+  instance: string
   /** Every backend setting; routes read these instead of the environment. */
   settings: Settings
   /** The kinds of payment this app completes (recharge, shop order, group order). */

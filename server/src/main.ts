@@ -2,7 +2,6 @@
 // and then forks that many servers sharing the port and the database file.
 import cluster from 'node:cluster'
 import { accessSync, constants, mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
 import { SEEDS } from './seed/index.js'
@@ -24,9 +23,9 @@ function settingsOrExit(): Settings {
   }
 }
 
-/** The data folder exists and takes files; the database opens, migrated and seeded. */
+/** The data and upload folders exist and take files; the database opens, migrated and seeded. */
 function prepareData(s: Settings) {
-  const uploads = resolve(s.dataDir, 'uploads')
+  const uploads = s.uploadDir
   try {
     mkdirSync(uploads, { recursive: true })
     accessSync(uploads, constants.W_OK)

@@ -5,8 +5,10 @@ import { resolve } from 'node:path'
 export interface Settings {
   port: number
   host: string
-  /** Database and uploaded pictures. */
+  /** Database (and uploaded pictures unless uploadDir is set). */
   dataDir: string
+  /** Uploaded pictures, served at /uploads/; one folder all servers share when there are several machines. */
+  uploadDir: string
   /** SQLite file, or ":memory:". */
   dbFile: string
   /** The built client served at "/". */
@@ -71,6 +73,7 @@ export function defaultSettings(cwd = process.cwd()): Settings {
     port: 8080,
     host: '127.0.0.1',
     dataDir,
+    uploadDir: resolve(dataDir, 'uploads'),
     dbFile: resolve(dataDir, 'mall.sqlite'),
     staticDir: resolve(cwd, 'dist'),
     sandbox: true,
@@ -140,6 +143,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const dataDir = resolve(cwd, text('DATA_DIR', 'data'))
+  const uploadRaw = text('UPLOAD_DIR', '')
   const dbRaw = text('DB_FILE', '')
   const latestAppVersion = text('LATEST_APP_VERSION', d.latestAppVersion)
   if (!/^\d+(\.\d+)*$/.test(latestAppVersion)) problems.push(`LATEST_APP_VERSION=${JSON.stringify(latestAppVersion)} must look like 1.0.9`)
@@ -150,6 +154,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port: int('PORT', d.port, 0, 65535),
     host: text('HOST', d.host),
     dataDir,
+    uploadDir: uploadRaw ? resolve(cwd, uploadRaw) : resolve(dataDir, 'uploads'),
     dbFile: dbRaw === ':memory:' ? dbRaw : dbRaw ? resolve(cwd, dbRaw) : resolve(dataDir, 'mall.sqlite'),
     staticDir: resolve(cwd, text('STATIC_DIR', 'dist')),
     sandbox: flag('SANDBOX', d.sandbox),

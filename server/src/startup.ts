@@ -13,7 +13,7 @@ const FOLDER_CODES: Record<string, string> = {
 const SQLITE_DAMAGE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT'])
 
 /** The one line for a start-up failure a person can fix, or null for a fault of the program. */
-export function startupProblem(e: unknown, s: Pick<Settings, 'dataDir' | 'dbFile' | 'port' | 'host'>): string | null {
+export function startupProblem(e: unknown, s: Pick<Settings, 'dataDir' | 'dbFile' | 'port' | 'host'> & Partial<Pick<Settings, 'uploadDir'>>): string | null {
   if (e instanceof DatabaseUnusable) return `Cannot start: the database file ${e.file} cannot be used: ${e.message}. ${e.hint}`
   const err = e as NodeJS.ErrnoException
   const code = typeof err?.code === 'string' ? err.code : ''
@@ -21,6 +21,9 @@ export function startupProblem(e: unknown, s: Pick<Settings, 'dataDir' | 'dbFile
   if (code === 'EADDRNOTAVAIL') return `Cannot start: ${s.host} is no address of this machine. Set HOST to one (127.0.0.1 for this machine only).`
   if (FOLDER_CODES[code]) {
     const where = err.path ?? s.dataDir
+    // A shared upload folder (UPLOAD_DIR) outside the data folder is set on its own.
+    if (s.uploadDir && !s.uploadDir.startsWith(s.dataDir + '/') && (where === s.uploadDir || where.startsWith(s.uploadDir + '/')))
+      return `Cannot start: the upload folder ${where} cannot be written (${FOLDER_CODES[code]}). Set UPLOAD_DIR to a folder this user can write, or fix its permissions.`
     return `Cannot start: the data folder ${where} cannot be written (${FOLDER_CODES[code]}). Set DATA_DIR to a folder this user can write, or fix its permissions.`
   }
   if (SQLITE_DAMAGE.has(code))

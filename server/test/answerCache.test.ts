@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../src/app.js'
+import { answerCacheOf, CACHE_HEADER, CACHED_READS } from '../src/answerCache.js'
+import { answerTriggerName } from '../src/db/shared.js'
 import { createSession } from '../src/auth.js'
 import type { AppContext } from '../src/context.js'
 import type { DB } from '../src/db/index.js'
@@ -89,6 +91,54 @@ describe('kept catalogue answers', () => {
     expect(first.code).toBe(200)
     expect(second).not.toEqual(first)
     expect(await answer(path, fill(a))).toEqual(first)
+  })
+
+  it('keeps them through writes to tables no kept answer reads (sessions, carts)', async () => {
+    await ask('goods/goodsDetail', { uid, goods_id: 1 })
+    const other = member(ctx.db)
+    here('INSERT INTO cart_lines (user_id, goods_id, product_id, num, created_at, updated_at) SELECT MAX(id), 1, (SELECT MIN(id) FROM products WHERE goods_id = 1), 1, 0, 0 FROM users')
+    expect((await ask('goods/goodsDetail', { uid: other, goods_id: 1 })).headers[CACHE_HEADER]).toBe('hit')
+  })
+
+  it('every table a kept read reads moves the version when written', async () => {
+    // One question of each kept read; a read added to the list must be added here too.
+    const questions: Record<string, Record<string, unknown>> = {
+      '/mobile/goods/site': { pageindex: 1 },
+      '/mobile/Goods/shopIndex': { pageindex: 1, sort: 0, class_id: 1 },
+      '/mobile/goods/searchGoods': { keywords: '脐橙', sort: 2 },
+      '/mobile/goods/selectSpecPrice': { goods_id: 11, spec_array: '白色,M' },
+      '/mobile/goods/goodsDetail': { uid, goods_id: 11 },
+    }
+    expect(Object.keys(questions).sort()).toEqual([...CACHED_READS].sort())
+    // The statements prepared between the cache's look-up and its keeping of the answer: the read's own,
+    // not those of the request hooks (due settlements) that run before it.
+    const sql: string[] = []
+    let recording = false
+    const cache = answerCacheOf(ctx.db)
+    const [find, keep, prepare] = [cache.find.bind(cache), cache.keep.bind(cache), ctx.db.prepare.bind(ctx.db)]
+    cache.find = (key) => {
+      const found = find(key)
+      recording = true
+      return found
+    }
+    cache.keep = (...args) => ((recording = false), keep(...args))
+    ctx.db.prepare = ((text: string) => (recording && sql.push(text), prepare(text))) as typeof ctx.db.prepare
+    for (const [path, body] of Object.entries(questions)) expect((await app.inject({ method: 'POST', url: `/api${path}`, payload: body })).json().code, path).toBe(200)
+    ctx.db.prepare = prepare
+
+    const schema = new Map((ctx.db.prepare('SELECT name, type, sql FROM sqlite_schema').all() as { name: string; type: string; sql: string }[]).map((r) => [r.name, r]))
+    const tables = new Set<string>()
+    const readFrom = (text: string) => {
+      for (const [, name] of text.matchAll(/\b(?:FROM|JOIN)\s+([a-z_]+)/gi)) {
+        const found = schema.get(name)
+        if (found?.type === 'view') readFrom(found.sql)
+        // A virtual table (the search index) takes no triggers; it is written through its goods.
+        else if (found?.type === 'table' && !/^CREATE VIRTUAL/i.test(found.sql)) tables.add(name)
+      }
+    }
+    sql.forEach(readFrom)
+    expect(tables.has('goods') && tables.has('products')).toBe(true)
+    for (const t of tables) for (const op of ['insert', 'update', 'delete'] as const) expect(schema.has(answerTriggerName(t, op)), `${op} on ${t}`).toBe(true)
   })
 
   it('shares one answer between members and between the forms of one question', async () => {

@@ -113,6 +113,19 @@ describe('10,000 merchants', () => {
     expect(plan.filter((l) => /TEMP B-TREE|^SCAN merchants\b/.test(l))).toEqual([])
   })
 
+  it('a list is the nearest whatever radius the last list near there needed', () => {
+    // Grows from a wide ring far out to a dense heap at the spot: each list starts from the radius the
+    // one before needed, too small at first, too large after.
+    const from = { lat: 45, lng: 90 }
+    const ring = Array.from({ length: 40 }, (_, i) => ({ lat: 45 + 0.2 * Math.sin(i), lng: 90 + 0.3 * Math.cos(i) }))
+    const heap = Array.from({ length: 40 }, (_, i) => ({ lat: 45 + 0.0001 * (i % 7), lng: 90 + 0.0001 * (i % 5) }))
+    for (const spots of [ring, heap, ring.slice(0, 1)]) {
+      addMerchants(db, spots.map((p, i) => ({ name: `圈${i}`, body: '', place: '', city: '圈城', ...p, open_time: '' })), 0)
+      const got = listMerchants(db, { ...from, cityname: '圈城', sort: 1 }, 30)
+      expect(got.list.map((m) => m.address_id)).toEqual(bruteForce('圈城', from, 30))
+    }
+  })
+
   it('a list reads a small part of the city wherever in it the shopper stands', () => {
     for (let i = 0; i < 30; i++) {
       recording = []

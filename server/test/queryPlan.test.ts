@@ -87,6 +87,9 @@ describe('search plans on a large catalogue', () => {
       expect(fullScans(plan), sql).toEqual([])
       expect(plan.filter((line) => line.includes('TEMP B-TREE')), sql).toEqual([])
     }
+    // The walk tests names in its index and reads no goods row on the way.
+    const walk = plans.find(({ sql }) => /INDEXED BY goods_walk_/.test(sql))
+    expect(walk?.plan, 'a walk').toContainEqual(expect.stringMatching(/^(SCAN|SEARCH) g USING COVERING INDEX goods_walk_(rank|sales|price)\b/))
   })
 })
 

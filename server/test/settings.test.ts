@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { defaultSettings, loadSettings, SettingsError } from '../src/settings.js'
+import { startupProblem } from '../src/startup.js'
 
 const CWD = '/srv/mall'
 
@@ -13,7 +14,8 @@ describe('settings from the environment', () => {
 
   it.each([
     [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0' }],
-    [{ DATA_DIR: 'var' }, { dataDir: '/srv/mall/var', dbFile: '/srv/mall/var/mall.sqlite' }],
+    [{ DATA_DIR: 'var' }, { dataDir: '/srv/mall/var', dbFile: '/srv/mall/var/mall.sqlite', uploadDir: '/srv/mall/var/uploads' }],
+    [{ DATA_DIR: 'var', UPLOAD_DIR: '/mnt/shared/pictures' }, { dataDir: '/srv/mall/var', uploadDir: '/mnt/shared/pictures' }],
     [{ DATA_DIR: 'var', DB_FILE: '/db/x.sqlite' }, { dataDir: '/srv/mall/var', dbFile: '/db/x.sqlite' }],
     [{ SANDBOX: '0', LOG: '1' }, { sandbox: false, log: true }],
     [{ SANDBOX: '' }, { sandbox: true }],
@@ -49,7 +51,28 @@ describe('settings in the app context', () => {
   it('carry the explicit options, the given settings and defaults for the rest', async () => {
     const built = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test', settings: { latestAppVersion: '3.0.0', sandbox: true } })
     app = built.app
-    expect(built.ctx.settings).toEqual({ ...defaultSettings(), latestAppVersion: '3.0.0', dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test' })
+    expect(built.ctx.settings).toEqual({
+      ...defaultSettings(),
+      latestAppVersion: '3.0.0',
+      dbFile: ':memory:',
+      sandbox: false,
+      dataDir: '/tmp/cx-test',
+      // The upload folder follows the data folder unless it is given.
+      uploadDir: '/tmp/cx-test/uploads',
+    })
     expect(built.ctx.sandbox).toBe(false)
+  })
+})
+
+describe('a folder that cannot be written at start', () => {
+  it.each([
+    ['a shared upload folder of its own', '/mnt/shared/pictures', '/mnt/shared/pictures', 'UPLOAD_DIR'],
+    ['the upload folder inside the data folder', '/srv/mall/data/uploads', '/srv/mall/data/uploads', 'DATA_DIR'],
+    ['the data folder, with a shared upload folder set', '/mnt/shared/pictures', '/srv/mall/data', 'DATA_DIR'],
+  ])('%s names the variable that sets it', (_n, uploadDir, path, variable) => {
+    const s = { ...defaultSettings(CWD), uploadDir }
+    const line = startupProblem(Object.assign(new Error('denied'), { code: 'EACCES', path }), s)
+    expect(line).toContain(path)
+    expect(line).toContain(`Set ${variable} `)
   })
 })

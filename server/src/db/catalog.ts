@@ -234,3 +234,18 @@ export const catalogListsMigration: Migration = {
       END;
     `),
 }
+
+/*
+ * Search walks a list index in its order and tests each name on the way. These indexes hold the name
+ * after the key (and the id, so the order stays the list's), so the walk reads no goods row but the
+ * page's own; the list price is held too, as the test of being listed reads it.
+ */
+export const catalogWalkMigration: Migration = {
+  id: '910_catalog_walk',
+  up: (db) =>
+    db.exec(`
+      CREATE INDEX goods_walk_rank ON goods((badge = 0), badge, id, name, min_price_cents) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+      CREATE INDEX goods_walk_sales ON goods(sale_num DESC, id, name, min_price_cents) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+      CREATE INDEX goods_walk_price ON goods(min_price_cents, id, name) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+    `),
+}

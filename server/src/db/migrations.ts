@@ -2,7 +2,7 @@ import type { Migration } from './types.js'
 import { usersMigration } from './core.js'
 import { signinMigration, usersMoreMigration } from './users.js'
 import { sessionsDigestMigration, sessionsLastUsedMigration, sessionsMigration } from './sessions.js'
-import { catalogListsMigration, catalogMigration } from './catalog.js'
+import { catalogListsMigration, catalogMigration, catalogWalkMigration } from './catalog.js'
 import { addressesMigration, cartOrdersMigration, payMethodsMigration, payTicketsMigration, usersBalanceMigration } from './shop.js'
 import { messagesByTimeMigration, messagesMigration } from './messages.js'
 import { paymentRefundsMigration } from './payments.js'
@@ -12,6 +12,7 @@ import { accountMigration } from './account.js'
 import { contentMigration } from './content.js'
 import { groupMigration, promoMigration } from './promo.js'
 import { auctionMigration } from './auction.js'
+import { sharedMigration } from './shared.js'
 
 /**
  * Every schema change, in the order they run. A database file records the ids it has run, so an id
@@ -42,4 +43,6 @@ export const MIGRATIONS: readonly Migration[] = [
   groupMigration, //                700_group
   promoMigration, //                701_promo
   auctionMigration, //              800_auction
+  sharedMigration, //               900_shared
+  catalogWalkMigration, //          910_catalog_walk
 ]

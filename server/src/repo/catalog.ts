@@ -68,6 +68,9 @@ const WALK_KEYS: Record<GoodsSortKey, { cols: string; order: string }> = {
   2: { cols: 'g.id, g.min_price_cents AS k1', order: 'w.k1, w.id' },
 }
 
+/** The walk index of each order: its key, the id and the name (db/catalog.ts). */
+const WALK_INDEX: Record<GoodsSortKey, string> = { 0: 'goods_walk_rank', 1: 'goods_walk_sales', 2: 'goods_walk_price' }
+
 /**
  * Goods on sale as cards; `page` counts from 1. Without keywords a page walks a list index; with
  * them the name index finds the candidates, which are sorted — or, when they are many among all goods
@@ -113,14 +116,13 @@ function cards(db: DB, q: CardQuery): GoodsCard[] {
  * A page of the goods whose names hold every word, found by walking the list index in its order and
  * stopping at the page's end — or null when sorting the matches is the cheaper way.
  *
- * The walk tests each row of the list index against the matches of the name index, gathered once in
- * memory, so it reads no goods row but those it answers; it costs about (rows up to the page's end) ×
- * goods / matches index steps. Sorting costs a goods row read per match, some thirty times an index
- * step. So the walk is tried once there are at least `enough` matches (the break-even with some room,
- * counted on the name index without reading goods). When most names match, gathering them costs more
- * than the few goods rows walked, and the walk tests each row's name instead. It stops after a bounded
- * number of rows; a page that did not fill within it (matches bunched at the end of the order, or the
- * list's last page) is left to the sorted way, which is always right.
+ * The walk reads the walk index of the order (db/catalog.ts), which holds each name, and tests the
+ * name there, so it reads no goods row but those it answers; it costs about (rows up to the page's
+ * end) × goods / matches index steps. Sorting costs a goods row read per match, some thirty times an
+ * index step. So the walk is tried once there are at least `enough` matches (the break-even with some
+ * room, counted on the name index without reading goods). It stops after a bounded number of rows; a
+ * page that did not fill within it (matches bunched at the end of the order, or the list's last page)
+ * is left to the sorted way, which is always right.
  */
 function walkedMatches(db: DB, words: string[], q: Pick<CardQuery, 'sort' | 'page' | 'limit'>): CardRow[] | null {
   const limit = q.limit ?? CATALOG_PAGE
@@ -135,17 +137,16 @@ function walkedMatches(db: DB, words: string[], q: Pick<CardQuery, 'sort' | 'pag
   if (!hasMatch.get(match, enough - 1)) return null
   // At least enough/goods of the rows match, so about reach × goods / enough rows hold the page.
   const bound = Math.ceil((4 * reach * goods) / enough)
-  const keys = WALK_KEYS[q.sort ?? 0]
-  const likes = words.map(() => "g.name LIKE ? ESCAPE '\\'").join(' AND ')
-  // Matches so many that gathering them costs more than reading the few rows walked to the page's
-  // end: the walk tests each row's name instead. Each gram of a phrase adds to a match's cost.
-  const grams = words.reduce((n, w) => n + Math.max(1, Array.from(w).length - 1), 0)
-  const gather = !hasMatch.get(match, Math.ceil(Math.sqrt((30 * reach * goods) / grams)) - 1)
+  const sort = q.sort ?? 0
+  const keys = WALK_KEYS[sort]
+  const likes = words.map(() => "w.name LIKE ? ESCAPE '\\'").join(' AND ')
+  // The innermost walk and the page of its matches read the walk index only; the page's rows are
+  // then read whole.
   const sql =
-    `SELECT ${CARD_COLS} FROM (SELECT ${keys.cols} FROM goods g WHERE ${LISTED} ORDER BY ${ORDER_BY[q.sort ?? 0]} LIMIT ?) w ` +
-    `CROSS JOIN goods g ON g.id = w.id WHERE ${gather ? 'w.id IN (SELECT rowid FROM goods_grams WHERE goods_grams MATCH ?) AND ' : ''}` +
-    `${likes} ORDER BY ${keys.order} LIMIT ? OFFSET ?`
-  const rows = db.prepare(sql).all(bound, ...(gather ? [match] : []), ...words.map(containsPattern), limit, offset) as CardRow[]
+    `SELECT ${CARD_COLS} FROM (SELECT * FROM (SELECT ${keys.cols}, g.name FROM goods g INDEXED BY ${WALK_INDEX[sort]} WHERE ${LISTED} ` +
+    `ORDER BY ${ORDER_BY[sort]} LIMIT ?) w WHERE ${likes} ORDER BY ${keys.order} LIMIT ? OFFSET ?) w ` +
+    `CROSS JOIN goods g ON g.id = w.id ORDER BY ${keys.order}`
+  const rows = db.prepare(sql).all(bound, ...words.map(containsPattern), limit, offset) as CardRow[]
   // A short page is the list's end only when the walk could reach every row.
   return rows.length === limit || bound >= goods ? rows : null
 }

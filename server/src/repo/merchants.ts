@@ -89,31 +89,48 @@ export function boundingBox(p: Position, r: number): { lat: [number, number]; ln
 const FIRST_RADIUS_M = 2000
 
 /**
- * The haversine term of the distance from a position (parameters @lat, @lng, @cosLat = cos(@lat), @rad)
- * to a row: the great-circle distance grows with it, so rows are ordered and cut by it in SQL and
- * only the rows answered are read whole; their metres are worked out in JS, as every distance is.
+ * The haversine term of the distance from `from` to a point: the great-circle distance grows with
+ * it, so candidates are ordered and cut by it. Worked out in JS on the id and position cells read
+ * from the city's position index, so only the rows answered are read whole.
  */
-const HAV = '(pow(sin((lat - @lat) * @rad / 2), 2) + @cosLat * cos(lat * @rad) * pow(sin((lng - @lng) * @rad / 2), 2))'
+function havTerm(from: Position, cosLat: number, lat: number, lng: number): number {
+  return Math.pow(Math.sin(((lat - from.lat) * RAD) / 2), 2) + cosLat * Math.cos(lat * RAD) * Math.pow(Math.sin(((lng - from.lng) * RAD) / 2), 2)
+}
 
 /** The haversine term of `m` metres: a row is within `m` of the position when its term is at most this. */
 const havOf = (m: number) => Math.sin(Math.min(Math.PI / 2, m / EARTH_M / 2)) ** 2
 
-/** Named parameters of HAV, and of the filter (@city, @like). */
-function havArgs(from: Position, f: Filter): Record<string, number | string> {
-  const args: Record<string, number | string> = { lat: from.lat, lng: from.lng, cosLat: Math.cos(from.lat * RAD), rad: RAD, city: f.city }
-  if (f.like !== null) args.like = f.like
-  return args
-}
-
 const namedWhere = (f: Filter) => (f.like === null ? 'city = @city' : "city = @city AND (name LIKE @like ESCAPE '\\' OR place LIKE @like ESCAPE '\\')")
 
-/** Rows by their term, whole; `inner` answers ids and terms, nearest first. */
-function wholeRows(db: DB, inner: string, args: Record<string, unknown>): Row[] {
-  const rows = db
-    .prepare(`SELECT ${ROW_COLS.split(', ').map((c) => `m.${c}`).join(', ')} FROM (${inner}) n CROSS JOIN merchants m ON m.id = n.id ORDER BY n.h, n.id`)
-    .raw()
-    .all(args) as RowCells[]
-  return rows.map(([id, name, body, place, city, lat, lng, open_time, logo]) => ({ id, name, body, place, city, lat, lng, open_time, logo }))
+/** Ids of the candidates nearest first (ties by id), at most `k`, none beyond the term `within`. */
+function nearestIds(cells: [number, number, number][], from: Position, within: number, k: number): number[] {
+  const cosLat = Math.cos(from.lat * RAD)
+  const near: { id: number; h: number }[] = []
+  for (const [id, lat, lng] of cells) {
+    const h = havTerm(from, cosLat, lat, lng)
+    if (h <= within) near.push({ id, h })
+  }
+  near.sort((a, b) => a.h - b.h || a.id - b.id)
+  return near.slice(0, k).map((n) => n.id)
+}
+
+/** Whole rows of `ids`, in that order. */
+function wholeRows(db: DB, ids: number[], city: string): Row[] {
+  const rows = byIds(db, ids, city)
+  return ids.map((id) => rows.get(id)!)
+}
+
+/**
+ * The radius that last held a full list, per city, search and spot (about a kilometre square):
+ * where the next list near there starts, so it is mostly one box read. The answer does not depend on it (any radius holding `k`
+ * matches holds the `k` nearest), so a stale one only costs a widening or a larger box.
+ */
+const radiusHints = new Map<string, number>()
+const HINTS_MAX = 1000
+
+function rememberRadius(hint: string, r: number): void {
+  if (radiusHints.size >= HINTS_MAX && !radiusHints.has(hint)) radiusHints.clear()
+  radiusHints.set(hint, r)
 }
 
 /**
@@ -124,31 +141,45 @@ function wholeRows(db: DB, inner: string, args: Record<string, unknown>): Row[] 
  * area), with some room, so a list is mostly one or two box reads.
  */
 function nearest(db: DB, f: Filter, from: Position, k: number): Row[] {
-  const args = havArgs(from, f)
-  for (let r = FIRST_RADIUS_M; ; ) {
+  const args: Record<string, number | string> = { city: f.city, ...(f.like === null ? {} : { like: f.like }) }
+  const hint = `${k}\n${f.city}\n${f.like ?? ''}\n${Math.round(from.lat * 100)},${Math.round(from.lng * 100)}`
+  for (let r = radiusHints.get(hint) ?? FIRST_RADIUS_M; ; ) {
     const box = boundingBox(from, r)
     const everywhere = box.lng === null && box.lat[0] === -90 && box.lat[1] === 90
     const lngSql = box.lng ? ' AND lng BETWEEN @lng0 AND @lng1' : ''
-    const inner =
-      `SELECT id, h FROM (SELECT id, ${HAV} AS h FROM merchants WHERE ${namedWhere(f)} AND lat BETWEEN @lat0 AND @lat1${lngSql})` +
-      `${everywhere ? '' : ' WHERE h <= @within'} ORDER BY h, id LIMIT @k`
-    const boxArgs = { ...args, lat0: box.lat[0], lat1: box.lat[1], ...(box.lng ? { lng0: box.lng[0], lng1: box.lng[1] } : {}), ...(everywhere ? {} : { within: havOf(r) }), k }
-    const rows = wholeRows(db, inner, boxArgs)
-    if (rows.length >= k || everywhere) return rows
-    r *= rows.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((1.2 * k) / rows.length)))
+    const cells = db
+      .prepare(`SELECT id, lat, lng FROM merchants WHERE ${namedWhere(f)} AND lat BETWEEN @lat0 AND @lat1${lngSql}`)
+      .raw()
+      .all({ ...args, lat0: box.lat[0], lat1: box.lat[1], ...(box.lng ? { lng0: box.lng[0], lng1: box.lng[1] } : {}) }) as [number, number, number][]
+    const ids = nearestIds(cells, from, everywhere ? Infinity : havOf(r), k)
+    if (ids.length >= k || everywhere) {
+      rememberRadius(hint, r)
+      return wholeRows(db, ids, f.city)
+    }
+    r *= ids.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((1.2 * k) / ids.length)))
   }
 }
 
 /** Every match by distance, when they all fit on the list anyway. */
 function allByDistance(db: DB, f: Filter, from: Position): Row[] {
-  return wholeRows(db, `SELECT id, ${HAV} AS h FROM merchants WHERE ${namedWhere(f)}`, havArgs(from, f))
+  const w = where(f)
+  const rows = db.prepare(`SELECT ${ROW_COLS} FROM merchants WHERE ${w.sql}`).raw().all(...w.args) as RowCells[]
+  const cosLat = Math.cos(from.lat * RAD)
+  return rows
+    .map(([id, name, body, place, city, lat, lng, open_time, logo]) => ({ h: havTerm(from, cosLat, lat, lng), row: { id, name, body, place, city, lat, lng, open_time, logo } }))
+    .sort((a, b) => a.h - b.h || a.row.id - b.row.id)
+    .map((n) => n.row)
 }
 
-/** The rows of `ids`, read as arrays (cheaper than keyed rows; ROW_COLS order). */
-function byIds(db: DB, ids: number[]): Map<number, Row> {
-  const rows = db.prepare(`SELECT ${ROW_COLS} FROM merchants WHERE id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)) as RowCells[]
+/** Cells of a listed row: its city is the list's, so it is not read again. */
+const LIST_COLS = 'id, name, body, place, lat, lng, open_time, logo'
+type ListCells = [id: number, name: string, body: string, place: string, lat: number, lng: number, open_time: string, logo: string]
+
+/** The rows of `ids`, all of `city`, read as arrays (cheaper than keyed rows). */
+function byIds(db: DB, ids: number[], city: string): Map<number, Row> {
+  const rows = db.prepare(`SELECT ${LIST_COLS} FROM merchants WHERE id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)) as ListCells[]
   const out = new Map<number, Row>()
-  for (const [id, name, body, place, city, lat, lng, open_time, logo] of rows) out.set(id, { id, name, body, place, city, lat, lng, open_time, logo })
+  for (const [id, name, body, place, lat, lng, open_time, logo] of rows) out.set(id, { id, name, body, place, city, lat, lng, open_time, logo })
   return out
 }
 
@@ -197,7 +228,7 @@ export function listMerchants(db: DB, q: MerchantQuery, max: number): MerchantLi
     }
     const order = sort === MERCHANT_SORT.name ? 'name, id' : 'id DESC'
     const ids = db.prepare(`SELECT id FROM merchants WHERE ${w.sql} ORDER BY ${order} LIMIT ?`).pluck().all(...w.args, max) as number[]
-    const rows = byIds(db, ids)
+    const rows = byIds(db, ids, city)
     body.list = ids.map((id) => toRecord(rows.get(id)!, from))
     return body
   })()

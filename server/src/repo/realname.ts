@@ -6,7 +6,7 @@ import { extname, resolve } from 'node:path'
 import type { DB } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { UPLOADED_PATH } from '../routes/upload.js'
-import { forgetUpload } from './uploads.js'
+import { forgetUpload, uploadedFile } from './uploads.js'
 import { REALNAME_STATUS, type IdCardBody, type SaveIdCardReq } from '../../../src/api/wire/account.js'
 
 // ---------------------------------------------------------------- the number
@@ -117,7 +117,7 @@ export function realnameOf(db: DB, userId: number, now: number): IdCardBody {
  * their files move to the private folder in the same step, and the photos of earlier refused
  * submissions are removed afterwards.
  */
-export function submitRealname(db: DB, dataDir: string, userId: number, req: SaveIdCardReq, now: number): void {
+export function submitRealname(db: DB, dataDir: string, userId: number, req: SaveIdCardReq, now: number, uploadDir = resolve(dataDir, 'uploads')): void {
   const name = checkName(req.name)
   if (req.id_card.trim() === '') throw new Refusal('请填写身份证号')
   const number = checkIdNumber(req.id_card, now)
@@ -138,7 +138,7 @@ export function submitRealname(db: DB, dataDir: string, userId: number, req: Sav
       if (taken) throw new Refusal('该身份证号已被其他账号认证')
       const files = paths.map((p) => {
         const up = db.prepare('SELECT claimed_by FROM uploads WHERE path = ?').get(p) as { claimed_by: number | null } | undefined
-        if (!up || up.claimed_by != null || !existsSync(resolve(dataDir, p))) throw new Refusal('身份证照片无效，请重新拍摄')
+        if (!up || up.claimed_by != null || !existsSync(uploadedFile(uploadDir, p))) throw new Refusal('身份证照片无效，请重新拍摄')
         return `${randomBytes(16).toString('hex')}${extname(p)}`
       })
       for (const r of db
@@ -153,8 +153,8 @@ export function submitRealname(db: DB, dataDir: string, userId: number, req: Sav
       paths.forEach((p, i) => {
         forgetUpload(db, p)
         const to = resolve(dir, files[i]!)
-        renameSync(resolve(dataDir, p), to)
-        moved.push([resolve(dataDir, p), to])
+        renameSync(uploadedFile(uploadDir, p), to)
+        moved.push([uploadedFile(uploadDir, p), to])
       })
     }).immediate()
   } catch (err) {

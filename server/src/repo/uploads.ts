@@ -1,9 +1,18 @@
+import { basename, join } from 'node:path'
 import type { DB } from '../db/index.js'
 
 /** An unclaimed upload is forgotten, and its file removed, this long after it came. */
 export const UNCLAIMED_LIFE_MS = 24 * 60 * 60_000
 
-/** Counts an upload attempt of that address; false when it is over `perMinute` this minute. */
+/** The file of an issued path ("uploads/<name>") in the upload folder, wherever that folder is set to be. */
+export function uploadedFile(uploadDir: string, path: string): string {
+  return join(uploadDir, basename(path))
+}
+
+/**
+ * Counts an upload attempt of that address; false when it is over `perMinute` this minute. Counted in
+ * the database, so the limit holds across every server on it.
+ */
 export function takeUploadSlot(db: DB, client: string, perMinute: number, now: number): boolean {
   const minute = Math.floor(now / 60_000)
   return db

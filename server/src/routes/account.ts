@@ -44,7 +44,7 @@ export const account: RouteModule = (app, ctx) => {
 
   authed(app, ctx, wire.idCard, (_b, userId, c) => realnameOf(c.db, userId, c.now()))
   authed(app, ctx, wire.saveIdCard, (b, userId, c) => {
-    submitRealname(c.db, c.dataDir, userId, b, c.now())
+    submitRealname(c.db, c.dataDir, userId, b, c.now(), c.settings.uploadDir)
     return new Answer('', '提交成功，请等待审核')
   })
   // The photos of a submission, through the signed addresses `idCard` hands to their owner only.

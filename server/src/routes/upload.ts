@@ -2,14 +2,15 @@ import multipart from '@fastify/multipart'
 import type { MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
+import { copyFile, constants as fsConstants, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { RouteModule } from '../http.js'
 import { Refusal } from '../errors.js'
-import { expireUploads, forgetUpload, recordUpload, takeUploadSlot, unclaimedUploads } from '../repo/uploads.js'
+import { expireUploads, forgetUpload, recordUpload, takeUploadSlot, unclaimedUploads, uploadedFile } from '../repo/uploads.js'
+import { everyRound } from '../schedule.js'
 import type { Envelope } from '../../../src/api/wire/common.js'
 import type { UploadBody } from '../../../src/api/wire/auth.js'
 
@@ -49,6 +50,17 @@ async function head(file: string, bytes: number): Promise<Buffer> {
 
 const removeQuietly = (file: string) => unlink(file).catch(() => undefined)
 
+/** Moves a received file into the upload folder, which may be on another file system (a shared one). */
+async function moveInto(from: string, to: string) {
+  try {
+    await rename(from, to)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err
+    await copyFile(from, to, fsConstants.COPYFILE_EXCL)
+    await removeQuietly(from)
+  }
+}
+
 /** A failure of the file system, as opposed to a body that is not a well-formed form. */
 const isSystemError = (err: unknown) => typeof err === 'object' && err !== null && 'syscall' in err
 
@@ -65,12 +77,16 @@ function refusalFor(err: unknown): Refusal {
 }
 
 export const upload: RouteModule = (app, ctx) => {
-  const dir = resolve(ctx.dataDir, 'uploads')
-  // Outside the served folder, so a half-written file is never handed out.
+  const dir = ctx.settings.uploadDir
+  // Outside the served folder, so a half-written file is never handed out; on this machine's own disk.
   const incoming = resolve(ctx.dataDir, 'uploads-incoming')
 
-  async function sweep() {
-    for (const path of expireUploads(ctx.db, ctx.now())) await removeQuietly(resolve(ctx.dataDir, path))
+  /** Forgets expired uploads and removes their files; each row goes to one caller only, so any server may. */
+  async function expire() {
+    for (const path of expireUploads(ctx.db, ctx.now())) await removeQuietly(uploadedFile(dir, path))
+  }
+  /** Half-written files of this machine's uploads that no upload is writing any more. */
+  async function tidyIncoming() {
     const left = await readdir(incoming).catch(() => [] as string[])
     for (const name of left) {
       const file = join(incoming, name)
@@ -78,8 +94,13 @@ export const upload: RouteModule = (app, ctx) => {
       if (s && Date.now() - s.mtimeMs > STALE_INCOMING_MS) await removeQuietly(file)
     }
   }
-  // unref: the sweep must not keep a finished process alive.
-  const timer = setInterval(() => void sweep().catch(() => undefined), SWEEP_EVERY_MS)
+  async function sweep() {
+    await expire()
+    await tidyIncoming()
+  }
+  // While nobody uploads: the shared part by one server a round, each machine's own folder by itself.
+  everyRound(app, ctx, 'upload-expiry', SWEEP_EVERY_MS, expire)
+  const timer = setInterval(() => void tidyIncoming().catch(() => undefined), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
@@ -132,7 +153,7 @@ export const upload: RouteModule = (app, ctx) => {
     }
     try {
       await mkdir(dir, { recursive: true })
-      await rename(got.file, join(dir, name))
+      await moveInto(got.file, join(dir, name))
     } catch (err) {
       forgetUpload(c.db, path)
       await removeQuietly(got.file)
