@@ -10,6 +10,7 @@ import type { AppContext } from './context.js'
 import { site } from './repo/catalog.js'
 import { firstPictures, firstScreenHtml, homeHead, homeScreen } from './firstScreen.js'
 import { toContract } from '../../src/api/wire/contract.js'
+import { answerVersion } from './db/shared.js'
 import { site as siteRecord, type SiteBody } from '../../src/api/wire/home.js'
 import { CHARSET_META, earlyDetailScript, FIRST_SCREEN_FILE, type FirstScreenFile } from '../../src/firstScreen.js'
 
@@ -109,15 +110,13 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext, stat
     return shell
   }
 
-  // Any committed change, by this connection (total_changes) or another process (data_version), draws the
-  // screen again: cheap to ask, and right whichever table the home page comes to read.
-  const dataVersion = ctx.db.prepare('PRAGMA data_version').pluck()
-  const ownChanges = ctx.db.prepare('SELECT total_changes()').pluck()
+  // The home answer reads only tables that count up the answer version, so a change by any process (on
+  // any machine) draws the screen again, and nothing else does.
   let drawn: { key: string; page: Ready } | null = null
 
   function draw(): Ready {
     const s = built()
-    const key = `${s.mtimeMs}:${dataVersion.get()}:${ownChanges.get()}`
+    const key = `${s.mtimeMs}:${answerVersion(ctx.db)}`
     if (drawn?.key === key) return drawn.page
     // The inline first page is an answer like any other: in contract-only mode it holds no extras either.
     const body = ctx.answers.contractOnly ? (toContract(siteRecord.res, site(ctx.db, 1)) as SiteBody) : site(ctx.db, 1)

@@ -87,7 +87,7 @@ describe('index.html with the first screen', () => {
     ctx.db.exec('PRAGMA foreign_keys = OFF; DROP TABLE goods')
     expect((await page()).body).toContain('id="cx-fs"')
     // The next data change cannot be drawn: still a page, never a JSON envelope.
-    ctx.db.prepare("UPDATE users SET nickname = 'x' WHERE id = (SELECT MIN(id) FROM users)").run()
+    ctx.db.prepare('UPDATE ads SET image = image WHERE id = (SELECT MIN(id) FROM ads)').run()
     const res = await page()
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
