@@ -33,29 +33,22 @@ async function takeEarly<B>(answer: Promise<string | null>, maxMs: number): Prom
   }
 }
 
-/** The prefetched body of the first home page, or null (then the caller asks the normal way). Taken once. */
-export async function takePrefetchedHome<B>(maxMs = EARLY_WAIT_MS): Promise<B | null> {
-  const p = window.__cxHome
-  window.__cxHome = undefined
-  return p ? takeEarly<B>(p, maxMs) : null
-}
-
-/** The prefetched body of the mall tab's first page, or null (then the caller asks the normal way). Taken once. */
-export async function takePrefetchedMall<B>(maxMs = EARLY_WAIT_MS): Promise<B | null> {
-  const p = window.__cxMall
-  window.__cxMall = undefined
-  return p ? takeEarly<B>(p, maxMs) : null
-}
-
-/** The prefetched body of the auction hall, or null (then the caller asks the normal way). Taken once. */
-export async function takePrefetchedHall<B>(maxMs = EARLY_WAIT_MS): Promise<B | null> {
-  // The hall's flows also run where there is no page (no window): then there is nothing early.
+/** The prefetched body under `key`, or null (then the caller asks the normal way). Taken once. */
+function takeOnce<B>(key: '__cxHome' | '__cxMall' | '__cxHall', maxMs: number): Promise<B | null> {
+  // Some flows also run where there is no page (no window): then there is nothing early.
   const w = globalThis.window as Window | undefined
-  const p = w?.__cxHall
-  if (!p) return null
-  w.__cxHall = undefined
+  const p = w?.[key]
+  if (!w || !p) return Promise.resolve(null)
+  w[key] = undefined
   return takeEarly<B>(p, maxMs)
 }
+
+/** The first home page, asked early. */
+export const takePrefetchedHome = <B>(maxMs = EARLY_WAIT_MS) => takeOnce<B>('__cxHome', maxMs)
+/** The mall tab's first page, asked early. */
+export const takePrefetchedMall = <B>(maxMs = EARLY_WAIT_MS) => takeOnce<B>('__cxMall', maxMs)
+/** The auction hall, asked early. */
+export const takePrefetchedHall = <B>(maxMs = EARLY_WAIT_MS) => takeOnce<B>('__cxHall', maxMs)
 
 /**
  * The early detail answer's body if it was asked with exactly these fields and succeeded, else null

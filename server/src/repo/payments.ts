@@ -83,17 +83,21 @@ export function payMethods(db: DB, sandbox: boolean): PayMethod[] {
   return rows.filter((r) => available(r.provider, sandbox)).map((r) => ({ id: r.id, name: r.name }))
 }
 
-export function payMethod(db: DB, id: number, sandbox: boolean): MethodRow {
+function findMethod(db: DB, id: number, sandbox: boolean): MethodRow | undefined {
   const row = db.prepare('SELECT id, name, provider FROM pay_methods WHERE id = ? AND enabled = 1').get(id) as MethodRow | undefined
-  if (!row || !available(row.provider, sandbox)) throw new Refusal('不支持该支付方式')
+  return row && available(row.provider, sandbox) ? row : undefined
+}
+
+export function payMethod(db: DB, id: number, sandbox: boolean): MethodRow {
+  const row = findMethod(db, id, sandbox)
+  if (!row) throw new Refusal('不支持该支付方式')
   return row
 }
 
 /** Whether the method pays from the member's own wallet, so it takes the payment password when one is set. */
 export function isWalletMethod(db: DB, id: number, sandbox: boolean): boolean {
   // An unknown method is refused by the payment itself, in its own words.
-  const row = db.prepare('SELECT provider FROM pay_methods WHERE id = ? AND enabled = 1').get(id) as { provider: Provider } | undefined
-  return row !== undefined && available(row.provider, sandbox) && row.provider === 'balance'
+  return findMethod(db, id, sandbox)?.provider === 'balance'
 }
 
 export function payMethodName(db: DB, id: number | null): string {

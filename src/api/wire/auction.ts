@@ -1,7 +1,7 @@
 // The auction hall, the auction orders won in it and their transfers to other members.
 // Prices and diamonds come as decimal numbers or decimal text (one green diamond is 1); ids and goods
 // numbers as text or numbers. Only what the screens read is required of an answer.
-import { Answer, Decimal, Extra, Id, LooseId, NoBody, PageIndex, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, LooseId, NoBody, PageIndex, PayPass, Req, Type, endpoint, type Static } from './common.js'
 
 /**
  * Auction order ids joined by "," ("12,13"), as the list's ticked rows send them; "" when none is
@@ -126,11 +126,8 @@ export const AuctionOrderBody = Answer({ list: Type.Array(AuctionOrderRow) })
 export type AuctionOrderBody = Static<typeof AuctionOrderBody>
 export const auctionOrder = endpoint('/mobile/Auction/auctionOrder', AuctionOrderReq, AuctionOrderBody)
 
-/** The payment password, sent when the member has set one; a backend that does not know it ignores it. */
-const DiamondPayPass = Type.Optional(Type.String({ maxLength: 32 }))
-
 /** Pays unpaid orders (0 → 1), debiting green diamonds at each order's own buy price; all or none. */
-export const PayAuctionReq = Req({ order_id: OrderIds, paypass: DiamondPayPass })
+export const PayAuctionReq = Req({ order_id: OrderIds, paypass: PayPass })
 export type PayAuctionReq = Static<typeof PayAuctionReq>
 export const payAuction = endpoint('/mobile/Auction/pay', PayAuctionReq, NoBody)
 
@@ -205,7 +202,7 @@ export const MakeOrderReq = Req({
   name: Type.String({ maxLength: 40 }),
   mobile: Type.String({ maxLength: 20 }),
   /** The fee is a diamond move: the payment password, as for `payAuction`. */
-  paypass: DiamondPayPass,
+  paypass: PayPass,
 })
 export type MakeOrderReq = Static<typeof MakeOrderReq>
 export const makeOrder = endpoint('/mobile/Auction/make', MakeOrderReq, NoBody)

@@ -51,6 +51,13 @@ export function Extra<T extends TSchema>(s: T) {
 }
 
 /** An answer body the caller does not read: anything counts, an empty body included. */
+/**
+ * The six-digit payment password, sent when money leaves the member's wallet or diamonds and the member
+ * has set one; checked (and counted towards the lockout) by our backend. A backend that does not know it
+ * ignores it.
+ */
+export const PayPass = Type.Optional(Type.String({ maxLength: 32 }))
+
 export const NoBody = Type.Unknown({ [wireKind]: 'not-read' })
 
 /** An answer object whose fields are listed; more fields may come and are kept. */

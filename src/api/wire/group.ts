@@ -1,7 +1,7 @@
 // Group buying: offers of the sale period, their cart, pick-up sites and group orders.
-import { Answer, Decimal, Extra, Id, LooseId, NoBody, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, LooseId, NoBody, PayPass, Req, Type, endpoint, type Static } from './common.js'
 import type { NoteItem } from './goods.js'
-import { PayMethod, PayOrderBody, PendingOrder, OrderShop, WalletPayPass } from './order.js'
+import { PayMethod, PayOrderBody, PendingOrder, OrderShop } from './order.js'
 import { Coupon } from './coupon.js'
 
 /** A position in GCJ-02 degrees; anything out of range is refused. */
@@ -239,7 +239,7 @@ export const PayBookOrderReq = Req({
   pay_type: Type.Integer({ minimum: 1, maximum: 99 }),
   user_address_id: Type.Optional(Id),
   /** As for `payOrder`: with the wallet, when the member has set a payment password. */
-  paypass: WalletPayPass,
+  paypass: PayPass,
 })
 export type PayBookOrderReq = Static<typeof PayBookOrderReq>
 /** "" when the backend completed the payment; the Alipay order string; or the WeChat start ("2_77"). */

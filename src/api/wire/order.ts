@@ -1,5 +1,5 @@
 // Pending shop orders, payment, and the payment mini program's calls.
-import { Answer, Decimal, Extra, Id, LooseId, NoBody, Req, Type, endpoint, type Static } from './common.js'
+import { Answer, Decimal, Extra, Id, LooseId, NoBody, PayPass, Req, Type, endpoint, type Static } from './common.js'
 import { OrderLines } from './cart.js'
 import { OrderAddress } from './address.js'
 import { Coupon } from './coupon.js'
@@ -62,18 +62,12 @@ export const WatingOrderBody = Answer({
 export type WatingOrderBody = Static<typeof WatingOrderBody>
 export const watingORder = endpoint('/mobile/order/payOrderDetail', WatingOrderReq, WatingOrderBody)
 
-/**
- * The six-digit payment password, sent when the wallet pays and the member has set one; checked (and
- * counted towards the lockout) by our backend. A backend that does not know it ignores it.
- */
-export const WalletPayPass = Type.Optional(Type.String({ maxLength: 32 }))
-
 export const PayOrderReq = Req({
   order_id: Id,
   address_id: Id,
   prefer_id: Type.Optional(Id),
   pay_type: Type.Integer({ minimum: 1, maximum: 99 }),
-  paypass: WalletPayPass,
+  paypass: PayPass,
 })
 export type PayOrderReq = Static<typeof PayOrderReq>
 /** WeChat Pay: the payment order id ("1_15") to hand to the payment mini program. */
