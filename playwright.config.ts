@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
-export default defineConfig<{ contractOnly: boolean }>({
+// With TEST_DATABASE_URL the main roads run once more, each on a PostgreSQL database of its own.
+const pgUrl = process.env.TEST_DATABASE_URL ?? ''
+
+export default defineConfig<{ contractOnly: boolean; postgres: boolean }>({
+  globalSetup: pgUrl ? './e2e/pgSetup.ts' : undefined,
   testDir: 'e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -25,5 +29,6 @@ export default defineConfig<{ contractOnly: boolean }>({
     { name: 'reference' },
     // Main roads again, against a backend that sends only what the records require.
     { name: 'contract', grep: /@contract/, use: { contractOnly: true } },
+    ...(pgUrl ? [{ name: 'postgres', grep: /@contract/, use: { postgres: true } }] : []),
   ],
 })

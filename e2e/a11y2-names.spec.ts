@@ -26,9 +26,14 @@ test('one main landmark at a time beside the named tab bar; the mall categories 
 
 test('the cart stepper is named and counts; checkout orders the count it shows', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const p = backend.ctx.db
-    .prepare(`SELECT p.goods_id, p.id AS product_id FROM products p JOIN goods g ON g.id = p.goods_id WHERE g.name = ? ORDER BY p.id LIMIT 1`)
-    .get('澄溪山泉水 550ml×12瓶') as { goods_id: number; product_id: number }
+  const p = await backend.ctx.db
+    .selectFrom('products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select(['p.goods_id', 'p.id as product_id'])
+    .where('g.name', '=', '澄溪山泉水 550ml×12瓶')
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   expect((await backend.api('/mobile/goods/add_cart', { uid, ...p, num: 1 })).code).toBe(200)
   await topPage(page).getByTestId('home-cart').click()
   const cart = topPage(page)
@@ -42,9 +47,14 @@ test('the cart stepper is named and counts; checkout orders the count it shows',
   await cart.getByRole('checkbox', { name: /^选择澄溪山泉水/ }).click()
   await cart.getByRole('button', { name: '去结算' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
-  const userId = userIdOf(backend.ctx, uid) as number
-  const stored = backend.ctx.db
-    .prepare('SELECT og.product_id, og.goods_nums FROM order_goods og JOIN orders o ON o.id = og.order_id WHERE o.user_id = ? ORDER BY o.id DESC LIMIT 1')
-    .get(userId)
+  const userId = (await userIdOf(backend.ctx, uid)) as number
+  const stored = await backend.ctx.db
+    .selectFrom('order_goods as og')
+    .innerJoin('orders as o', 'o.id', 'og.order_id')
+    .select(['og.product_id', 'og.goods_nums'])
+    .where('o.user_id', '=', userId)
+    .orderBy('o.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   expect(stored).toEqual({ product_id: p.product_id, goods_nums: 2 })
 })

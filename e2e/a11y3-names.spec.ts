@@ -43,7 +43,14 @@ test('home: the tappable pictures are named buttons, the ads keep their shape un
 test('goods detail: share is a button; the option sheet is a named dialog whose named parts order what they show', async ({ page, backend }) => {
   const db = backend.ctx.db
   // A goods with two options of one dimension.
-  const goodsId = db.prepare('SELECT goods_id FROM products GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1').pluck().get() as number
+  const { goods_id: goodsId } = await db
+    .selectFrom('products')
+    .select('goods_id')
+    .groupBy('goods_id')
+    .having((eb) => eb.fn.countAll(), '=', 2)
+    .orderBy('goods_id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const { uid } = await signIn(page, backend, { open: `/pages/shop/detail?id=${goodsId}` })
   const detail = topPage(page)
 
@@ -74,18 +81,26 @@ test('goods detail: share is a button; the option sheet is a named dialog whose 
   await dialog.getByRole('button', { name: '加入购物车' }).click()
   await expect(page.getByText('添加购物车成功')).toBeVisible()
   const spec = (await second.textContent())!.trim()
-  const chosenProduct = db.prepare('SELECT id FROM products WHERE goods_id = ? AND spec_array = ?').pluck().get(goodsId, spec)
+  const chosenProduct = (await db.selectFrom('products').select('id').where('goods_id', '=', goodsId).where('spec_array', '=', spec).executeTakeFirst())?.id
+  const me = (await userIdOf(backend.ctx, uid)) as number
   await expect
-    .poll(() => db.prepare('SELECT product_id, num FROM cart_lines WHERE user_id = ? AND goods_id = ?').all(userIdOf(backend.ctx, uid), goodsId))
+    .poll(() => db.selectFrom('cart_lines').select(['product_id', 'num']).where('user_id', '=', me).where('goods_id', '=', goodsId).execute())
     .toEqual([{ product_id: chosenProduct, num: 2 }])
 })
 
 test('evaluation: each star is named, at least 24 px, and the star tapped is the score stored', async ({ page, backend }) => {
   const db = backend.ctx.db
   const { uid } = await signIn(page, backend)
-  const me = userIdOf(backend.ctx, uid)
-  const orderId = db.prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 7 ORDER BY id LIMIT 1').pluck().get(me) as number
-  const lines = db.prepare('SELECT goods_id, name FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as { goods_id: number; name: string }[]
+  const me = (await userIdOf(backend.ctx, uid)) as number
+  const { id: orderId } = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', me)
+    .where('order_status', '=', 7)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  const lines = await db.selectFrom('order_goods').select(['goods_id', 'name']).where('order_id', '=', orderId).orderBy('id').execute()
   await signIn(page, backend, { open: `/pages/order/evaluate?orderId=${orderId}` })
   const form = topPage(page)
 
@@ -107,6 +122,7 @@ test('evaluation: each star is named, at least 24 px, and the star tapped is the
 
   await form.getByRole('button', { name: '提交' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
-  await expect.poll(() => db.prepare('SELECT speed FROM order_ratings WHERE order_id = ?').pluck().get(orderId)).toBe(6)
-  expect(db.prepare('SELECT score FROM evaluations WHERE order_id = ? AND goods_id = ?').pluck().get(orderId, lines[0].goods_id)).toBe(4)
+  await expect.poll(async () => (await db.selectFrom('order_ratings').select('speed').where('order_id', '=', orderId).executeTakeFirst())?.speed).toBe(6)
+  const evaluation = await db.selectFrom('evaluations').select('score').where('order_id', '=', orderId).where('goods_id', '=', lines[0].goods_id).executeTakeFirst()
+  expect(evaluation?.score).toBe(4)
 })

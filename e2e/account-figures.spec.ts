@@ -4,11 +4,15 @@ import type { Page } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
 import { userIdOf } from '../server/src/auth'
+import { inTx } from '../server/src/db/index'
 import { moveBalance } from '../server/src/repo/ledger'
 
 const db = (backend: Backend) => backend.ctx.db
-const memberOf = (backend: Backend, uid: string) => userIdOf(backend.ctx, uid) as number
-const walletOf = (backend: Backend, userId: number) => db(backend).prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+const memberOf = async (backend: Backend, uid: string) => (await userIdOf(backend.ctx, uid)) as number
+const walletOf = async (backend: Backend, userId: number) =>
+  (await db(backend).selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
+const paypassHash = async (backend: Backend, userId: number) =>
+  (await db(backend).selectFrom('users').select('paypass_hash').where('id', '=', userId).executeTakeFirstOrThrow()).paypass_hash
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 const yuan = (cents: number) => (cents / 100).toFixed(2)
@@ -31,10 +35,10 @@ async function reopen(page: Page, backend: Backend, path: string) {
 
 test('withdrawal: no preset is chosen, and the amount is confirmed before anything is sent', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const userId = memberOf(backend, uid)
+  const userId = await memberOf(backend, uid)
   // Enough for the largest preset, so an untouched tap could take it.
-  db(backend).transaction(() => moveBalance(db(backend), { userId, kind: 'wallet', deltaCents: 1_000_000, reason: '充值', refType: 'test', refId: 0, now: Date.now() }))()
-  const before = walletOf(backend, userId)
+  await inTx(db(backend), (t) => moveBalance(t, { userId, kind: 'wallet', deltaCents: 1_000_000, reason: '充值', refType: 'test', refId: 0, now: Date.now() }))
+  const before = await walletOf(backend, userId)
 
   // The recharge screen keeps its first preset highlighted.
   await reopen(page, backend, '/pages/ucenter/recharge?type=1&list=%5B%5D&money=0')
@@ -55,19 +59,24 @@ test('withdrawal: no preset is chosen, and the amount is confirmed before anythi
   await dialog(page, '确认提现￥100').getByRole('button', { name: '取消' }).click()
   await expect(dialog(page, '确认提现￥100')).toBeHidden()
   expect(draws).toHaveLength(0)
-  expect(walletOf(backend, userId)).toBe(before)
+  expect(await walletOf(backend, userId)).toBe(before)
 
   await form.getByRole('button', { name: '确认提现' }).dblclick()
   await dialog(page, '确认提现￥100').getByRole('button', { name: '确认' }).click()
   await dialog(page, '操作成功').getByRole('button', { name: '确认' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
   expect(draws.map((d) => d.money)).toEqual(['100'])
-  expect(walletOf(backend, userId)).toBe(before - 10000)
+  expect(await walletOf(backend, userId)).toBe(before - 10000)
 })
 
 test('the profile counts the members its share list shows', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/information' })
-  const members = db(backend).prepare('SELECT COUNT(*) FROM share_joins WHERE sharer_id = ?').pluck().get(memberOf(backend, uid)) as number
+  const sharer = await memberOf(backend, uid)
+  const { members } = await db(backend)
+    .selectFrom('share_joins')
+    .select((eb) => eb.fn.countAll<number>().as('members'))
+    .where('sharer_id', '=', sharer)
+    .executeTakeFirstOrThrow()
   const info = topPage(page)
   const cell = info.locator('.van-cell').filter({ hasText: '分享人数' })
   await expect(cell.locator('.van-cell__value')).toHaveText(String(members))
@@ -79,24 +88,35 @@ test('the profile counts the members its share list shows', async ({ page, backe
 
 test('a refund of an order paid with a coupon shows what comes back', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const userId = memberOf(backend, uid)
+  const userId = await memberOf(backend, uid)
   const d = db(backend)
   const now = Date.now()
-  const couponId = Number(d.prepare("INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES ('三元券', 300, 0, ?, ?)").run(now - 1000, now + 9e8).lastInsertRowid)
-  d.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, couponId, now)
-  const product = d.prepare('SELECT p.goods_id, p.id FROM products p WHERE p.store_nums > 0 ORDER BY p.id LIMIT 1').get() as { goods_id: number; id: number }
+  const { id: couponId } = await d
+    .insertInto('coupons')
+    .values({ name: '三元券', money_cents: 300, reach_cents: 0, start_at: now - 1000, end_at: now + 9e8 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await d.insertInto('member_coupons').values({ user_id: userId, coupon_id: couponId, created_at: now }).execute()
+  const product = await d.selectFrom('products').select(['goods_id', 'id']).where('store_nums', '>', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
   const placed = await backend.api<number | string>('/mobile/order/addShopOrder', { uid, json: `${product.goods_id}_${product.id}_1` })
   expect(placed.code, placed.message).toBe(200)
   const orderId = Number(placed.body)
-  const address = d.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId) as number
+  const { id: address } = await d
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const paidRes = await backend.api('/mobile/order/payOrder', { uid, order_id: orderId, address_id: address, pay_type: 1, prefer_id: couponId })
   expect(paidRes.code, paidRes.message).toBe(200)
-  const order = d.prepare('SELECT paid_cents, payable_cents FROM orders WHERE id = ?').get(orderId) as { paid_cents: number; payable_cents: number }
+  const order = await d.selectFrom('orders').select(['paid_cents', 'payable_cents']).where('id', '=', orderId).executeTakeFirstOrThrow()
   expect(order.paid_cents).toBe(order.payable_cents - 300)
 
   await reopen(page, backend, `/pages/order/refund?orderId=${orderId}`)
   const form = topPage(page)
-  await expect(form.getByTestId('refund-line').getByTestId('refund-amount')).toHaveText(`退款金额￥${yuan(order.paid_cents)}`)
+  await expect(form.getByTestId('refund-line').getByTestId('refund-amount')).toHaveText(`退款金额￥${yuan(order.paid_cents!)}`)
   await form.getByTestId('refund-reason').click()
   await page.locator('.van-picker').getByText('质量问题', { exact: true }).click()
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
@@ -104,12 +124,12 @@ test('a refund of an order paid with a coupon shows what comes back', async ({ p
   await form.getByTestId('refund-submit').click()
   await dialog(page, '退款申请已提交').getByRole('button', { name: '确认' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
-  expect(d.prepare('SELECT amount_cents FROM refunds WHERE order_id = ?').pluck().all(orderId)).toEqual([order.paid_cents])
+  expect((await d.selectFrom('refunds').select('amount_cents').where('order_id', '=', orderId).execute()).map((r) => r.amount_cents)).toEqual([order.paid_cents])
 })
 
 test('payment password: a refusal keeps the typed digits; a tap after saving shows nothing more', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/pay_pwd' })
-  const userId = memberOf(backend, uid)
+  const userId = await memberOf(backend, uid)
   const form = topPage(page)
   const sets = watchCalls(page, '/mobile/user/setPaypass')
   const changes = watchCalls(page, '/mobile/user/restPaypass')
@@ -126,7 +146,7 @@ test('payment password: a refusal keeps the typed digits; a tap after saving sho
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await expect(form).toHaveAttribute('data-route', 'pages/ucenter/pay_pwd')
   await expect(password).toHaveValue('135790')
-  expect(db(backend).prepare('SELECT paypass_hash FROM users WHERE id = ?').pluck().get(userId)).toBeFalsy()
+  expect(await paypassHash(backend, userId)).toBeFalsy()
 
   // Opened alone, the page has nowhere to go back to and stays after saving.
   await form.getByPlaceholder('请填写手机短信验证码').fill(code)
@@ -136,5 +156,5 @@ test('payment password: a refusal keeps the typed digits; a tap after saving sho
   await expect(toast(page, '保存成功')).toBeVisible()
   await expect(toast(page, '请填写支付密码')).toHaveCount(0)
   expect([sets.length, changes.length]).toEqual([2, 0])
-  expect(db(backend).prepare('SELECT paypass_hash FROM users WHERE id = ?').pluck().get(userId)).toBeTruthy()
+  expect(await paypassHash(backend, userId)).toBeTruthy()
 })

@@ -12,18 +12,17 @@ const ID_NUMBER = '11010519491231002X'
 
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 const db = (backend: Backend) => backend.ctx.db
-const memberOf = (backend: Backend, uid: string) => userIdOf(backend.ctx, uid) as number
-const memberNo = (backend: Backend, userId: number) => db(backend).prepare('SELECT member_no FROM users WHERE id = ?').pluck().get(userId) as string
-const walletOf = (backend: Backend, userId: number) => db(backend).prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+const memberOf = async (backend: Backend, uid: string) => (await userIdOf(backend.ctx, uid)) as number
+const memberNo = async (backend: Backend, userId: number) =>
+  (await db(backend).selectFrom('users').select('member_no').where('id', '=', userId).executeTakeFirstOrThrow()).member_no
+const walletOf = async (backend: Backend, userId: number) =>
+  (await db(backend).selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
 
 /** The newest ledger row: a journey reads the movements after it. */
-const ledgerMark = (backend: Backend) => (db(backend).prepare('SELECT COALESCE(MAX(id), 0) FROM ledger').pluck().get() as number)
+const ledgerMark = async (backend: Backend) =>
+  (await db(backend).selectFrom('ledger').select((eb) => eb.fn.max('id').as('mark')).executeTakeFirstOrThrow()).mark ?? 0
 const ledgerOf = (backend: Backend, userId: number, after: number) =>
-  db(backend).prepare('SELECT kind, delta_cents AS delta, reason FROM ledger WHERE user_id = ? AND id > ? ORDER BY id').all(userId, after) as {
-    kind: string
-    delta: number
-    reason: string
-  }[]
+  db(backend).selectFrom('ledger').select(['kind', 'delta_cents as delta', 'reason']).where('user_id', '=', userId).where('id', '>', after).orderBy('id').execute()
 
 /** Counts the API calls to one path and keeps their bodies. */
 function watchCalls(page: Page, path: string) {
@@ -87,8 +86,8 @@ test.describe('the "我的" tab and the profile', () => {
 
   test('nickname and avatar change; a refused change is put back; sign-out leaves the signed-out header @contract', async ({ page, backend }) => {
     const { uid } = await signIn(page, backend)
-    const userId = memberOf(backend, uid)
-    const row = () => db(backend).prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string }
+    const userId = await memberOf(backend, uid)
+    const row = () => db(backend).selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
     const mine = await openMine(page)
     await mine.getByRole('button', { name: '设置' }).click()
     const info = topPage(page)
@@ -109,7 +108,7 @@ test.describe('the "我的" tab and the profile', () => {
     await expect(toast(page, '修改成功')).toBeVisible()
     await expect(popup).toBeHidden()
     await expect(info.getByTestId('info-nickname')).toContainText('溪边小林')
-    expect(row().nickname).toBe('溪边小林')
+    expect((await row()).nickname).toBe('溪边小林')
     expect((await storedUser(page)).user?.nickname).toBe('溪边小林')
 
     // A refusal shows its message and the former nickname; the popup stays with the text typed.
@@ -131,9 +130,9 @@ test.describe('the "我的" tab and the profile', () => {
 
     await info.getByTestId('avatar-input').setInputFiles(picture('me.png'))
     await expect(toast(page, '修改成功')).toBeVisible()
-    await expect.poll(() => row().avatar).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
-    await expect(avatar).toHaveAttribute('src', '/' + row().avatar)
-    expect(saves.at(-1)).toEqual(expect.objectContaining({ avatar: row().avatar }))
+    await expect.poll(async () => (await row()).avatar).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    await expect(avatar).toHaveAttribute('src', '/' + (await row()).avatar)
+    expect(saves.at(-1)).toEqual(expect.objectContaining({ avatar: (await row()).avatar }))
 
     await info.getByTestId('info-version').click()
     await expect(toast(page, '已是最新版本')).toBeVisible()
@@ -157,7 +156,7 @@ test.describe('the "我的" tab and the profile', () => {
 
 test('payment password: set with the sandbox SMS code, changed with the old one, never stored @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/account_security' })
-  const userId = memberOf(backend, uid)
+  const userId = await memberOf(backend, uid)
   const security = topPage(page)
   await expect(security.getByTestId('security-mobile')).toContainText('138****0001')
   await expect(security.getByTestId('security-paypass')).toContainText('未设置')
@@ -187,7 +186,7 @@ test('payment password: set with the sandbox SMS code, changed with the old one,
   const stored = await storedUser(page)
   expect(stored.user?.paypass).toBe(1)
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('135790')
-  const hash = db(backend).prepare('SELECT paypass_hash FROM users WHERE id = ?').pluck().get(userId) as string
+  const hash = (await db(backend).selectFrom('users').select('paypass_hash').where('id', '=', userId).executeTakeFirstOrThrow()).paypass_hash!
   expect(hash).toBeTruthy()
   expect(hash).not.toContain('135790')
 
@@ -231,9 +230,9 @@ test('account deletion: the notice says how, and going back leaves the account a
 
 test('real-name verification: submitted, refused, submitted again and accepted @contract', async ({ page, backend, contractOnly }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/real_name' })
-  const userId = memberOf(backend, uid)
-  const no = memberNo(backend, userId)
-  const submissions = () => db(backend).prepare('SELECT status, id_number FROM realname_submissions WHERE user_id = ? ORDER BY id').all(userId)
+  const userId = await memberOf(backend, uid)
+  const no = await memberNo(backend, userId)
+  const submissions = () => db(backend).selectFrom('realname_submissions').select(['status', 'id_number']).where('user_id', '=', userId).orderBy('id').execute()
   const form = topPage(page)
   const submit = () => form.getByRole('button', { name: '提交' }).click()
   const photos = async () => {
@@ -260,7 +259,7 @@ test('real-name verification: submitted, refused, submitted again and accepted @
   await expect(form.getByRole('button', { name: '提交' })).toHaveCount(0)
   await expect(form.getByLabel('真实姓名')).toHaveAttribute('readonly', '')
   expect(saves).toHaveLength(1)
-  expect(submissions()).toEqual([{ status: 'review', id_number: ID_NUMBER }])
+  expect(await submissions()).toEqual([{ status: 'review', id_number: ID_NUMBER }])
 
   await sandbox(backend, '/sandbox/account/realname/review', { member_no: no, outcome: 'refuse', reason: '照片模糊' })
   await page.reload()
@@ -283,7 +282,8 @@ test('real-name verification: submitted, refused, submitted again and accepted @
   await topPage(page).getByTestId('security-realname').click()
   await expect(topPage(page).getByLabel('身份证号')).toHaveValue(/^110\*+002X$/)
   await expect(topPage(page).getByRole('button', { name: '提交' })).toHaveCount(0)
-  expect(db(backend).prepare('SELECT status FROM realname_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(userId)).toBe('accepted')
+  const latest = await db(backend).selectFrom('realname_submissions').select('status').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  expect(latest?.status).toBe('accepted')
 })
 
 test.describe('wallet', () => {
@@ -291,7 +291,7 @@ test.describe('wallet', () => {
     const { uid } = await signIn(page, backend, { open: '/pages/ucenter/wallet' })
     const wallet = topPage(page)
     await expect(wallet.getByTestId('wallet-money')).toHaveText('￥5449.90')
-    return { uid, userId: memberOf(backend, uid), wallet, mark: ledgerMark(backend) }
+    return { uid, userId: await memberOf(backend, uid), wallet, mark: await ledgerMark(backend) }
   }
 
   async function toRecharge(page: Page, wallet: Locator, amount: string, method?: string) {
@@ -309,7 +309,7 @@ test.describe('wallet', () => {
 
   test('the switch asks before turning on, turns off at once, and the month log shows the movements @contract', async ({ page, backend }) => {
     const { userId, wallet } = await openWallet(page, backend)
-    const auto = () => db(backend).prepare('SELECT auto_diamond FROM wallet_prefs WHERE user_id = ?').pluck().get(userId) ?? 0
+    const auto = async () => (await db(backend).selectFrom('wallet_prefs').select('auto_diamond').where('user_id', '=', userId).executeTakeFirst())?.auto_diamond ?? 0
     const calls = watchCalls(page, '/mobile/User/voluntarily')
     const sw = wallet.getByTestId('wallet-auto')
 
@@ -321,11 +321,11 @@ test.describe('wallet', () => {
     await expect(dialog(page, '是否开启零钱自动兑换绿钻？')).toBeVisible()
     await dialog(page, '开启后充值的零钱将自动兑换绿钻').getByRole('button', { name: '开启' }).click()
     await expect(sw).toHaveClass(/van-switch--on/)
-    expect(auto()).toBe(1)
+    expect(await auto()).toBe(1)
     await sw.click()
     await expect(sw).not.toHaveClass(/van-switch--on/)
     expect(calls.map((c) => c.auto)).toEqual([true, false])
-    expect(auto()).toBe(0)
+    expect(await auto()).toBe(0)
 
     await page.locator('.cx-titlebar-btn').click()
     const log = topPage(page)
@@ -360,14 +360,14 @@ test.describe('wallet', () => {
     await form.getByRole('button', { name: '确认支付' }).dblclick()
     await expect(sheet(page)).toContainText('支付宝支付（沙盒）')
     await expect(sheet(page)).toContainText('35.00')
-    expect(ledgerOf(backend, userId, mark)).toEqual([])
+    expect(await ledgerOf(backend, userId, mark)).toEqual([])
     await sheet(page).getByRole('button', { name: '支付' }).click()
     const success = topPage(page)
     await expect(success).toHaveAttribute('data-route', 'pages/ucenter/success')
     await expect(success.locator('.cx-page-body').getByText('操作成功')).toBeVisible()
     expect(page.url()).toContain('type=1')
     expect(recharges).toEqual([expect.objectContaining({ money: '35', pay_type: 2 })])
-    expect(ledgerOf(backend, userId, mark)).toEqual([{ kind: 'wallet', delta: 3500, reason: '充值' }])
+    expect(await ledgerOf(backend, userId, mark)).toEqual([{ kind: 'wallet', delta: 3500, reason: '充值' }])
 
     // Back on the wallet, it shows the new balance.
     await page.goBack()
@@ -384,8 +384,8 @@ test.describe('wallet', () => {
     await expect(topPage(page).getByTestId('recharge-paytype')).toContainText('暂无可用的支付方式')
     await topPage(page).getByRole('button', { name: '确认支付' }).click()
     await expect(toast(page, '暂无可用的支付方式')).toBeVisible()
-    expect(ledgerOf(backend, userId, mark)).toHaveLength(1)
-    expect(walletOf(backend, userId)).toBe(548490)
+    expect(await ledgerOf(backend, userId, mark)).toHaveLength(1)
+    expect(await walletOf(backend, userId)).toBe(548490)
   })
 
   test('recharge with WeChat Pay (switch on) in the payment mini program becomes green diamonds @contract', async ({ page, backend, contractOnly }) => {
@@ -412,7 +412,7 @@ test.describe('wallet', () => {
     await expect(mini).toHaveAttribute('data-route', 'pages/index/appPay')
     await payInMiniProgram(popup)
     await expect(wx.getByText('支付成功', { exact: true })).toBeVisible()
-    expect(ledgerOf(backend, userId, mark)).toEqual([
+    expect(await ledgerOf(backend, userId, mark)).toEqual([
       { kind: 'wallet', delta: 20000, reason: '充值' },
       { kind: 'wallet', delta: -20000, reason: '零钱自动兑换绿钻' },
       { kind: 'diamond', delta: 20000, reason: '零钱自动兑换绿钻' },
@@ -424,7 +424,7 @@ test.describe('wallet', () => {
 
   test('withdrawal: the balance check, one payout per double tap, refused and completed by the payout provider @contract', async ({ page, backend }) => {
     const { userId, wallet, mark } = await openWallet(page, backend)
-    const no = memberNo(backend, userId)
+    const no = await memberNo(backend, userId)
     const draws = watchCalls(page, '/mobile/User/balanceDraw')
     await wallet.getByRole('button', { name: '提现' }).click()
     const form = topPage(page)
@@ -444,12 +444,12 @@ test.describe('wallet', () => {
     await dialog(page, '操作成功').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
     expect(draws.map((d) => d.money)).toEqual(['100'])
-    expect(walletOf(backend, userId)).toBe(534990)
+    expect(await walletOf(backend, userId)).toBe(534990)
 
     const [refused] = await sandbox<{ draw_id: number; status: string }[]>(backend, '/sandbox/account/payouts', { member_no: no })
     expect(refused.status).toBe('pending')
     await sandbox(backend, '/sandbox/account/payout', { draw_id: refused.draw_id, outcome: 'refuse', reason: '微信账户未实名' })
-    expect(walletOf(backend, userId)).toBe(544990)
+    expect(await walletOf(backend, userId)).toBe(544990)
 
     // A forged balance in the address: the backend checks the real one.
     await page.goto('about:blank')
@@ -457,7 +457,7 @@ test.describe('wallet', () => {
     await topPage(page).getByRole('button', { name: '全部提现（￥9999.00）' }).click()
     await dialog(page, '确认提现￥9999.00').getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '余额不足')).toBeVisible()
-    expect(walletOf(backend, userId)).toBe(544990)
+    expect(await walletOf(backend, userId)).toBe(544990)
 
     // Reopened, the wallet shows the balance given back; a second withdrawal is paid out.
     await page.goto('about:blank')
@@ -470,8 +470,8 @@ test.describe('wallet', () => {
     await dialog(page, '操作成功').getByRole('button', { name: '确认' }).click()
     const [paid] = await sandbox<{ draw_id: number }[]>(backend, '/sandbox/account/payouts', { member_no: no })
     await sandbox(backend, '/sandbox/account/payout', { draw_id: paid.draw_id, outcome: 'pay' })
-    expect(walletOf(backend, userId)).toBe(544990 - 5050)
-    expect(ledgerOf(backend, userId, mark)).toEqual([
+    expect(await walletOf(backend, userId)).toBe(544990 - 5050)
+    expect(await ledgerOf(backend, userId, mark)).toEqual([
       { kind: 'wallet', delta: -10000, reason: '提现' },
       { kind: 'wallet', delta: 10000, reason: '提现退回' },
       { kind: 'wallet', delta: -5050, reason: '提现' },
@@ -482,7 +482,7 @@ test.describe('wallet', () => {
 test('member centre: the rules, the invite code, and a member good bought through the confirmation raises the level @contract', async ({ page, backend, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/vip' })
-  const userId = memberOf(backend, uid)
+  const userId = await memberOf(backend, uid)
   const vip = topPage(page)
   await expect(vip.getByTestId('vip-card')).toContainText('VIP会员')
   await expect(vip.getByText('已解锁5项特权')).toBeVisible()
@@ -508,7 +508,11 @@ test('member centre: the rules, the invite code, and a member good bought throug
   const confirm = topPage(page)
   await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
   expect(buys).toHaveLength(1)
-  const orderId = db(backend).prepare('SELECT MAX(id) FROM orders WHERE user_id = ?').pluck().get(userId) as number
+  const { orderId } = await db(backend)
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('id').as('orderId'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   expect(page.url()).toContain(`orderId=${orderId}`)
   await confirm.getByTestId('confirm-paytype').click()
   await pick(page, '余额支付')
@@ -516,7 +520,7 @@ test('member centre: the rules, the invite code, and a member good bought throug
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
   await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
   // The member centre was replaced: going back leaves it out.
-  expect(db(backend).prepare('SELECT level_id FROM member_level_holds WHERE user_id = ?').pluck().get(userId)).toBe(3)
+  expect((await db(backend).selectFrom('member_level_holds').select('level_id').where('user_id', '=', userId).executeTakeFirst())?.level_id).toBe(3)
 
   await page.goto('about:blank')
   await openApp(page, backend, '/pages/ucenter/vip')
@@ -539,7 +543,7 @@ test('promotion picture: saved to the album through the sandbox, or refused @con
 
 test('merchant application: checked, then submitted once with only its own fields @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/admission' })
-  const userId = memberOf(backend, uid)
+  const userId = await memberOf(backend, uid)
   const form = topPage(page)
   const saves = watchCalls(page, '/mobile/User/saveShop')
   await form.getByLabel('商家名称').fill('溪畔茶铺')
@@ -561,14 +565,17 @@ test('merchant application: checked, then submitted once with only its own field
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
   expect(saves).toHaveLength(1)
   expect(Object.keys(saves[0]).sort()).toEqual(['address', 'app_type', 'class_id', 'description', 'name', 'people', 'phone', 'uid'])
-  expect(db(backend).prepare('SELECT name, check_status FROM shop_applications WHERE user_id = ?').get(userId)).toEqual({ name: '溪畔茶铺', check_status: 0 })
+  expect(await db(backend).selectFrom('shop_applications').select(['name', 'check_status']).where('user_id', '=', userId).executeTakeFirst()).toEqual({
+    name: '溪畔茶铺',
+    check_status: 0,
+  })
 })
 
 // A backend that sends only what is required never sends the earlier application: this road runs
 // against ours alone.
 test('merchant application: an earlier one shows under review, then refused and open again', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const userId = memberOf(backend, uid)
+  const userId = await memberOf(backend, uid)
   const saved = await backend.api('/mobile/User/saveShop', { uid, name: '溪畔茶铺', address: '浙江省杭州市西湖区 1 号', people: '林小溪', phone: '0571-88000000', class_id: 2 })
   expect(saved.code, saved.message).toBe(200)
 
@@ -578,7 +585,7 @@ test('merchant application: an earlier one shows under review, then refused and 
   await expect(topPage(page).getByTestId('admission-class').locator('input')).toHaveValue('粮油米面')
   await expect(topPage(page).getByRole('button', { name: '提交资料' })).toHaveCount(0)
 
-  await sandbox(backend, '/sandbox/account/admission/review', { member_no: memberNo(backend, userId), outcome: 'refuse', reason: '请补充营业执照' })
+  await sandbox(backend, '/sandbox/account/admission/review', { member_no: await memberNo(backend, userId), outcome: 'refuse', reason: '请补充营业执照' })
   await page.reload()
   await expect(topPage(page).getByTestId('admission-state')).toContainText('您的资料审核失败, 请联系客服或重新提交')
   await expect(topPage(page).getByLabel('商家名称')).toHaveValue('溪畔茶铺')

@@ -8,14 +8,17 @@ import type { AddressRecord } from '../src/api/wire/address'
 
 type Row = Omit<AddressRecord, 'is_default'> & { is_default: number }
 
-function memberIdOf(backend: Backend, uid: string): number {
-  return userIdOf(backend.ctx, uid) as number
+async function memberIdOf(backend: Backend, uid: string): Promise<number> {
+  return (await userIdOf(backend.ctx, uid)) as number
 }
 
-function addressesOf(backend: Backend, memberId: number): Row[] {
+function addressesOf(backend: Backend, memberId: number): Promise<Row[]> {
   return backend.ctx.db
-    .prepare('SELECT id, name, mobile, province, city, area, address, area_code, is_default FROM addresses WHERE user_id = ? ORDER BY id')
-    .all(memberId) as Row[]
+    .selectFrom('addresses')
+    .select(['id', 'name', 'mobile', 'province', 'city', 'area', 'address', 'area_code', 'is_default'])
+    .where('user_id', '=', memberId)
+    .orderBy('id')
+    .execute()
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -45,7 +48,7 @@ const rowOf = (page: Page, name: string) => topPage(page).getByTestId('address-r
 
 test('add with the region picker, edit, make default and delete: the table follows each step @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/address' })
-  const memberId = memberIdOf(backend, uid)
+  const memberId = await memberIdOf(backend, uid)
   const list = topPage(page)
   await expect(list.getByTestId('address-row')).toHaveCount(2)
   await expect(rowOf(page, '林小溪').getByRole('radio')).toHaveAttribute('aria-checked', 'true')
@@ -96,7 +99,7 @@ test('add with the region picker, edit, make default and delete: the table follo
   await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/ucenter/address')
   expect(saves).toHaveLength(1)
   expect(saves[0]).not.toHaveProperty('all')
-  let rows = addressesOf(backend, memberId)
+  let rows = await addressesOf(backend, memberId)
   expect(rows).toHaveLength(3)
   const added = rows.find((r) => r.name === '王小河')!
   expect(added).toMatchObject({ mobile: '13700001234', province: '河北省', city: '唐山市', area: '路北区', address: '建设路 8 号', area_code: '130203', is_default: 0 })
@@ -119,7 +122,7 @@ test('add with the region picker, edit, make default and delete: the table follo
   await save.click()
   await expect(toast(page, '保存成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/ucenter/address')
-  rows = addressesOf(backend, memberId)
+  rows = await addressesOf(backend, memberId)
   expect(rows).toHaveLength(3)
   expect(rows.find((r) => r.id === added.id)).toMatchObject({ area: '古冶区', area_code: '130204', address: '建设路 10 号', is_default: 1 })
   expect(rows.filter((r) => r.is_default === 1).map((r) => r.id)).toEqual([added.id])
@@ -128,12 +131,12 @@ test('add with the region picker, edit, make default and delete: the table follo
   await expect(rowOf(page, '林小溪').getByRole('radio')).toHaveAttribute('aria-checked', 'false')
 
   // ---- make default with the radio: only the flag changes, the rest stays as stored
-  const dachuan = () => addressesOf(backend, memberId).find((r) => r.name === '林大川')!
-  const stored = dachuan()
+  const dachuan = async () => (await addressesOf(backend, memberId)).find((r) => r.name === '林大川')!
+  const stored = await dachuan()
   await rowOf(page, '林大川').getByText('默认').click()
   await expect(rowOf(page, '林大川').getByRole('radio')).toHaveAttribute('aria-checked', 'true')
-  await expect.poll(() => addressesOf(backend, memberId).filter((r) => r.is_default === 1).map((r) => r.name)).toEqual(['林大川'])
-  expect(dachuan()).toEqual({ ...stored, is_default: 1 })
+  await expect.poll(async () => (await addressesOf(backend, memberId)).filter((r) => r.is_default === 1).map((r) => r.name)).toEqual(['林大川'])
+  expect(await dachuan()).toEqual({ ...stored, is_default: 1 })
   await expect(rowOf(page, '王小河').getByRole('radio')).toHaveAttribute('aria-checked', 'false')
 
   // ---- delete from the title bar, after a cancelled first try
@@ -146,25 +149,25 @@ test('add with the region picker, edit, make default and delete: the table follo
   await expect(dialog.locator('.van-dialog__header')).toHaveCount(0)
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
-  expect(addressesOf(backend, memberId)).toHaveLength(3)
+  expect(await addressesOf(backend, memberId)).toHaveLength(3)
   await editor.getByRole('button', { name: '删除' }).click()
   await dialog.getByRole('button', { name: '删除' }).click()
   await expect(toast(page, '删除成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/ucenter/address')
-  expect(addressesOf(backend, memberId).map((r) => r.name)).toEqual(['林小溪', '林大川'])
+  expect((await addressesOf(backend, memberId)).map((r) => r.name)).toEqual(['林小溪', '林大川'])
   await expect(list.getByTestId('address-row')).toHaveCount(2)
   await expect(rowOf(page, '王小河')).toHaveCount(0)
 })
 
 test('a refused save keeps the editor open with its input', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/address' })
-  const memberId = memberIdOf(backend, uid)
+  const memberId = await memberIdOf(backend, uid)
   await rowOf(page, '林大川').getByRole('button', { name: '编辑地址' }).click()
   const editor = topPage(page)
   await expect(editor).toHaveAttribute('data-route', 'pagesSubpack/ucenter/editAddress')
   // Meanwhile the address went away (deleted on another phone).
-  const gone = addressesOf(backend, memberId).find((r) => r.name === '林大川')!
-  backend.ctx.db.prepare('DELETE FROM addresses WHERE id = ?').run(gone.id)
+  const gone = (await addressesOf(backend, memberId)).find((r) => r.name === '林大川')!
+  await backend.ctx.db.deleteFrom('addresses').where('id', '=', gone.id).execute()
 
   await editor.getByPlaceholder('街道、门牌号等').fill('世纪大道 200 号')
   await editor.getByRole('button', { name: '保存' }).click()
@@ -176,21 +179,21 @@ test('a refused save keeps the editor open with its input', async ({ page, backe
 
 test('a refused default change shows the default the backend kept', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/ucenter/address' })
-  const memberId = memberIdOf(backend, uid)
+  const memberId = await memberIdOf(backend, uid)
   await expect(rowOf(page, '林小溪').getByRole('radio')).toHaveAttribute('aria-checked', 'true')
-  const gone = addressesOf(backend, memberId).find((r) => r.name === '林大川')!
-  backend.ctx.db.prepare('DELETE FROM addresses WHERE id = ?').run(gone.id)
+  const gone = (await addressesOf(backend, memberId)).find((r) => r.name === '林大川')!
+  await backend.ctx.db.deleteFrom('addresses').where('id', '=', gone.id).execute()
 
   await rowOf(page, '林大川').getByText('默认').click()
   await expect(toast(page, '收货地址不存在')).toBeVisible()
   await expect(rowOf(page, '林小溪').getByRole('radio')).toHaveAttribute('aria-checked', 'true')
   await expect(rowOf(page, '林大川').getByRole('radio')).toHaveAttribute('aria-checked', 'false')
-  expect(addressesOf(backend, memberId).filter((r) => r.is_default === 1).map((r) => r.name)).toEqual(['林小溪'])
+  expect((await addressesOf(backend, memberId)).filter((r) => r.is_default === 1).map((r) => r.name)).toEqual(['林小溪'])
 })
 
 test('an empty list offers its own add button', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  backend.ctx.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(memberIdOf(backend, uid))
+  await backend.ctx.db.deleteFrom('addresses').where('user_id', '=', await memberIdOf(backend, uid)).execute()
   await page.goto('about:blank')
   await openApp(page, backend, '/pagesSubpack/ucenter/address')
   const list = topPage(page)
@@ -201,8 +204,8 @@ test('an empty list offers its own add button', async ({ page, backend }) => {
 
 test('select mode hands the tapped address to the order confirmation @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const memberId = memberIdOf(backend, uid)
-  const product = backend.ctx.db.prepare('SELECT id FROM products WHERE goods_id = 1').pluck().get() as number
+  const memberId = await memberIdOf(backend, uid)
+  const product = (await backend.ctx.db.selectFrom('products').select('id').where('goods_id', '=', 1).executeTakeFirstOrThrow()).id
   const made = await backend.api<number | string>('/mobile/order/addShopOrder', { uid, json: `1_${product}_1` })
   expect(made.code).toBe(200)
   await page.goto('about:blank')
@@ -221,7 +224,7 @@ test('select mode hands the tapped address to the order confirmation @contract',
   await expect(confirm.getByTestId('confirm-address')).toContainText('上海市上海市浦东新区世纪大道 100 号')
 
   // The order goes out with the chosen address.
-  const chosen = addressesOf(backend, memberId).find((r) => r.name === '林大川')!
+  const chosen = (await addressesOf(backend, memberId)).find((r) => r.name === '林大川')!
   const pay = page.waitForRequest((r) => r.url().endsWith('/api/mobile/order/payOrder'))
   await confirm.getByRole('button', { name: '提交订单' }).click()
   const sent = (await pay).postDataJSON() as { address_id: unknown; order_id: unknown }

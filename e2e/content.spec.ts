@@ -3,6 +3,7 @@
 // what the backend stored.
 import type { Locator, Page } from '@playwright/test'
 import gcoord from 'gcoord'
+import { sql } from 'kysely'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
 import { userIdOf } from '../server/src/auth'
@@ -47,7 +48,8 @@ function gcj(p: { latitude: number; longitude: number }) {
   return { lat, lng }
 }
 
-const cityCount = (backend: Backend, city: string) => db(backend).prepare('SELECT COUNT(*) FROM merchants WHERE city = ?').pluck().get(city) as number
+const cityCount = async (backend: Backend, city: string) =>
+  (await db(backend).selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).where('city', '=', city).executeTakeFirstOrThrow()).n
 
 /** Metres of a distance text ("850m", "3.2km"). */
 const metres = (t: string) => (t.endsWith('km') ? Number(t.slice(0, -2)) * 1000 : Number(t.slice(0, -1)))
@@ -58,7 +60,7 @@ test.describe('merchants', () => {
   test('near the shopper by distance, then another city, another order and a search without match @contract', async ({ page, context, backend }) => {
     const here = gcj(HERE)
     // A merchant whose fields carry markup: it shows as text and runs nothing.
-    addMerchants(
+    await addMerchants(
       db(backend),
       [{ name: '<b>粗体</b>小店', body: '<img src=x onerror="window.__pwned=1">', place: '杭州市西湖区<i>湖滨</i>1号', city: '杭州市', lat: here.lat + 0.002, lng: here.lng, open_time: '09:00-18:00' }],
       Date.now(),
@@ -78,7 +80,7 @@ test.describe('merchants', () => {
     const shop = topPage(page)
     await expect(shop).toHaveAttribute('data-route', 'pages/index/merchant')
     const cards = shop.getByTestId('merchant-card')
-    const total = cityCount(backend, '杭州市')
+    const total = await cityCount(backend, '杭州市')
     await expect(cards).toHaveCount(total)
     await expect(shop.getByTestId('merchant-count')).toHaveText(`共${total}家`)
     await expect(shop.getByTestId('city')).toHaveText('杭州市')
@@ -92,7 +94,7 @@ test.describe('merchants', () => {
     expect(calls[0].lng).toBeCloseTo(here.lng, 6)
 
     // Nearest first, as the backend measured from that point.
-    const answer = listMerchants(db(backend), { lat: here.lat, lng: here.lng, sort: 1 }, 1000)
+    const answer = await listMerchants(db(backend), { lat: here.lat, lng: here.lng, sort: 1 }, 1000)
     const expected = answer.list
     await expect(cards.locator('.name')).toHaveText(expected.map((m) => m.name))
     const shown = (await shop.getByTestId('merchant-distance').allTextContents()).map(metres)
@@ -126,7 +128,7 @@ test.describe('merchants', () => {
     await expect(cities.locator('.van-action-sheet__item')).toHaveText(answer.city)
     expect([...answer.city].sort()).toEqual(['上海市', '杭州市', '苏州市'].sort())
     await cities.getByText('上海市').click()
-    const inShanghai = cityCount(backend, '上海市')
+    const inShanghai = await cityCount(backend, '上海市')
     await expect(shop.getByTestId('merchant-count')).toHaveText(`共${inShanghai}家`)
     await expect(cards).toHaveCount(inShanghai)
     for (const place of await cards.locator('.place').allTextContents()) expect(place).toContain('上海市')
@@ -140,7 +142,7 @@ test.describe('merchants', () => {
     await page.getByTestId('sort-sheet').getByText('按名称').click()
     await expect(shop.getByTestId('sort')).toHaveText('按名称')
     expect(calls.at(-1)).toMatchObject({ cityname: '上海市', sort: 3 })
-    const byName = db(backend).prepare("SELECT name FROM merchants WHERE city = '上海市' ORDER BY name, id").pluck().all() as string[]
+    const byName = (await db(backend).selectFrom('merchants').select('name').where('city', '=', '上海市').orderBy('name').orderBy('id').execute()).map((m) => m.name)
     await expect(cards.locator('.name')).toHaveText(byName)
 
     // A search without a match; "%" is a character, not a wildcard.
@@ -166,7 +168,7 @@ test.describe('merchants', () => {
     await openApp(page, backend, '/pages/index/merchant')
     const shop = topPage(page)
     await expect(shop.getByTestId('position-note')).toHaveText('未能获取您的位置，显示默认位置附近的商家')
-    await expect(shop.getByTestId('merchant-card')).toHaveCount(cityCount(backend, '杭州市'))
+    await expect(shop.getByTestId('merchant-card')).toHaveCount(await cityCount(backend, '杭州市'))
     await expect(shop.locator('.leaflet-container')).toHaveCount(0)
     expect(calls).toHaveLength(1)
     releaseMap()
@@ -178,11 +180,11 @@ test.describe('merchants', () => {
 
 test('message centre: a category page by page, a message opening its page, selected messages deleted once @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const me = userIdOf(backend.ctx, uid) as number
-  const other = db(backend).prepare('SELECT id FROM users WHERE salt = ?').pluck().get(DEMO_MEMBERS.wechatNoMobile.salt) as number
+  const me = (await userIdOf(backend.ctx, uid)) ?? 0
+  const other = (await db(backend).selectFrom('users').select('id').where('salt', '=', DEMO_MEMBERS.wechatNoMobile.salt).executeTakeFirstOrThrow()).id
   // The member's newest announcement: markup in its texts, and a link that is no page of the app.
-  const mine = sendMessage(db(backend), me, { category: 1, title: '<img src=x onerror="window.__pwned=1">维护', text: '<b>今晚</b>维护', page: 'https://evil.example/' }, Date.now())
-  const inCategory = messageList(db(backend), me, 1, 1).length + messageList(db(backend), me, 1, 2).length
+  const mine = await sendMessage(db(backend), me, { category: 1, title: '<img src=x onerror="window.__pwned=1">维护', text: '<b>今晚</b>维护', page: 'https://evil.example/' }, Date.now())
+  const inCategory = (await messageList(db(backend), me, 1, 1)).length + (await messageList(db(backend), me, 1, 2)).length
   expect(inCategory).toBeGreaterThan(10)
 
   const lists = posted(page, '/mobile/Message/getList')
@@ -190,9 +192,9 @@ test('message centre: a category page by page, a message opening its page, selec
   await tab(page, '消息').click()
   const centre = topPage(page)
   await expect(centre).toHaveAttribute('data-route', 'pages/message/index')
-  const ads = db(backend).prepare('SELECT COUNT(*) FROM message_ads').pluck().get() as number
+  const ads = (await db(backend).selectFrom('message_ads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
   await expect(centre.getByTestId('message-ad')).toHaveCount(ads)
-  const categories = db(backend).prepare('SELECT name FROM message_categories ORDER BY sort, id').pluck().all() as string[]
+  const categories = (await db(backend).selectFrom('message_categories').select('name').orderBy('sort').orderBy('id').execute()).map((c) => c.name)
   await expect(centre.getByTestId('message-category').locator('.cat-name')).toHaveText(categories)
 
   await centre.getByTestId('message-category').filter({ hasText: '平台公告' }).click()
@@ -229,7 +231,7 @@ test('message centre: a category page by page, a message opening its page, selec
 
   // Two selected, "删除" tapped twice: one dialog, one request.
   const broadcastTitle = (await messages.nth(1).locator('.title').textContent()) ?? ''
-  const broadcastId = messageList(db(backend), me, 1, 1)[1].id
+  const broadcastId = (await messageList(db(backend), me, 1, 1))[1].id
   await messages.nth(0).getByRole('checkbox').click()
   await messages.nth(1).getByRole('checkbox').click()
   const del = list.locator('.cx-titlebar-btn')
@@ -252,9 +254,9 @@ test('message centre: a category page by page, a message opening its page, selec
   expect(deletions).toEqual([expect.objectContaining({ id: `${mine},${broadcastId}` })])
   expect(lists.at(-1)).toMatchObject({ id: 1, pageindex: 1 })
   // The member's own message is gone; the broadcast leaves their view only.
-  expect(db(backend).prepare('SELECT COUNT(*) FROM messages WHERE id = ?').pluck().get(mine)).toBe(0)
-  expect(messageList(db(backend), me, 1, 1).map((m) => m.id)).not.toContain(broadcastId)
-  expect(messageList(db(backend), other, 1, 1).map((m) => m.id)).toContain(broadcastId)
+  expect(await db(backend).selectFrom('messages').select('id').where('id', '=', mine).execute()).toHaveLength(0)
+  expect((await messageList(db(backend), me, 1, 1)).map((m) => m.id)).not.toContain(broadcastId)
+  expect((await messageList(db(backend), other, 1, 1)).map((m) => m.id)).toContain(broadcastId)
 
   // A message with an app page opens it.
   await page.goBack()
@@ -265,9 +267,8 @@ test('message centre: a category page by page, a message opening its page, selec
 })
 
 test('the banner opens the guide as sanitised rich text and customer service, whose numbers dial cleaned @contract', async ({ page, backend, contractOnly }) => {
-  db(backend)
-    .prepare("UPDATE articles SET html = html || ? WHERE slug = 'guide'")
-    .run('<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>')
+  const hostile = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>'
+  await db(backend).updateTable('articles').set({ html: sql`html || ${hostile}` }).where('slug', '=', 'guide').execute()
   // The dialler is a "tel:" link; note what it would be handed.
   await page.addInitScript(() => {
     const w = window as unknown as { __dialled: string[] }
@@ -286,7 +287,7 @@ test('the banner opens the guide as sanitised rich text and customer service, wh
   await expect(article).toHaveAttribute('data-route', 'pages/message/article')
   await expect(article.getByTestId('article')).toContainText('欢迎来到澄溪商城')
   // The article's title is ours to send: without it the window title stays empty.
-  const title = db(backend).prepare("SELECT title FROM articles WHERE slug = 'guide'").pluck().get() as string
+  const { title } = await db(backend).selectFrom('articles').select('title').where('slug', '=', 'guide').executeTakeFirstOrThrow()
   await expect(article.locator('.cx-title')).toHaveText(contractOnly ? '' : title)
   await expect(article.getByTestId('article').getByText('链接')).toBeVisible()
   await expect(article.locator('script, img[onerror], a[href^="javascript"]')).toHaveCount(0)
@@ -297,7 +298,7 @@ test('the banner opens the guide as sanitised rich text and customer service, wh
   await topPage(page).getByTestId('message-ad').nth(1).click()
   const service = topPage(page)
   await expect(service).toHaveAttribute('data-route', 'pagesSubpack/message/service')
-  const info = db(backend).prepare('SELECT tels, email, work_time FROM service_info WHERE id = 1').get() as { tels: string; email: string; work_time: string }
+  const info = await db(backend).selectFrom('service_info').select(['tels', 'email', 'work_time']).where('id', '=', 1).executeTakeFirstOrThrow()
   const tels = JSON.parse(info.tels) as string[]
   await expect(service.getByTestId('service-tel')).toHaveText(tels)
   await expect(service.getByTestId('service-email')).toHaveText(info.email)
@@ -342,7 +343,7 @@ test('the agreement and the privacy policy open from the login page; an address 
 
 test('a suggestion with a screenshot is sent once; the survey goes once every question is answered @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/ucenter/index' })
-  const me = userIdOf(backend.ctx, uid) as number
+  const me = (await userIdOf(backend.ctx, uid)) ?? 0
   const suggestions = posted(page, '/mobile/Article/suggest')
   const answers = posted(page, '/mobile/Article/saveProbe')
 
@@ -376,7 +377,7 @@ test('a suggestion with a screenshot is sent once; the survey goes once every qu
   await tapTwice(submit)
   await expect(dialog(page, '提交成功, 感谢您的建议')).toBeVisible()
   expect(suggestions).toEqual([expect.objectContaining({ content: '配送很快，包装也很好，希望多上新品', photo: path, mobile: '13800000009' })])
-  const stored = db(backend).prepare('SELECT content, photo, mobile FROM suggestions WHERE user_id = ?').all(me)
+  const stored = await db(backend).selectFrom('suggestions').select(['content', 'photo', 'mobile']).where('user_id', '=', me).orderBy('id').execute()
   expect(stored).toEqual([{ content: '配送很快，包装也很好，希望多上新品', photo: JSON.stringify([path]), mobile: '13800000009' }])
   await dialog(page, '提交成功, 感谢您的建议').getByRole('button', { name: '确认' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
@@ -399,10 +400,17 @@ test('a suggestion with a screenshot is sent once; the survey goes once every qu
   await tapTwice(survey.getByTestId('survey-submit'))
   await expect(dialog(page, '提交成功! 感谢您的参与')).toBeVisible()
   expect(answers).toHaveLength(1)
-  const chosen = db(backend)
-    .prepare('SELECT o.name FROM survey_choices c JOIN survey_answers a ON a.id = c.answer_id JOIN survey_issues i ON i.id = c.issue_id JOIN survey_options o ON o.id = c.option_id WHERE a.user_id = ? ORDER BY i.sort')
-    .pluck()
-    .all(me)
+  const chosen = (
+    await db(backend)
+      .selectFrom('survey_choices as c')
+      .innerJoin('survey_answers as a', 'a.id', 'c.answer_id')
+      .innerJoin('survey_issues as i', 'i.id', 'c.issue_id')
+      .innerJoin('survey_options as o', 'o.id', 'c.option_id')
+      .select('o.name')
+      .where('a.user_id', '=', me)
+      .orderBy('i.sort')
+      .execute()
+  ).map((o) => o.name)
   expect(chosen).toEqual(['非常满意', '生鲜水果', '满意', '社区拼团', '愿意'])
   await dialog(page, '提交成功! 感谢您的参与').getByRole('button', { name: '确认' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')

@@ -5,20 +5,23 @@ import { userIdOf } from '../server/src/auth'
 
 const TABS = ['全部', '未使用', '已使用', '已过期'] as const
 
-function memberIdOf(backend: Backend, uid: string): number {
-  return userIdOf(backend.ctx, uid) as number
+async function memberIdOf(backend: Backend, uid: string): Promise<number> {
+  return (await userIdOf(backend.ctx, uid)) as number
 }
 
 /** The member's coupons as stored, with their kind: 1 usable, 2 used, 3 expired. */
-function heldCoupons(backend: Backend, memberId: number) {
-  const rows = backend.ctx.db
-    .prepare('SELECT c.id, c.name, c.end_at, mc.used_at FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.user_id = ?')
-    .all(memberId) as { id: number; name: string; end_at: number; used_at: number | null }[]
+async function heldCoupons(backend: Backend, memberId: number) {
+  const rows = await backend.ctx.db
+    .selectFrom('member_coupons as mc')
+    .innerJoin('coupons as c', 'c.id', 'mc.coupon_id')
+    .select(['c.id', 'c.name', 'c.end_at', 'mc.used_at'])
+    .where('mc.user_id', '=', memberId)
+    .execute()
   const now = Date.now()
   return rows.map((r) => ({ id: r.id, name: r.name, kind: r.used_at != null ? 2 : r.end_at < now ? 3 : 1 }))
 }
 
-function namesFor(held: ReturnType<typeof heldCoupons>, tab: number) {
+function namesFor(held: Awaited<ReturnType<typeof heldCoupons>>, tab: number) {
   return held.filter((c) => tab === 0 || c.kind === tab).map((c) => c.name).sort()
 }
 
@@ -36,7 +39,7 @@ const shownNames = async (page: Page, tab: number) => (await cardsOf(page, tab).
 
 test('coupons by kind, as the backend holds them @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const held = heldCoupons(backend, memberIdOf(backend, uid))
+  const held = await heldCoupons(backend, await memberIdOf(backend, uid))
   // The seed gives the demo member each kind.
   expect(new Set(held.map((c) => c.kind))).toEqual(new Set([1, 2, 3]))
 
@@ -87,7 +90,7 @@ test('coupons by kind, as the backend holds them @contract', async ({ page, back
 
 test('a member without coupons sees the empty placeholder', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  backend.ctx.db.prepare('DELETE FROM member_coupons WHERE user_id = ?').run(memberIdOf(backend, uid))
+  await backend.ctx.db.deleteFrom('member_coupons').where('user_id', '=', await memberIdOf(backend, uid)).execute()
   await page.goto('about:blank')
   await openApp(page, backend, '/pagesSubpack/ucenter/coupons')
   await expect(pane(page, 0).getByText('暂无优惠券')).toBeVisible()
@@ -108,14 +111,16 @@ test('a coupon opens the search limited to it', async ({ page, backend }) => {
 
 test('ten coupons make a page: the pull-up asks for the next one', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const memberId = memberIdOf(backend, uid)
+  const memberId = await memberIdOf(backend, uid)
   const db = backend.ctx.db
   const now = Date.now()
-  const coupon = Number(
-    db.prepare("INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES ('满减多张券', 200, 0, ?, ?)").run(now - 1000, now + 9e8).lastInsertRowid,
-  )
-  for (let i = 0; i < 11; i++) db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(memberId, coupon, now)
-  const total = heldCoupons(backend, memberId).filter((c) => c.kind === 1).length
+  const { id: coupon } = await db
+    .insertInto('coupons')
+    .values({ name: '满减多张券', money_cents: 200, reach_cents: 0, start_at: now - 1000, end_at: now + 9e8 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (let i = 0; i < 11; i++) await db.insertInto('member_coupons').values({ user_id: memberId, coupon_id: coupon, created_at: now }).execute()
+  const total = (await heldCoupons(backend, memberId)).filter((c) => c.kind === 1).length
   expect(total).toBeGreaterThan(10)
   expect(total).toBeLessThan(20)
 
@@ -133,7 +138,7 @@ test('ten coupons make a page: the pull-up asks for the next one', async ({ page
 
 test('select mode hands the chosen coupon to the order confirmation @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const product = backend.ctx.db.prepare('SELECT id FROM products WHERE goods_id = 1').pluck().get() as number
+  const product = (await backend.ctx.db.selectFrom('products').select('id').where('goods_id', '=', 1).executeTakeFirstOrThrow()).id
   const made = await backend.api<number>('/mobile/order/addShopOrder', { uid, json: `1_${product}_1` })
   expect(made.code).toBe(200)
   // The order id may come as text.

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../server/src/context'
 import { buildApp } from '../server/src/app'
+import { freshDb } from '../server/test/freshDb'
 
 export interface Backend {
   url: string
@@ -17,15 +18,19 @@ export interface Backend {
   api: <B = unknown>(path: string, body?: Record<string, unknown>) => Promise<{ code: number; message: string; body: B }>
 }
 
-export const test = base.extend<{ backend: Backend; iosPage: Page; contractOnly: boolean }>({
+export const test = base.extend<{ backend: Backend; iosPage: Page; contractOnly: boolean; postgres: boolean }>({
   // The "contract" project runs the journeys tagged @contract against a backend that answers only
   // what each endpoint record requires.
   contractOnly: [false, { option: true }],
-  backend: async ({ contractOnly }, use) => {
+  // The "postgres" project runs the main roads on a PostgreSQL database of their own.
+  postgres: [false, { option: true }],
+  backend: async ({ contractOnly, postgres }, use) => {
     const notes: Backend['notes'] = []
     const dataDir = mkdtempSync(join(tmpdir(), 'cx-e2e-'))
+    const fresh = await freshDb(postgres)
     const { app, ctx } = await buildApp({
       dbFile: ':memory:',
+      databaseUrl: postgres ? fresh.target : undefined,
       sandbox: true,
       dataDir,
       staticDir: resolve(process.env.STATIC_DIR ?? 'dist'),
@@ -45,6 +50,7 @@ export const test = base.extend<{ backend: Backend; iosPage: Page; contractOnly:
       await use({ url, ctx, app, notes, api })
     } finally {
       await app.close().finally(() => rmSync(dataDir, { recursive: true, force: true }))
+      await fresh.drop()
     }
   },
   iosPage: async ({ page }, use) => {

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
+import { inTx } from '../server/src/db/index'
 import { balanceOfKind, moveBalance } from '../server/src/repo/ledger'
 import { hashPayPassword } from '../server/src/repo/paypass'
 import { DEMO_MEMBERS } from '../server/src/seed/users'
@@ -34,14 +35,14 @@ test('a desktop shopper types the password with the mouse, cash-outs wait for re
   const context = await browser.newContext({ hasTouch: false, isMobile: false, viewport: { width: 375, height: 812 } })
   const page = await context.newPage()
   try {
-    const me = db(backend).prepare('SELECT id FROM users WHERE salt = ?').pluck().get(DEMO_MEMBERS.wechat.salt) as number
-    db(backend).prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(await hashPayPassword(PASS), me)
+    const { id: me } = await db(backend).selectFrom('users').select('id').where('salt', '=', DEMO_MEMBERS.wechat.salt).executeTakeFirstOrThrow()
+    await db(backend).updateTable('users').set({ paypass_hash: await hashPayPassword(PASS) }).where('id', '=', me).execute()
     const { uid } = await signIn(page, backend, { open: '/pagesSubpack/auction/diamond_transfer?type=2' })
     for (const kind of ['diamond', 'points']) {
       const grant = await backend.api('/sandbox/auction/grant', { uid, kind, amount: '524.65' })
       expect(grant.code, grant.message).toBe(200)
     }
-    db(backend).transaction(() => moveBalance(db(backend), { userId: me, kind: 'diamond', deltaCents: 1234, reason: MEMO, refType: 'auction_order', refId: null, now: backend.ctx.now() }))()
+    await inTx(db(backend), (t) => moveBalance(t, { userId: me, kind: 'diamond', deltaCents: 1234, reason: MEMO, refType: 'auction_order', refId: null, now: backend.ctx.now() }))
 
     await reopen(page, backend, '/pagesSubpack/auction/diamond_transfer?type=2')
     const form = topPage(page)
@@ -51,8 +52,14 @@ test('a desktop shopper types the password with the mouse, cash-outs wait for re
     await clickPassword(page, PASS)
     await expect(dialog(page)).toContainText(SUBMITTED)
     await dialog(page).getByRole('button', { name: '确认' }).click()
-    const pending = db(backend).prepare("SELECT status FROM cashouts WHERE user_id = ? AND kind = 'diamond' AND amount_cents = 1000").pluck().get(me)
-    expect(pending).toBe(0)
+    const pending = await db(backend)
+      .selectFrom('cashouts')
+      .select('status')
+      .where('user_id', '=', me)
+      .where('kind', '=', 'diamond')
+      .where('amount_cents', '=', 1000)
+      .executeTakeFirst()
+    expect(pending?.status).toBe(0)
 
     await reopen(page, backend, '/pagesSubpack/ucenter/green_grade')
     await topPage(page).getByRole('button', { name: '兑现绿分' }).click()
@@ -69,7 +76,7 @@ test('a desktop shopper types the password with the mouse, cash-outs wait for re
     await expect(memo).toBeVisible()
     expect(await memo.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight > 0)).toBe(true)
 
-    const held = balanceOfKind(db(backend), me, 'diamond')
+    const held = await balanceOfKind(db(backend), me, 'diamond')
     await reopen(page, backend, '/pagesSubpack/auction/green_diamond')
     await expect(topPage(page).getByTestId('balance')).toHaveText(String(Math.floor(held / 100)))
 

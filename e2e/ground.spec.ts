@@ -154,7 +154,7 @@ test.describe('a failed first load says so and offers a retry', () => {
 })
 
 test.describe('a failed first load of a member screen says so, not that it is empty, and offers a retry', () => {
-  const memberId = (backend: Backend, uid: string) => userIdOf(backend.ctx, uid) as number
+  const memberId = async (backend: Backend, uid: string) => (await userIdOf(backend.ctx, uid)) ?? 0
   const rows: {
     screen: string
     call: string
@@ -169,7 +169,7 @@ test.describe('a failed first load of a member screen says so, not that it is em
       call: '/mobile/goods/cart_list',
       empty: '您的购物车为空',
       seed: async (backend, uid) => {
-        const p = backend.ctx.db.prepare('SELECT goods_id, id AS product_id FROM products WHERE store_nums > 0 ORDER BY id LIMIT 1').get() as Record<string, number>
+        const p = await backend.ctx.db.selectFrom('products').select(['goods_id', 'id as product_id']).where('store_nums', '>', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
         expect((await backend.api('/mobile/goods/add_cart', { uid, ...p, num: 1 })).code).toBe(200)
         return '/pages/shop/cart'
       },
@@ -182,7 +182,12 @@ test.describe('a failed first load of a member screen says so, not that it is em
       screen: 'the maker',
       call: '/mobile/goods/goodsDetail',
       empty: '暂无厂家信息',
-      seed: (backend) => `/pagesSubpack/shop/manufacturers?id=${backend.ctx.db.prepare("SELECT id FROM goods WHERE shop_id = (SELECT id FROM shops WHERE logo <> '') ORDER BY id LIMIT 1").pluck().get() as number}`,
+      seed: async (backend) => {
+        const db = backend.ctx.db
+        const maker = db.selectFrom('shops').select('id').where('logo', '<>', '').orderBy('id').limit(1)
+        const g = await db.selectFrom('goods').select('id').where('shop_id', '=', maker).orderBy('id').limit(1).executeTakeFirstOrThrow()
+        return `/pagesSubpack/shop/manufacturers?id=${g.id}`
+      },
       shown: (s) => s.getByTestId('maker-photo'),
     },
     {
@@ -190,9 +195,14 @@ test.describe('a failed first load of a member screen says so, not that it is em
       call: '/mobile/Order/selectKuaidi',
       empty: '暂无物流信息',
       seed: async (backend, uid) => {
-        const d = backend.ctx.db
-          .prepare('SELECT d.order_id, d.freight_name, d.freight_short, d.delivery_code FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE o.user_id = ? ORDER BY d.id LIMIT 1')
-          .get(memberId(backend, uid)) as { order_id: number; freight_name: string; freight_short: string; delivery_code: string }
+        const d = await backend.ctx.db
+          .selectFrom('deliveries as d')
+          .innerJoin('orders as o', 'o.id', 'd.order_id')
+          .select(['d.order_id', 'd.freight_name', 'd.freight_short', 'd.delivery_code'])
+          .where('o.user_id', '=', await memberId(backend, uid))
+          .orderBy('d.id')
+          .limit(1)
+          .executeTakeFirstOrThrow()
         expect((await backend.api('/sandbox/orders/trace', { order_id: d.order_id, delivery_code: d.delivery_code, station: '杭州转运中心 已发出' })).code).toBe(200)
         const q = { del_name: d.freight_name, delivery_code: d.delivery_code, freight_short: d.freight_short, order_id: String(d.order_id) }
         return `/pagesSubpack/order/expressage?${new URLSearchParams(q).toString()}`
@@ -223,7 +233,8 @@ test.describe('a failed first load of a member screen says so, not that it is em
 
 test('a record that can never load keeps the reason on screen after the toast', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const evaluated = backend.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 8 ORDER BY id LIMIT 1').pluck().get(userIdOf(backend.ctx, uid)) as number
+  const userId = (await userIdOf(backend.ctx, uid)) ?? 0
+  const evaluated = (await backend.ctx.db.selectFrom('orders').select('id').where('user_id', '=', userId).where('order_status', '=', 8).orderBy('id').limit(1).executeTakeFirst())?.id
   expect(Number.isInteger(evaluated)).toBe(true)
   for (const [path, reason] of [
     [`/pages/order/evaluate?orderId=${evaluated}`, '该订单已评价'],

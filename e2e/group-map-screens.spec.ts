@@ -10,6 +10,8 @@ import { listMerchants } from '../server/src/repo/merchants'
 
 const SHOTS = '/tmp/groupmap-shots'
 const db = (backend: Backend) => backend.ctx.db
+const merchantsIn = async (backend: Backend, city: string) =>
+  (await db(backend).selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).where('city', '=', city).executeTakeFirstOrThrow()).n
 
 /** WGS-84 of a GCJ-02 point, as the browser would report it. */
 function wgs(lat: number, lng: number) {
@@ -75,9 +77,10 @@ test.describe('group buying', () => {
     await context.setGeolocation(HANGZHOU)
     await serverAt(backend, 12)
     const { uid } = await signIn(page, backend, { open: '/pagesSubpack/shop/cart' })
-    const userId = userIdOf(backend.ctx, uid) as number
-    const inCart = () => db(backend).prepare('SELECT COUNT(*) FROM group_cart WHERE user_id = ?').pluck().get(userId) as number
-    expect(inCart()).toBe(0)
+    const userId = (await userIdOf(backend.ctx, uid)) as number
+    const inCart = async () =>
+      (await db(backend).selectFrom('group_cart').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n
+    expect(await inCart()).toBe(0)
     const cart = topPage(page)
     const empty = cart.getByTestId('cart-empty')
     await expect(empty).toContainText('您的购物车为空')
@@ -93,7 +96,7 @@ test.describe('group buying', () => {
     const list = topPage(page)
     await list.getByTestId('booking').first().getByRole('button', { name: '加购物车' }).click()
     await expect(page.getByText('添加成功')).toBeVisible()
-    expect(inCart()).toBe(1)
+    expect(await inCart()).toBe(1)
     await list.getByTestId('group-cart').click()
     const filled = topPage(page)
     await expect(filled.getByTestId('cart-line')).toHaveCount(1)
@@ -104,7 +107,7 @@ test.describe('group buying', () => {
     await page.getByRole('dialog').filter({ hasText: '确定要删除商品?' }).getByRole('button', { name: '确认' }).click()
     await expect(filled.getByTestId('cart-empty').locator('img')).toHaveAttribute('src', '/static/normalCart.png')
     await expect(titleButton(page)).toHaveCount(0)
-    expect(inCart()).toBe(0)
+    expect(await inCart()).toBe(0)
 
     await filled.getByRole('button', { name: '继续购物' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/index')
@@ -134,7 +137,7 @@ test.describe('the merchants tab', () => {
     await openApp(page, backend, '/pages/index/merchant')
     const shop = topPage(page)
     const cards = shop.getByTestId('merchant-card')
-    const inHangzhou = db(backend).prepare("SELECT COUNT(*) FROM merchants WHERE city = '杭州市'").pluck().get() as number
+    const inHangzhou = await merchantsIn(backend, '杭州市')
     await expect(cards).toHaveCount(inHangzhou)
     const map = shop.getByTestId('map')
     await expect(map.locator('.cx-map-pin')).toHaveCount(inHangzhou)
@@ -153,7 +156,7 @@ test.describe('the merchants tab', () => {
 
     // "导航" hands the map page the merchant's name and address, not only its point.
     const first = await cards.first().locator('.name').textContent()
-    const stored = db(backend).prepare('SELECT name, place FROM merchants WHERE name = ?').get(first) as { name: string; place: string }
+    const stored = await db(backend).selectFrom('merchants').select(['name', 'place']).where('name', '=', first ?? '').executeTakeFirstOrThrow()
     const tab = context.waitForEvent('page')
     await cards.first().getByRole('button', { name: `导航到${stored.name}` }).click()
     await expect.poll(() => opened.length).toBe(1)
@@ -165,7 +168,7 @@ test.describe('the merchants tab', () => {
     await shop.getByTestId('merchant-search').fill('生鲜')
     await shop.getByTestId('merchant-search').press('Enter')
     const near = gcoord.transform([HANGZHOU.longitude, HANGZHOU.latitude], gcoord.WGS84, gcoord.GCJ02)
-    const found = listMerchants(db(backend), { lat: near[1], lng: near[0], cityname: '杭州市', name: '生鲜', sort: 1 }, 1000).count
+    const found = (await listMerchants(db(backend), { lat: near[1], lng: near[0], cityname: '杭州市', name: '生鲜', sort: 1 }, 1000)).count
     expect(found).toBeGreaterThan(0)
     await expect(cards).toHaveCount(found)
     await expect(map.locator('.cx-map-pin')).toHaveCount(found)
@@ -176,7 +179,14 @@ test.describe('the merchants tab', () => {
   test('every merchant of a city has a name of its own', async ({ page, backend, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(HANGZHOU)
-    const twice = db(backend).prepare('SELECT name FROM merchants GROUP BY name HAVING COUNT(*) > 1').pluck().all()
+    const twice = (
+      await db(backend)
+        .selectFrom('merchants')
+        .select('name')
+        .groupBy('name')
+        .having((eb) => eb.fn.countAll(), '>', 1)
+        .execute()
+    ).map((r) => r.name)
     expect(twice).toEqual([])
 
     await openApp(page, backend, '/pages/index/merchant')
@@ -185,7 +195,7 @@ test.describe('the merchants tab', () => {
     await shop.getByTestId('city').click()
     await page.getByTestId('city-sheet').getByText('上海市').click()
     await expect(shop.getByTestId('city')).toHaveText('上海市')
-    const inShanghai = db(backend).prepare("SELECT COUNT(*) FROM merchants WHERE city = '上海市'").pluck().get() as number
+    const inShanghai = await merchantsIn(backend, '上海市')
     const names = shop.getByTestId('merchant-card').locator('.name')
     await expect(names).toHaveCount(inShanghai)
     const shown = await names.allTextContents()

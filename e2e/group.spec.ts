@@ -23,8 +23,15 @@ interface BookingRow {
   price_cents: number
 }
 /** The running period's booking with that target. */
-const bookingOf = (backend: Backend, num: number) =>
-  backend.ctx.db.prepare('SELECT id, goods_id, product_id, num, active_num, price_cents FROM bookings WHERE num = ? AND settled = 0 ORDER BY id DESC LIMIT 1').get(num) as BookingRow
+const bookingOf = (backend: Backend, num: number): Promise<BookingRow> =>
+  backend.ctx.db
+    .selectFrom('bookings')
+    .select(['id', 'goods_id', 'product_id', 'num', 'active_num', 'price_cents'])
+    .where('num', '=', num)
+    .where('settled', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
 
 interface GroupOrder {
   id: number
@@ -34,17 +41,32 @@ interface GroupOrder {
   site_id: number | null
   person_address_id: number | null
 }
-const groupOrdersOf = (backend: Backend, userId: number) =>
+const groupOrdersOf = (backend: Backend, userId: number): Promise<GroupOrder[]> =>
   backend.ctx.db
-    .prepare(
-      `SELECT o.id, o.order_status, o.pay_type, o.paid_cents, g.site_id, g.person_address_id
-       FROM orders o LEFT JOIN group_orders g ON g.order_id = o.id WHERE o.user_id = ? AND o.type = 1 ORDER BY o.id`,
-    )
-    .all(userId) as GroupOrder[]
+    .selectFrom('orders as o')
+    .leftJoin('group_orders as g', 'g.order_id', 'o.id')
+    .select(['o.id', 'o.order_status', 'o.pay_type', 'o.paid_cents', 'g.site_id', 'g.person_address_id'])
+    .where('o.user_id', '=', userId)
+    .where('o.type', '=', 1)
+    .orderBy('o.id')
+    .execute()
 
-const nameOf = (backend: Backend, b: BookingRow) => backend.ctx.db.prepare('SELECT name FROM goods WHERE id = ?').pluck().get(b.goods_id) as string
+const nameOf = async (backend: Backend, b: BookingRow) =>
+  (await backend.ctx.db.selectFrom('goods').select('name').where('id', '=', b.goods_id).executeTakeFirstOrThrow()).name
 
-const walletOf = (backend: Backend, userId: number) => backend.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+const walletOf = async (backend: Backend, userId: number) =>
+  (await backend.ctx.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
+
+/** The id of a named demo pick-up site, with its position. */
+const siteNamed = (backend: Backend, name: string) =>
+  backend.ctx.db.selectFrom('pickup_sites').select(['id', 'lat', 'lng']).where('name', '=', name).executeTakeFirstOrThrow()
+
+/** The id of the member's address under that name. */
+const addressNamed = async (backend: Backend, userId: number, name: string) =>
+  (await backend.ctx.db.selectFrom('addresses').select('id').where('user_id', '=', userId).where('name', '=', name).executeTakeFirst())?.id
+
+const cartCount = async (backend: Backend, userId: number) =>
+  (await backend.ctx.db.selectFrom('group_cart').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n
 
 /** Counts the API calls to one path and keeps their bodies. */
 function watchCalls(page: Page, path: string) {
@@ -59,7 +81,7 @@ function watchCalls(page: Page, path: string) {
 async function onList(page: Page, backend: Backend) {
   await serverAt(backend, 12)
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/index/spell_group' })
-  const userId = userIdOf(backend.ctx, uid) as number
+  const userId = (await userIdOf(backend.ctx, uid)) as number
   const list = topPage(page)
   await expect(list.getByTestId('booking').first()).toBeVisible()
   return { uid, userId, list }
@@ -85,7 +107,7 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   await expect(head.getByTestId('countdown')).toHaveText(/^(9时59分\d+秒|10时0分0秒)$/)
   await expect(list.getByTestId('spell-site')).toContainText('文三路')
 
-  const b = bookingOf(backend, 3)
+  const b = await bookingOf(backend, 3)
   const price = `￥${(b.price_cents / 100).toFixed(2)}`
   await expect(offer(list, b)).toContainText(`${price}/件`)
   await offer(list, b).locator('.main').click()
@@ -101,7 +123,7 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   const confirm = topPage(page)
   await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
   expect(made.map((m) => m.json)).toEqual([`${b.goods_id}_${b.product_id}_1_${b.id}`])
-  const [order] = groupOrdersOf(backend, userId)
+  const [order] = await groupOrdersOf(backend, userId)
   expect(page.url()).toContain(`orderType=1&orderId=${order.id}`)
   const pickup = confirm.getByTestId('confirm-pickup')
   await expect(pickup.getByTestId('pickup-person')).toContainText('林小溪')
@@ -124,12 +146,12 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   await expect(pickup.getByTestId('pickup-site')).toContainText('澄溪便利·黄龙店')
   await expect(pickup.getByTestId('pickup-person')).toContainText('林大川')
   await expect.poll(() => details.length).toBe(1)
-  const huanglong = backend.ctx.db.prepare("SELECT id, lat, lng FROM pickup_sites WHERE name = '澄溪便利·黄龙店'").get() as { id: number; lat: number; lng: number }
+  const huanglong = await siteNamed(backend, '澄溪便利·黄龙店')
   expect(details[0]).toMatchObject({ lat: huanglong.lat, lng: huanglong.lng })
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null'))
   expect(stored).toMatchObject({ address_id: huanglong.id })
 
-  const wallet = walletOf(backend, userId)
+  const wallet = await walletOf(backend, userId)
   await choosePayMethod(page, confirm, '余额支付')
   const pays = watchCalls(page, '/mobile/booking/payBookOrder')
   await confirm.getByRole('button', { name: '提交订单' }).dblclick()
@@ -141,10 +163,10 @@ test('list → detail → site → confirmation → paid from the wallet → inv
   await expect(share).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
   expect(page.url()).toContain(`order_id=${order.id}`)
   expect(pays).toHaveLength(1)
-  const dachuan = backend.ctx.db.prepare("SELECT id FROM addresses WHERE user_id = ? AND name = '林大川'").pluck().get(userId)
+  const dachuan = await addressNamed(backend, userId, '林大川')
   expect(pays[0]).toMatchObject({ order_id: order.id, address_id: huanglong.id, user_address_id: dachuan, pay_type: 1 })
-  expect(groupOrdersOf(backend, userId)[0]).toMatchObject({ order_status: 1, pay_type: 1, paid_cents: b.price_cents, site_id: huanglong.id, person_address_id: dachuan })
-  expect(walletOf(backend, userId)).toBe(wallet - b.price_cents)
+  expect((await groupOrdersOf(backend, userId))[0]).toMatchObject({ order_status: 1, pay_type: 1, paid_cents: b.price_cents, site_id: huanglong.id, person_address_id: dachuan })
+  expect(await walletOf(backend, userId)).toBe(wallet - b.price_cents)
 
   const card = share.getByTestId('invite-card')
   // The pieces to reach and the members' pictures may be left out: then 1 piece, and plus signs.
@@ -164,7 +186,7 @@ test('list → detail → site → confirmation → paid from the wallet → inv
 
 test('detail → group-buy cart → confirmation at the stored site → paid → invitation card @contract', async ({ page, backend, contractOnly }) => {
   const { userId, list } = await onList(page, backend)
-  const b = bookingOf(backend, 5)
+  const b = await bookingOf(backend, 5)
   await offer(list, b).locator('.main').click()
   const detail = topPage(page)
   await expect(detail.getByTestId('group-block')).toContainText('5人拼团购')
@@ -172,7 +194,7 @@ test('detail → group-buy cart → confirmation at the stored site → paid →
   await detail.getByRole('button', { name: '加入购物车' }).click()
   await expect(page.getByText('添加成功')).toBeVisible()
   expect(adds).toEqual([expect.not.objectContaining({ num: expect.anything() })])
-  expect(backend.ctx.db.prepare('SELECT booking_id, num FROM group_cart WHERE user_id = ?').all(userId)).toEqual([{ booking_id: b.id, num: 1 }])
+  expect(await backend.ctx.db.selectFrom('group_cart').select(['booking_id', 'num']).where('user_id', '=', userId).execute()).toEqual([{ booking_id: b.id, num: 1 }])
 
   await detail.getByTestId('f-navbar-left').click()
   await list.getByTestId('group-cart').click()
@@ -180,7 +202,7 @@ test('detail → group-buy cart → confirmation at the stored site → paid →
   await expect(cart).toHaveAttribute('data-route', 'pagesSubpack/shop/cart')
   const line = cart.getByTestId('cart-line')
   await expect(line).toHaveCount(1)
-  await expect(line).toContainText(nameOf(backend, b))
+  await expect(line).toContainText(await nameOf(backend, b))
   await line.locator('.van-checkbox').click()
   // A line without a price counts as 0.
   await expect(cart.getByTestId('cart-subtotal')).toHaveText(contractOnly ? '￥0.00' : `￥${(b.price_cents / 100).toFixed(2)}`)
@@ -188,7 +210,7 @@ test('detail → group-buy cart → confirmation at the stored site → paid →
 
   const confirm = topPage(page)
   await expect(confirm).toHaveAttribute('data-route', 'pages/shop/confirm')
-  const [order] = groupOrdersOf(backend, userId)
+  const [order] = await groupOrdersOf(backend, userId)
   expect(page.url()).toContain(`orderType=1&orderId=${order.id}`)
   // The list stored the member's nearest site; the confirmation collects there.
   await expect(confirm.getByTestId('pickup-site')).toContainText('澄溪生鲜·文三路店')
@@ -201,11 +223,11 @@ test('detail → group-buy cart → confirmation at the stored site → paid →
   await expect(share).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
   expect(page.url()).toContain(`order_id=${order.id}`)
   await expect(share.getByTestId('invite-card')).toContainText(`货品到达${contractOnly ? 1 : 5}件立即发货`)
-  await expect(share.getByTestId('share-goods')).toContainText(nameOf(backend, b))
-  const wensan = backend.ctx.db.prepare("SELECT id FROM pickup_sites WHERE name = '澄溪生鲜·文三路店'").pluck().get()
-  const xiaoxi = backend.ctx.db.prepare("SELECT id FROM addresses WHERE user_id = ? AND name = '林小溪'").pluck().get(userId)
-  expect(groupOrdersOf(backend, userId)[0]).toMatchObject({ order_status: 1, pay_type: 1, paid_cents: b.price_cents, site_id: wensan, person_address_id: xiaoxi })
-  expect(backend.ctx.db.prepare('SELECT COUNT(*) FROM group_cart WHERE user_id = ?').pluck().get(userId)).toBe(0)
+  await expect(share.getByTestId('share-goods')).toContainText(await nameOf(backend, b))
+  const wensan = (await siteNamed(backend, '澄溪生鲜·文三路店')).id
+  const xiaoxi = await addressNamed(backend, userId, '林小溪')
+  expect((await groupOrdersOf(backend, userId))[0]).toMatchObject({ order_status: 1, pay_type: 1, paid_cents: b.price_cents, site_id: wensan, person_address_id: xiaoxi })
+  expect(await cartCount(backend, userId)).toBe(0)
 })
 
 test('pick-up sites from the list: a call, the map, and a choice that moves the list', async ({ page, backend, context }) => {
@@ -240,7 +262,7 @@ test('pick-up sites from the list: a call, the map, and a choice that moves the 
   const lists = watchCalls(page, '/mobile/booking/getList')
   await sites.getByTestId('pick-site').filter({ hasText: '湖滨' }).getByRole('button', { name: '选这个' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_group')
-  const hubin = backend.ctx.db.prepare("SELECT id, lat, lng FROM pickup_sites WHERE name = '澄溪社区店·湖滨'").get() as { id: number; lat: number; lng: number }
+  const hubin = await siteNamed(backend, '澄溪社区店·湖滨')
   await expect.poll(() => lists.length).toBe(1)
   expect(lists[0]).toMatchObject({ lat: hubin.lat, lng: hubin.lng })
   await expect(list.getByTestId('spell-site')).toContainText('湖滨路 18 号')
@@ -251,7 +273,7 @@ test('pick-up sites from the list: a call, the map, and a choice that moves the 
 test.describe('the pay roads of a group order', () => {
   test('Alipay: "抢购" from the list, cancel keeps it pending, pay ends on the invitation card', async ({ page, backend }) => {
     const { userId, list } = await onList(page, backend)
-    const b = bookingOf(backend, 5)
+    const b = await bookingOf(backend, 5)
     const made = watchCalls(page, '/mobile/booking/addBookOrder')
     await offer(list, b).getByRole('button', { name: '抢购' }).dblclick()
     const confirm = topPage(page)
@@ -262,11 +284,11 @@ test.describe('the pay roads of a group order', () => {
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await sheet(page).getByRole('button', { name: '取消' }).click()
     await expect(page.getByText('支付失败,请重试')).toBeVisible()
-    expect(groupOrdersOf(backend, userId)[0].order_status).toBe(0)
+    expect((await groupOrdersOf(backend, userId))[0].order_status).toBe(0)
 
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await sheet(page).getByRole('button', { name: '支付' }).click()
-    const [order] = groupOrdersOf(backend, userId)
+    const [order] = await groupOrdersOf(backend, userId)
     await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
     expect(page.url()).toContain(`order_id=${order.id}`)
     expect(order).toMatchObject({ order_status: 1, pay_type: 2, paid_cents: b.price_cents })
@@ -275,7 +297,7 @@ test.describe('the pay roads of a group order', () => {
 
   test('WeChat Pay in the payment mini program; "分享" opens the group order\'s card', async ({ page, backend }) => {
     const { uid, userId, list } = await onList(page, backend)
-    const b = bookingOf(backend, 5)
+    const b = await bookingOf(backend, 5)
     await offer(list, b).getByRole('button', { name: '抢购' }).click()
     const confirm = topPage(page)
     await expect(confirm.getByTestId('confirm-paytype')).toContainText('微信支付')
@@ -284,7 +306,7 @@ test.describe('the pay roads of a group order', () => {
     const popup = await popupOpened
     const wx = topPage(page)
     await expect(wx).toHaveAttribute('data-route', 'pages/shop/weixinpay')
-    const [order] = groupOrdersOf(backend, userId)
+    const [order] = await groupOrdersOf(backend, userId)
     // The payment order id is of the group-buy kind; the page also knows the group order's own id.
     const q = new URL(page.url().replace('#/', '')).searchParams
     expect(q.get('id')).toBe(String(order.id))
@@ -295,7 +317,7 @@ test.describe('the pay roads of a group order', () => {
     expect(popup.url()).not.toContain(uid)
     await payInMiniProgram(popup)
     await expect(wx.getByText('支付成功', { exact: true })).toBeVisible()
-    expect(groupOrdersOf(backend, userId)[0]).toMatchObject({ order_status: 1, pay_type: 3, paid_cents: b.price_cents })
+    expect((await groupOrdersOf(backend, userId))[0]).toMatchObject({ order_status: 1, pay_type: 3, paid_cents: b.price_cents })
     await wx.getByRole('button', { name: '分享' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
     expect(page.url()).toContain(`order_id=${order.id}`)
@@ -306,7 +328,7 @@ test.describe('the pay roads of a group order', () => {
 test.describe('bookings and their orders', () => {
   test('a booking that fills: cart ×2 pays it to its target, then pick-up, receipt and evaluation', async ({ page, backend }) => {
     const { userId, list } = await onList(page, backend)
-    const b = bookingOf(backend, 2)
+    const b = await bookingOf(backend, 2)
     await offer(list, b).getByRole('button', { name: '加购物车' }).click()
     await expect(page.getByText('添加成功')).toBeVisible()
     await list.getByTestId('group-cart').click()
@@ -330,10 +352,10 @@ test.describe('bookings and their orders', () => {
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
     // This payment brought the booking to its target: the order moved on at once.
-    const [order] = groupOrdersOf(backend, userId)
+    const [order] = await groupOrdersOf(backend, userId)
     expect(order.order_status).toBe(2)
-    expect(backend.ctx.db.prepare('SELECT active_num, formed_at FROM bookings WHERE id = ?').get(b.id)).toMatchObject({ active_num: 2, formed_at: expect.any(Number) })
-    expect(backend.ctx.db.prepare('SELECT COUNT(*) FROM group_cart WHERE user_id = ?').pluck().get(userId)).toBe(0)
+    expect(await backend.ctx.db.selectFrom('bookings').select(['active_num', 'formed_at']).where('id', '=', b.id).executeTakeFirst()).toMatchObject({ active_num: 2, formed_at: expect.any(Number) })
+    expect(await cartCount(backend, userId)).toBe(0)
 
     await page.goto('about:blank')
     await openApp(page, backend, '/pages/order/spell_order?status=0&type=1')
@@ -351,7 +373,7 @@ test.describe('bookings and their orders', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     await expect(page.getByText('收货成功')).toBeVisible()
     await expect(collect).toHaveCount(0)
-    expect(groupOrdersOf(backend, userId)[0].order_status).toBe(7)
+    expect((await groupOrdersOf(backend, userId))[0].order_status).toBe(7)
 
     await orders.getByRole('tab', { name: '待评价' }).click()
     const toRate = orders.getByTestId('order-pane-4').locator(`[data-order="${order.id}"]`)
@@ -362,14 +384,18 @@ test.describe('bookings and their orders', () => {
 
   test('the group-buy cart: after a delete the selection holds only lines still there', async ({ page, backend }) => {
     const { uid, userId } = await onList(page, backend)
-    const [three, five] = [bookingOf(backend, 3), bookingOf(backend, 5)]
+    const [three, five] = [await bookingOf(backend, 3), await bookingOf(backend, 5)]
+    const names = new Map([
+      [three.id, await nameOf(backend, three)],
+      [five.id, await nameOf(backend, five)],
+    ])
     const add = async (b: BookingRow) =>
       expect((await backend.api('/mobile/booking/addCart', { uid, goods_id: b.goods_id, product_id: b.product_id, booking_id: b.id })).code).toBe(200)
     await add(three)
     await add(five)
     await topPage(page).getByTestId('group-cart').click()
     const cart = topPage(page)
-    const lineOf = (b: BookingRow) => cart.getByTestId('cart-line').filter({ has: page.locator(`[aria-label="选择${nameOf(backend, b)}"]`) })
+    const lineOf = (b: BookingRow) => cart.getByTestId('cart-line').filter({ has: page.locator(`[aria-label="选择${names.get(b.id)}"]`) })
     await expect(cart.getByTestId('cart-line')).toHaveCount(2)
     const titleButton = page.locator('.cx-page:visible .cx-titlebar-btn')
     const ask = () => page.getByRole('dialog').filter({ hasText: '确定要删除商品?' })
@@ -394,19 +420,19 @@ test.describe('bookings and their orders', () => {
     await expect(cart.getByTestId('cart-subtotal')).toHaveText('￥0.00')
     await cart.getByRole('button', { name: '去结算' }).click()
     await expect(page.getByText('请勾选购买的商品')).toBeVisible()
-    expect(backend.ctx.db.prepare('SELECT booking_id FROM group_cart WHERE user_id = ?').pluck().all(userId)).toEqual([three.id])
+    expect((await backend.ctx.db.selectFrom('group_cart').select('booking_id').where('user_id', '=', userId).execute()).map((r) => r.booking_id)).toEqual([three.id])
   })
 
   test('a booking that ends below its target refunds its waiting order; the detail offers pay and share by state', async ({ page, backend }) => {
     const { userId, list } = await onList(page, backend)
-    const wallet = walletOf(backend, userId)
-    const b = bookingOf(backend, 10)
+    const wallet = await walletOf(backend, userId)
+    const b = await bookingOf(backend, 10)
     await offer(list, b).getByRole('button', { name: '抢购' }).click()
     const confirm = topPage(page)
     await expect(confirm.getByTestId('confirm-pickup')).toBeVisible()
 
     // Unpaid: the detail's "立即支付" opens the group-buy confirmation; nothing to share yet.
-    const [pending] = groupOrdersOf(backend, userId)
+    const [pending] = await groupOrdersOf(backend, userId)
     await page.goto('about:blank')
     await openApp(page, backend, `/pages/order/shop_order_detail?orderType=1&order_id=${pending.id}`)
     const detail = topPage(page)
@@ -420,7 +446,7 @@ test.describe('bookings and their orders', () => {
     await again.getByRole('button', { name: '提交订单' }).click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pagesSubpack/index/spell_share')
-    expect(walletOf(backend, userId)).toBe(wallet - b.price_cents)
+    expect(await walletOf(backend, userId)).toBe(wallet - b.price_cents)
 
     await page.goto('about:blank')
     await openApp(page, backend, '/pages/order/spell_order?status=2&type=1')
@@ -436,9 +462,9 @@ test.describe('bookings and their orders', () => {
     // The period ends below the target: the waiting order is refunded, once.
     const ended = await backend.api<{ list: { refunded: number }[] }>('/sandbox/booking/end', { booking_id: b.id })
     expect(ended.body.list).toEqual([expect.objectContaining({ refunded: 1 })])
-    expect(groupOrdersOf(backend, userId)[0].order_status).toBe(5)
-    expect(walletOf(backend, userId)).toBe(wallet)
-    expect(backend.ctx.db.prepare('SELECT amount_cents, provider FROM group_refunds WHERE order_id = ?').all(pending.id)).toEqual([{ amount_cents: b.price_cents, provider: 'balance' }])
+    expect((await groupOrdersOf(backend, userId))[0].order_status).toBe(5)
+    expect(await walletOf(backend, userId)).toBe(wallet)
+    expect(await backend.ctx.db.selectFrom('group_refunds').select(['amount_cents', 'provider']).where('order_id', '=', pending.id).execute()).toEqual([{ amount_cents: b.price_cents, provider: 'balance' }])
 
     await page.goto('about:blank')
     await openApp(page, backend, '/pages/order/spell_order?status=0&type=1')

@@ -38,7 +38,7 @@ test('home shows the shop window and pages the goods until the end @contract', a
 
   // A pull-down from the top reloads page one: banners and goods together, the end text gone.
   const firstId = (await backend.api<{ goods: { goods_id: number }[] }>('/mobile/goods/site', { pageindex: 1 })).body.goods[0].goods_id
-  backend.ctx.db.prepare("UPDATE goods SET name = '刚改名的商品' WHERE id = ?").run(firstId)
+  await backend.ctx.db.updateTable('goods').set({ name: '刚改名的商品' }).where('id', '=', firstId).execute()
   await scroller.evaluate((el) => el.scrollTo(0, 0))
   await pullDown(page)
   await expect(home.getByTestId('goods-card')).toHaveCount(10)

@@ -6,10 +6,10 @@ import { signIn, storedUser } from './auth'
 
 
 /** The member behind a session value, as the backend holds it. */
-function memberOf(backend: Backend, uid: unknown) {
-  return backend.ctx.db
-    .prepare('SELECT u.id, u.username, u.nickname, u.apple_openid, u.wx_openid FROM users u WHERE u.id = ?')
-    .get(userIdOf(backend.ctx, uid)) as { id: number; username: string; nickname: string; apple_openid: string | null; wx_openid: string | null } | undefined
+async function memberOf(backend: Backend, uid: unknown) {
+  const id = await userIdOf(backend.ctx, uid)
+  if (id === null) return undefined
+  return backend.ctx.db.selectFrom('users').select(['id', 'username', 'nickname', 'apple_openid', 'wx_openid']).where('id', '=', id).executeTakeFirst()
 }
 
 /** The last SMS code the sandbox sent to that number. */
@@ -51,7 +51,7 @@ test.describe('code-400 answers lead to the login page and back', () => {
     expect(page.url()).toMatch(/#\/pages\/shop\/detail\?id=1$/)
     const { user, userId } = await storedUser(page)
     expect(user?.uid).toBe(userId)
-    expect(memberOf(backend, userId)?.username).toBe('13800000001')
+    expect((await memberOf(backend, userId))?.username).toBe('13800000001')
   })
 
   test('a call refused with code 400 opens the login page; signing in goes back to the page below', async ({ page, backend }) => {
@@ -82,7 +82,7 @@ test.describe('code-400 answers lead to the login page and back', () => {
     const { user, userId } = await storedUser(page)
     expect(typeof userId).toBe('string')
     expect(user?.uid).toBe(userId)
-    const member = memberOf(backend, userId)
+    const member = await memberOf(backend, userId)
     expect(member?.nickname).toBe('演示用户')
     expect(member?.username).toBe('13800000001')
   })
@@ -90,7 +90,7 @@ test.describe('code-400 answers lead to the login page and back', () => {
   test('the sign-in helper stores a session the backend knows', async ({ page, backend }) => {
     const { uid, user } = await signIn(page, backend)
     expect(user.username).toBe('13800000001')
-    expect(memberOf(backend, uid)?.nickname).toBe('演示用户')
+    expect((await memberOf(backend, uid))?.nickname).toBe('演示用户')
     const me = await backend.api<{ user: { username: string } }>('/mobile/User/myInfor', { uid })
     expect(me.body.user.username).toBe('13800000001')
   })
@@ -109,7 +109,7 @@ test('a new WeChat user is stored, binds a mobile with an SMS code and ends on t
   // Stored before binding, so the binding call carries the new uid.
   const before = await storedUser(page)
   expect(before.user?.username).toBe('')
-  expect(memberOf(backend, before.userId)?.username).toBe('')
+  expect((await memberOf(backend, before.userId))?.username).toBe('')
 
   const mobile = bind.getByPlaceholder('请填写您的手机号码')
   const codeButton = bind.getByTestId('sms-code')
@@ -143,7 +143,7 @@ test('a new WeChat user is stored, binds a mobile with an SMS code and ends on t
   const after = await storedUser(page)
   expect(after.user?.username).toBe('13912345678')
   expect(after.user?.uid).toBe(before.userId)
-  expect(memberOf(backend, after.userId)?.username).toBe('13912345678')
+  expect((await memberOf(backend, after.userId))?.username).toBe('13912345678')
 })
 
 test.describe('Sign in with Apple (iOS)', () => {
@@ -174,7 +174,7 @@ test.describe('Sign in with Apple (iOS)', () => {
     const { user, userId } = await storedUser(page)
     expect(user?.username).toBe('13700001111')
     expect(user?.uid).toBe(userId)
-    const member = memberOf(backend, userId)
+    const member = await memberOf(backend, userId)
     expect(member).toMatchObject({ username: '13700001111', apple_openid: appleId })
   })
 
@@ -185,7 +185,7 @@ test.describe('Sign in with Apple (iOS)', () => {
     await sheet(page).getByRole('button', { name: '苹果用户（已绑定手机）' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
     const { userId } = await storedUser(page)
-    expect(memberOf(backend, userId)?.username).toBe('13800000003')
+    expect((await memberOf(backend, userId))?.username).toBe('13800000003')
   })
 })
 

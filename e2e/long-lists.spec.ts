@@ -21,8 +21,11 @@ async function within(act: () => Promise<unknown>, done: () => Promise<unknown>)
   return took
 }
 
-const defaultOf = (backend: Backend, uid: string) =>
-  backend.ctx.db.prepare('SELECT name FROM addresses WHERE user_id = ? AND is_default = 1').pluck().all(userIdOf(backend.ctx, uid))
+const defaultOf = async (backend: Backend, uid: string) => {
+  const userId = (await userIdOf(backend.ctx, uid)) ?? 0
+  const rows = await backend.ctx.db.selectFrom('addresses').select('name').where('user_id', '=', userId).where('is_default', '=', 1).execute()
+  return rows.map((r) => r.name)
+}
 
 async function open(page: Page, backend: Backend, path = '') {
   // A hash change alone would not restart the app.
@@ -96,7 +99,7 @@ test('10,000 rows in every list: home, goods detail and addresses show and answe
     () => open(page, backend, '/pagesSubpack/ucenter/address'),
     () => expect(topPage(page).getByTestId('address-row')).toHaveCount(ROWS_AT_MOST, { timeout: FEW_SECONDS * 2 }),
   )
-  expect(defaultOf(backend, uid)).toEqual(['林小溪'])
+  expect(await defaultOf(backend, uid)).toEqual(['林小溪'])
   const other = topPage(page).getByTestId('address-row').filter({ hasText: '林大川' }).first()
   await within(
     () => other.getByRole('radio').click(),

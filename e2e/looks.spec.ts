@@ -68,7 +68,7 @@ test.describe('binding pages', () => {
 
 test('a long goods name without spaces stays inside the screen on the detail', async ({ page, backend }) => {
   const long = '超长商品名称'.repeat(3) + 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'.repeat(3)
-  backend.ctx.db.prepare('UPDATE goods SET name = ? WHERE id = 1').run(long)
+  await backend.ctx.db.updateTable('goods').set({ name: long }).where('id', '=', 1).execute()
   await signIn(page, backend, { open: '/pages/shop/detail?id=1' })
   const name = topPage(page).locator('.name', { hasText: long.slice(0, 12) })
   await expect(name).toBeVisible()

@@ -12,14 +12,16 @@ const PASS = '246810'
 const SHOTS = process.env.SHOTS_DIR
 
 const db = (b: Backend) => b.ctx.db
-const me = (b: Backend) => db(b).prepare('SELECT id FROM users WHERE salt = ?').pluck().get(DEMO_MEMBERS.wechat.salt) as number
+const me = async (b: Backend) => (await db(b).selectFrom('users').select('id').where('salt', '=', DEMO_MEMBERS.wechat.salt).executeTakeFirstOrThrow()).id
 const dialog = (page: Page) => page.locator('.van-dialog:visible').last()
 const toast = (page: Page) => page.locator('.van-toast:visible')
-const wallet = (b: Backend, userId: number) => db(b).prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
-const failures = (b: Backend, userId: number) => (db(b).prepare('SELECT failures FROM paypass_guard WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+const wallet = async (b: Backend, userId: number) =>
+  (await db(b).selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
+const failures = async (b: Backend, userId: number) =>
+  (await db(b).selectFrom('paypass_guard').select('failures').where('user_id', '=', userId).executeTakeFirst())?.failures ?? 0
 
 async function setPayPassword(b: Backend, userId: number) {
-  db(b).prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(await hashPayPassword(PASS), userId)
+  await db(b).updateTable('users').set({ paypass_hash: await hashPayPassword(PASS) }).where('id', '=', userId).execute()
 }
 
 async function typePassword(page: Page, digits: string) {
@@ -43,29 +45,47 @@ async function shot(page: Page, name: string) {
 }
 
 /** An auction order the member holds, on a goods that is on sale, at these prices in cents. */
-function heldOrder(b: Backend, userId: number, no: string, status: number, prices: { buy: number; sale: number; max: number }): number {
-  const item = db(b)
-    .prepare('SELECT i.id, i.auction_id, i.goods_id, i.product_id, i.name, i.img FROM auction_items i JOIN goods g ON g.id = i.goods_id WHERE g.on_sale = 1 ORDER BY i.id LIMIT 1')
-    .get() as { id: number; auction_id: number; goods_id: number; product_id: number; name: string; img: string }
+async function heldOrder(b: Backend, userId: number, no: string, status: number, prices: { buy: number; sale: number; max: number }): Promise<number> {
+  const item = await db(b)
+    .selectFrom('auction_items as i')
+    .innerJoin('goods as g', 'g.id', 'i.goods_id')
+    .select(['i.id', 'i.auction_id', 'i.goods_id', 'i.product_id', 'i.name', 'i.img'])
+    .where('g.on_sale', '=', 1)
+    .orderBy('i.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const now = b.ctx.now()
-  return Number(
-    db(b)
-      .prepare(
-        `INSERT INTO auction_orders (order_no, user_id, auction_id, item_id, goods_id, product_id, name, img, buy_cents, sale_cents, max_cents, status, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(no, userId, item.auction_id, item.id, item.goods_id, item.product_id, item.name, item.img, prices.buy, prices.sale, prices.max, status, now, status === 0 ? null : now).lastInsertRowid,
-  )
+  const { id } = await db(b)
+    .insertInto('auction_orders')
+    .values({
+      order_no: no,
+      user_id: userId,
+      auction_id: item.auction_id,
+      item_id: item.id,
+      goods_id: item.goods_id,
+      product_id: item.product_id,
+      name: item.name,
+      img: item.img,
+      buy_cents: prices.buy,
+      sale_cents: prices.sale,
+      max_cents: prices.max,
+      status,
+      created_at: now,
+      paid_at: status === 0 ? null : now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 test.describe('figures', () => {
   test('a finished auction order shows the income it brought, the figure of the income centre @contract', async ({ page, backend }) => {
-    const userId = me(backend)
+    const userId = await me(backend)
     // Resale 105.00 is above the market price 103.00: refused, then converted at 103.00 — income 3.00.
-    heldOrder(backend, userId, 'JMTEST0001', 1, { buy: 10_000, sale: 10_500, max: 10_300 })
+    await heldOrder(backend, userId, 'JMTEST0001', 1, { buy: 10_000, sale: 10_500, max: 10_300 })
     // Recycled and taken as goods: no income, whatever the resale would have brought.
-    heldOrder(backend, userId, 'JMTEST0002', 1, { buy: 5_000, sale: 5_250, max: 8_000 })
-    const taken = heldOrder(backend, userId, 'JMTEST0003', 1, { buy: 6_000, sale: 6_300, max: 9_000 })
+    await heldOrder(backend, userId, 'JMTEST0002', 1, { buy: 5_000, sale: 5_250, max: 8_000 })
+    const taken = await heldOrder(backend, userId, 'JMTEST0003', 1, { buy: 6_000, sale: 6_300, max: 9_000 })
 
     const { uid } = await signIn(page, backend, { open: '/pagesSubpack/order/auction_order?type=2' })
     const list = topPage(page)
@@ -91,7 +111,13 @@ test.describe('figures', () => {
     await shot(page, 'auction-finished-income')
 
     // The income centre keeps the same 3.00 for the conversion, and nothing for the other two.
-    const recorded = db(backend).prepare("SELECT title, amount_cents FROM incomes WHERE user_id = ? AND kind = 1 AND title LIKE '%JMTEST%'").all(userId)
+    const recorded = await db(backend)
+      .selectFrom('incomes')
+      .select(['title', 'amount_cents'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', 1)
+      .where('title', 'like', '%JMTEST%')
+      .execute()
     expect(recorded).toEqual([{ title: '转换 JMTEST0001', amount_cents: 300 }])
     await page.goto('about:blank')
     await openApp(page, backend, '/pagesSubpack/ucenter/revenue')
@@ -102,10 +128,16 @@ test.describe('figures', () => {
 
 test.describe('money moves', () => {
   test('a member with a payment password pays an order from the wallet only with it; a wrong one is refused and counted @contract', async ({ page, backend }) => {
-    const userId = me(backend)
+    const userId = await me(backend)
     await setPayPassword(backend, userId)
     const { uid } = await signIn(page, backend)
-    const goods = db(backend).prepare('SELECT goods_id, id AS product_id FROM products WHERE store_nums > 5 ORDER BY id LIMIT 1').get() as { goods_id: number; product_id: number }
+    const goods = await db(backend)
+      .selectFrom('products')
+      .select(['goods_id', 'id as product_id'])
+      .where('store_nums', '>', 5)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const made = await backend.api<number>('/mobile/order/addShopOrder', { uid, json: `${goods.goods_id}_${goods.product_id}_1` })
     const orderId = Number(made.body)
     await page.goto('about:blank')
@@ -114,7 +146,7 @@ test.describe('money moves', () => {
     await confirm.getByTestId('confirm-paytype').click()
     await page.locator('.van-picker').getByText('余额支付', { exact: true }).click()
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-    const before = wallet(backend, userId)
+    const before = await wallet(backend, userId)
     const pays = watchCalls(page, '/mobile/order/payOrder')
 
     // Closing the popup sends nothing.
@@ -129,31 +161,31 @@ test.describe('money moves', () => {
     await typePassword(page, '111111')
     await expect(toast(page)).toHaveText('支付密码错误，还可输入4次')
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
-    expect([wallet(backend, userId), failures(backend, userId)]).toEqual([before, 1])
-    expect(db(backend).prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(0)
+    expect([await wallet(backend, userId), await failures(backend, userId)]).toEqual([before, 1])
+    expect((await db(backend).selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(0)
 
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await typePassword(page, PASS)
     await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
     expect(pays.map((p) => p.paypass)).toEqual(['111111', PASS])
-    const paid = db(backend).prepare('SELECT order_status, paid_cents FROM orders WHERE id = ?').get(orderId) as { order_status: number; paid_cents: number }
+    const paid = await db(backend).selectFrom('orders').select(['order_status', 'paid_cents']).where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(paid.order_status).toBe(2)
-    expect(wallet(backend, userId)).toBe(before - paid.paid_cents)
-    expect(failures(backend, userId)).toBe(0)
+    expect(await wallet(backend, userId)).toBe(before - paid.paid_cents!)
+    expect(await failures(backend, userId)).toBe(0)
 
     // Sent without the password, the backend refuses: asking on the screen is not what guards it.
     const again = Number((await backend.api<number>('/mobile/order/addShopOrder', { uid, json: `${goods.goods_id}_${goods.product_id}_2` })).body)
-    const addressId = db(backend).prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId)
+    const addressId = (await db(backend).selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id').limit(1).executeTakeFirst())?.id
     expect(await backend.api('/mobile/order/payOrder', { uid, order_id: again, address_id: addressId, pay_type: 1 })).toMatchObject({ code: 300, message: '请填写支付密码' })
   })
 
   test('"付款" of an auction order takes the diamonds only with the payment password @contract', async ({ page, backend }) => {
-    const userId = me(backend)
+    const userId = await me(backend)
     await setPayPassword(backend, userId)
-    const order = heldOrder(backend, userId, 'JMTEST0100', 0, { buy: 1_000, sale: 1_050, max: 5_000 })
+    const order = await heldOrder(backend, userId, 'JMTEST0100', 0, { buy: 1_000, sale: 1_050, max: 5_000 })
     await signIn(page, backend, { open: '/pagesSubpack/order/auction_order?type=1' })
     const row = topPage(page).getByTestId('auction-pane-1').locator('[data-no="JMTEST0100"]')
-    const before = balanceOfKind(db(backend), userId, 'diamond')
+    const before = await balanceOfKind(db(backend), userId, 'diamond')
     const pays = watchCalls(page, '/mobile/Auction/pay')
 
     await row.getByRole('button', { name: '付款' }).click()
@@ -162,7 +194,7 @@ test.describe('money moves', () => {
     await typePassword(page, '000000')
     await expect(toast(page)).toHaveText('支付密码错误，还可输入4次')
     await expect(row).toHaveAttribute('data-status', '0')
-    expect(balanceOfKind(db(backend), userId, 'diamond')).toBe(before)
+    expect(await balanceOfKind(db(backend), userId, 'diamond')).toBe(before)
 
     await row.getByRole('button', { name: '付款' }).click()
     await dialog(page).getByRole('button', { name: '确认' }).click()
@@ -173,17 +205,17 @@ test.describe('money moves', () => {
       [String(order), '000000'],
       [String(order), PASS],
     ])
-    expect(balanceOfKind(db(backend), userId, 'diamond')).toBe(before - 1_000)
+    expect(await balanceOfKind(db(backend), userId, 'diamond')).toBe(before - 1_000)
   })
 })
 
 test.describe('screens', () => {
   test('a recharge shows its amount and the new balance; one cancelled in the mini program says nothing came @contract', async ({ page, backend }) => {
-    const userId = me(backend)
+    const userId = await me(backend)
     await signIn(page, backend, { open: '/pages/ucenter/wallet' })
     const walletPage = topPage(page)
     await expect(walletPage.getByTestId('wallet-money')).toBeVisible()
-    const start = wallet(backend, userId)
+    const start = await wallet(backend, userId)
 
     // Alipay: the success page names the amount and the wallet as it now is.
     await walletPage.getByRole('button', { name: '充值' }).click()
@@ -198,7 +230,7 @@ test.describe('screens', () => {
     await expect(success).toHaveAttribute('data-route', 'pages/ucenter/success')
     const result = success.getByTestId('recharge-result')
     await expect(result).toContainText('充值金额￥35.00')
-    expect(wallet(backend, userId)).toBe(start + 3500)
+    expect(await wallet(backend, userId)).toBe(start + 3500)
     await expect(result).toContainText(`零钱余额￥${((start + 3500) / 100).toFixed(2)}`)
     await shot(page, 'recharge-success')
 
@@ -230,6 +262,6 @@ test.describe('screens', () => {
     await shot(page, 'recharge-not-paid')
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/weixinpay')
-    expect(wallet(backend, userId)).toBe(start + 3500)
+    expect(await wallet(backend, userId)).toBe(start + 3500)
   })
 })

@@ -1,6 +1,7 @@
 // After the purchase: following an order to its evaluation, refunds reviewed both ways, and a
 // cancelled order giving its coupon back — checked on screen and against what the backend stored.
 import type { Locator, Page } from '@playwright/test'
+import type { Expression } from 'kysely'
 import { test, expect, openApp, topPage, type Backend } from './fixtures'
 import { signIn } from './auth'
 import { userIdOf } from '../server/src/auth'
@@ -13,10 +14,15 @@ interface Product {
   product_id: number
 }
 
-function productOf(backend: Backend, goodsName: string): Product {
-  const row = backend.ctx.db
-    .prepare('SELECT p.goods_id, p.id AS product_id FROM products p JOIN goods g ON g.id = p.goods_id WHERE g.name = ? ORDER BY p.id LIMIT 1')
-    .get(goodsName) as Product | undefined
+async function productOf(backend: Backend, goodsName: string): Promise<Product> {
+  const row = await backend.ctx.db
+    .selectFrom('products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select(['p.goods_id', 'p.id as product_id'])
+    .where('g.name', '=', goodsName)
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) throw new Error(`no goods named ${goodsName}`)
   return row
 }
@@ -25,19 +31,30 @@ const WATER = '澄溪山泉水 550ml×12瓶'
 const BREAD = '手工老面馒头 6个装'
 
 const db = (backend: Backend) => backend.ctx.db
-const stateOf = (backend: Backend, orderId: number) => db(backend).prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId) as number
-const stockOf = (backend: Backend, productId: number) => db(backend).prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(productId) as number
-const balanceOf = (backend: Backend, userId: number) => db(backend).prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+const stateOf = async (backend: Backend, orderId: number) =>
+  (await db(backend).selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()).order_status
+const stockOf = async (backend: Backend, productId: number) =>
+  (await db(backend).selectFrom('products').select('store_nums').where('id', '=', productId).executeTakeFirstOrThrow()).store_nums
+const balanceOf = async (backend: Backend, userId: number) =>
+  (await db(backend).selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
 
 /** The goods' evaluations by tab, as stored. */
 function countsOf(backend: Backend, goodsId: number) {
   return db(backend)
-    .prepare(
-      `SELECT COUNT(*) AS "all", COALESCE(SUM(has_photo), 0) AS photo, COALESCE(SUM(grade = 2), 0) AS good,
-         COALESCE(SUM(grade = 3), 0) AS middle, COALESCE(SUM(grade = 4), 0) AS bad
-       FROM evaluations WHERE goods_id = ?`,
-    )
-    .get(goodsId) as { all: number; photo: number; good: number; middle: number; bad: number }
+    .selectFrom('evaluations')
+    .select((eb) => {
+      const sum = (of: Expression<number | null>) => eb.fn.coalesce(eb.fn.sum<number>(of), eb.lit(0))
+      const graded = (grade: number) => sum(eb.case().when('grade', '=', grade).then(eb.lit(1)).else(eb.lit(0)).end())
+      return [
+        eb.fn.countAll<number>().as('all'),
+        sum(eb.ref('has_photo')).as('photo'),
+        graded(2).as('good'),
+        graded(3).as('middle'),
+        graded(4).as('bad'),
+      ]
+    })
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
 }
 
 /** Counts the API calls to one path and keeps their bodies. */
@@ -55,10 +72,14 @@ async function placeOrder(backend: Backend, uid: string, lines: [Product, number
   return Number(res.body)
 }
 
+/** The member's default address, else their oldest. */
+const firstAddressOf = async (backend: Backend, userId: number) =>
+  (await db(backend).selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+
 /** Pays from the wallet to the member's default address, as the confirmation would. */
 async function payByBalance(backend: Backend, uid: string, orderId: number) {
-  const userId = userIdOf(backend.ctx, uid) as number
-  const address = db(backend).prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId) as number
+  const userId = (await userIdOf(backend.ctx, uid)) as number
+  const address = await firstAddressOf(backend, userId)
   const res = await backend.api('/mobile/order/payOrder', { uid, order_id: orderId, address_id: address, pay_type: 1 })
   expect(res.code, res.message).toBe(200)
 }
@@ -80,7 +101,8 @@ const dialog = (page: Page) => page.locator('.van-dialog')
 const toast = (page: Page) => page.locator('.van-toast')
 const back = (page: Page) => topPage(page).getByRole('button', { name: '返回' })
 const card = (scope: Locator, orderNo: string) => scope.getByTestId('order-card').filter({ hasText: orderNo })
-const orderNoOf = (backend: Backend, orderId: number) => db(backend).prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(orderId) as string
+const orderNoOf = async (backend: Backend, orderId: number) =>
+  (await db(backend).selectFrom('orders').select('order_no').where('id', '=', orderId).executeTakeFirstOrThrow()).order_no
 const buttonsOf = (c: Locator) => c.locator('.foot button')
 
 /** Taps a star of a rating: its left edge gives a half star, its right edge the whole one. */
@@ -98,13 +120,13 @@ async function confirmDialog(page: Page, question: string) {
 
 test('an order from payment to its evaluation, shown under the goods with its tab counts @contract', async ({ page, backend, contractOnly }) => {
   const { uid } = await signIn(page, backend)
-  const water = productOf(backend, WATER)
-  const bread = productOf(backend, BREAD)
+  const water = await productOf(backend, WATER)
+  const bread = await productOf(backend, BREAD)
   const orderId = await placeOrder(backend, uid, [
     [water, 1],
     [bread, 1],
   ])
-  const orderNo = orderNoOf(backend, orderId)
+  const orderNo = await orderNoOf(backend, orderId)
 
   // "待付款" asks for its filter code and offers 支付 and 取消订单.
   const lists = watchCalls(page, '/mobile/Order/orderList')
@@ -119,7 +141,7 @@ test('an order from payment to its evaluation, shown under the goods with its ta
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
   expect(page.url()).toContain(`orderId=${orderId}`)
   await payByBalance(backend, uid, orderId)
-  expect(stateOf(backend, orderId)).toBe(2)
+  expect(await stateOf(backend, orderId)).toBe(2)
 
   // The merchant ships; the carrier's name carries characters an address must encode.
   const carrier = '顺丰&速运 #1'
@@ -164,7 +186,7 @@ test('an order from payment to its evaluation, shown under the goods with its ta
   await expect(toast(page)).toContainText('收货成功')
   await expect(topPage(page).getByTestId('detail-action')).toHaveText('评价')
   expect(collects).toHaveLength(1)
-  expect(stateOf(backend, orderId)).toBe(7)
+  expect(await stateOf(backend, orderId)).toBe(7)
 
   await back(page).click()
   const received = card(topPage(page).getByTestId('order-pane-0'), orderNo)
@@ -185,7 +207,7 @@ test('an order from payment to its evaluation, shown under the goods with its ta
   await expect(waterLine.getByText('上传中')).toHaveCount(0)
   await tapStar(form.locator('.delivery .rate-row').filter({ hasText: '送货速度' }).locator('.van-rate'), 4, false)
 
-  const before = countsOf(backend, water.goods_id)
+  const before = await countsOf(backend, water.goods_id)
   const saves = watchCalls(page, '/mobile/Discuss/saveDiscuss')
   await form.locator('.cx-titlebar-btn').dblclick()
   await expect(dialog(page)).toContainText('评价成功')
@@ -196,12 +218,12 @@ test('an order from payment to its evaluation, shown under the goods with its ta
   expect(byGoods.get(water.goods_id)).toMatchObject({ score: 7, contents: text, photo: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) })
   expect(byGoods.get(bread.goods_id)).toMatchObject({ score: 10, contents: '', photo: '' })
   await dialog(page).getByRole('button', { name: '确认' }).click()
-  expect(stateOf(backend, orderId)).toBe(8)
+  expect(await stateOf(backend, orderId)).toBe(8)
   // The form leaves by itself; let it before opening another page.
   await expect(topPage(page)).not.toHaveAttribute('data-route', 'pages/order/evaluate')
 
   // Under the goods: the entry of the detail, the counts of every tab, the text as text.
-  const after = countsOf(backend, water.goods_id)
+  const after = await countsOf(backend, water.goods_id)
   expect(after).toEqual({ all: before.all + 1, photo: before.photo + 1, good: before.good, middle: before.middle + 1, bad: before.bad })
   await reopen(page, backend, `/pages/shop/detail?id=${water.goods_id}`)
   await topPage(page).getByText(`商品评价（${after.all}）`).click()
@@ -241,12 +263,12 @@ test('an order from payment to its evaluation, shown under the goods with its ta
 
 test('a refund refused, then one approved: the money and the stock come back @contract', async ({ page, backend, contractOnly }) => {
   const { uid } = await signIn(page, backend)
-  const userId = userIdOf(backend.ctx, uid) as number
-  const water = productOf(backend, WATER)
+  const userId = (await userIdOf(backend.ctx, uid)) as number
+  const water = await productOf(backend, WATER)
   const orderId = await placeOrder(backend, uid, [[water, 3]])
   await payByBalance(backend, uid, orderId)
-  const orderNo = orderNoOf(backend, orderId)
-  const paid = { balance: balanceOf(backend, userId), stock: stockOf(backend, water.product_id) }
+  const orderNo = await orderNoOf(backend, orderId)
+  const paid = { balance: await balanceOf(backend, userId), stock: await stockOf(backend, water.product_id) }
 
   // "待发货" is filter code 6; its row offers 申请退款.
   const lists = watchCalls(page, '/mobile/Order/orderList')
@@ -283,16 +305,15 @@ test('a refund refused, then one approved: the money and the stock come back @co
   await dialog(page).getByRole('button', { name: '确认' }).click()
   // The form goes on to 我的 by itself; let it land before opening another page.
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ucenter/index')
-  const lineId = db(backend).prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(orderId) as number
+  const lineId = (await db(backend).selectFrom('order_goods').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()).id
   expect(saves).toHaveLength(1)
   expect(saves[0]).toMatchObject({ order_id: String(orderId), order_goods_id: String(lineId), num: '2', content: '瓶身破损', photo: expect.stringMatching(/^uploads\//) })
-  expect(stateOf(backend, orderId)).toBe(4)
-  const first = db(backend).prepare('SELECT id, out_request_no, amount_cents, check_status FROM refunds WHERE order_id = ?').get(orderId) as {
-    id: number
-    out_request_no: string
-    amount_cents: number
-    check_status: number
-  }
+  expect(await stateOf(backend, orderId)).toBe(4)
+  const first = await db(backend)
+    .selectFrom('refunds')
+    .select(['id', 'out_request_no', 'amount_cents', 'check_status'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
   expect(first).toMatchObject({ amount_cents: 3980, check_status: 0 })
   // While it is under review the order cannot be refunded again: the page says so and offers nothing.
   await reopen(page, backend, `/pages/order/refund?orderId=${orderId}`)
@@ -312,8 +333,8 @@ test('a refund refused, then one approved: the money and the stock come back @co
   await expect(steps().nth(1)).toHaveAttribute('aria-current', 'step')
 
   await sandbox(backend, 'review', { refund_id: first.id, outcome: 'refuse', reason: '商品无破损' })
-  expect(stateOf(backend, orderId)).toBe(2)
-  expect(balanceOf(backend, userId)).toBe(paid.balance)
+  expect(await stateOf(backend, orderId)).toBe(2)
+  expect(await balanceOf(backend, userId)).toBe(paid.balance)
   await reopen(page, backend, '/pages/order/refund_order?type=2')
   const refused = refundCard(2, first.out_request_no)
   await expect(refused.getByTestId('order-state')).toHaveText('审核失败')
@@ -328,14 +349,14 @@ test('a refund refused, then one approved: the money and the stock come back @co
   // A second request for the same two pieces is approved: wallet credit, stock back, order back to paid.
   const again = await backend.api('/mobile/Order/saveRefund', { uid, order_id: orderId, order_goods_id: String(lineId), num: '2', reason: 1, content: '再次申请' })
   expect(again.code, again.message).toBe(200)
-  const secondId = db(backend).prepare('SELECT MAX(id) FROM refunds WHERE order_id = ?').pluck().get(orderId) as number
+  const secondId = (await db(backend).selectFrom('refunds').select((eb) => eb.fn.max('id').as('id')).where('order_id', '=', orderId).executeTakeFirstOrThrow()).id
   await sandbox(backend, 'review', { refund_id: secondId, outcome: 'approve' })
-  expect(balanceOf(backend, userId)).toBe(paid.balance + 3980)
-  expect(stockOf(backend, water.product_id)).toBe(paid.stock + 2)
-  expect(stateOf(backend, orderId)).toBe(2)
+  expect(await balanceOf(backend, userId)).toBe(paid.balance + 3980)
+  expect(await stockOf(backend, water.product_id)).toBe(paid.stock + 2)
+  expect(await stateOf(backend, orderId)).toBe(2)
 
   await reopen(page, backend, '/pages/order/refund_order?type=3')
-  const secondNo = db(backend).prepare('SELECT out_request_no FROM refunds WHERE id = ?').pluck().get(secondId) as string
+  const secondNo = (await db(backend).selectFrom('refunds').select('out_request_no').where('id', '=', secondId).executeTakeFirstOrThrow()).out_request_no
   const done = refundCard(3, secondNo)
   await expect(done.getByTestId('order-state')).toHaveText('审核成功')
   await done.click()
@@ -350,8 +371,8 @@ test('a refund refused, then one approved: the money and the stock come back @co
 
 test('cancelling unpaid orders: one request per double tap, the row on each tab, the coupon free again', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const userId = userIdOf(backend.ctx, uid) as number
-  const water = productOf(backend, WATER)
+  const userId = (await userIdOf(backend.ctx, uid)) as number
+  const water = await productOf(backend, WATER)
   const withCoupon = await placeOrder(backend, uid, [[water, 3]])
   const other = await placeOrder(backend, uid, [[water, 1]])
 
@@ -366,23 +387,23 @@ test('cancelling unpaid orders: one request per double tap, the row on each tab,
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
   await confirm.getByRole('button', { name: '提交订单' }).click()
   await page.getByTestId('sandbox-sheet').getByRole('button', { name: '取消' }).click()
-  expect(stateOf(backend, withCoupon)).toBe(0)
-  const couponId = db(backend).prepare("SELECT id FROM coupons WHERE name = '全场通用券'").pluck().get() as number
+  expect(await stateOf(backend, withCoupon)).toBe(0)
+  const couponId = (await db(backend).selectFrom('coupons').select('id').where('name', '=', '全场通用券').executeTakeFirstOrThrow()).id
   const heldCoupon = () =>
-    db(backend).prepare('SELECT used_at, order_id FROM member_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId) as { used_at: number | null; order_id: number | null }
+    db(backend).selectFrom('member_coupons').select(['used_at', 'order_id']).where('user_id', '=', userId).where('coupon_id', '=', couponId).executeTakeFirst()
 
   // On "全部" the cancelled row stays as 已取消 without buttons.
   const cancels = watchCalls(page, '/mobile/order/delOrder')
   await reopen(page, backend, '/pages/order/shop_order?status=0')
-  const row = card(topPage(page).getByTestId('order-pane-0'), orderNoOf(backend, withCoupon))
+  const row = card(topPage(page).getByTestId('order-pane-0'), await orderNoOf(backend, withCoupon))
   await row.getByRole('button', { name: '取消订单' }).dblclick()
   await confirmDialog(page, '确定要取消该订单')
   await expect(toast(page)).toContainText('订单取消成功')
   await expect(row.getByTestId('order-state')).toHaveText('已取消')
   await expect(buttonsOf(row)).toHaveCount(0)
   expect(cancels).toEqual([expect.objectContaining({ order_id: withCoupon })])
-  expect(stateOf(backend, withCoupon)).toBe(6)
-  expect(heldCoupon()).toEqual({ used_at: null, order_id: null })
+  expect(await stateOf(backend, withCoupon)).toBe(6)
+  expect(await heldCoupon()).toEqual({ used_at: null, order_id: null })
 
   // On "待付款" it leaves; "取消" in the dialog changes nothing. The tab shows its loading state
   // while its first answer is on the way.
@@ -395,16 +416,16 @@ test('cancelling unpaid orders: one request per double tap, the row on each tab,
   const pane = topPage(page).getByTestId('order-pane-1')
   await expect(pane.getByText('正在加载')).toBeVisible()
   held.release()
-  const otherRow = card(pane, orderNoOf(backend, other))
+  const otherRow = card(pane, await orderNoOf(backend, other))
   await otherRow.getByRole('button', { name: '取消订单' }).click()
   await dialog(page).getByRole('button', { name: '取消' }).click()
   await expect(otherRow).toBeVisible()
-  expect(stateOf(backend, other)).toBe(0)
+  expect(await stateOf(backend, other)).toBe(0)
   await otherRow.getByRole('button', { name: '取消订单' }).click()
   await confirmDialog(page, '确定要取消该订单')
   await expect(otherRow).toHaveCount(0)
-  await expect(card(pane, orderNoOf(backend, withCoupon))).toHaveCount(0)
-  expect(stateOf(backend, other)).toBe(6)
+  await expect(card(pane, await orderNoOf(backend, withCoupon))).toHaveCount(0)
+  expect(await stateOf(backend, other)).toBe(6)
 
   // The coupon serves a new order.
   const next = await placeOrder(backend, uid, [[water, 3]])
@@ -422,11 +443,11 @@ test("another member's order, refund or evaluation shows nothing of it; a failed
   await page.getByTestId('sandbox-sheet').getByRole('button', { name: '苹果用户（已绑定手机）' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   const uid = (await page.evaluate(() => JSON.parse(localStorage.getItem('shopUser') ?? '{}').uid)) as string
-  const userId = userIdOf(backend.ctx, uid) as number
-  const theirs = (sql: string) => db(backend).prepare(sql).pluck().get(userId) as number
-  const order = theirs('SELECT id FROM orders WHERE user_id <> ? ORDER BY id LIMIT 1')
-  const received = theirs('SELECT id FROM orders WHERE user_id <> ? AND order_status = 7 ORDER BY id LIMIT 1')
-  const refund = theirs('SELECT id FROM refunds WHERE user_id <> ? ORDER BY id LIMIT 1')
+  const userId = (await userIdOf(backend.ctx, uid)) as number
+  const othersOrders = () => db(backend).selectFrom('orders').select('id').where('user_id', '<>', userId).orderBy('id').limit(1)
+  const order = (await othersOrders().executeTakeFirst())?.id
+  const received = (await othersOrders().where('order_status', '=', 7).executeTakeFirst())?.id
+  const refund = (await db(backend).selectFrom('refunds').select('id').where('user_id', '<>', userId).orderBy('id').limit(1).executeTakeFirst())?.id
   expect([order, received, refund].every((id) => Number.isInteger(id))).toBe(true)
 
   for (const path of [`/pages/order/shop_order_detail?order_id=${order}`, `/pages/order/refund_order_detail?refund_id=${refund}`, `/pages/order/evaluate?orderId=${received}`]) {
@@ -438,7 +459,7 @@ test("another member's order, refund or evaluation shows nothing of it; a failed
   await expect(topPage(page).getByTestId('evaluate-line')).toHaveCount(0)
 
   // The member's own order: the first answer fails in transit, the retry shows it.
-  const water = productOf(backend, WATER)
+  const water = await productOf(backend, WATER)
   const mine = await placeOrder(backend, uid, [[water, 1]])
   let failOnce = true
   await page.route('**/api/mobile/Order/orderDetail', (route) => {
@@ -448,7 +469,7 @@ test("another member's order, refund or evaluation shows nothing of it; a failed
   })
   await reopen(page, backend, `/pages/order/shop_order_detail?order_id=${mine}`)
   await topPage(page).getByRole('button', { name: '重试' }).click()
-  await expect(topPage(page).getByTestId('order-head')).toContainText(orderNoOf(backend, mine))
+  await expect(topPage(page).getByTestId('order-head')).toContainText(await orderNoOf(backend, mine))
   await expect(topPage(page).getByTestId('detail-action')).toHaveText('立即支付')
 })
 
@@ -463,18 +484,21 @@ async function groupBuyAtNoon(backend: Backend, uid: string) {
 
 /** A group order of one piece of the running booking with that target; paid from the wallet when asked. */
 async function groupOrder(backend: Backend, uid: string, target: number, paid: boolean): Promise<number> {
-  const b = db(backend).prepare('SELECT id, goods_id, product_id FROM bookings WHERE num = ? AND settled = 0 ORDER BY id DESC LIMIT 1').get(target) as {
-    id: number
-    goods_id: number
-    product_id: number
-  }
+  const b = await db(backend)
+    .selectFrom('bookings')
+    .select(['id', 'goods_id', 'product_id'])
+    .where('num', '=', target)
+    .where('settled', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const made = await backend.api<number | string>('/mobile/booking/addBookOrder', { uid, json: `${b.goods_id}_${b.product_id}_1_${b.id}` })
   expect(made.code, made.message).toBe(200)
   const orderId = Number(made.body)
   if (!paid) return orderId
-  const userId = userIdOf(backend.ctx, uid) as number
-  const site = db(backend).prepare('SELECT id FROM pickup_sites WHERE active = 1 ORDER BY id LIMIT 1').pluck().get() as number
-  const person = db(backend).prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId) as number
+  const userId = (await userIdOf(backend.ctx, uid)) as number
+  const site = (await db(backend).selectFrom('pickup_sites').select('id').where('active', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+  const person = await firstAddressOf(backend, userId)
   const res = await backend.api('/mobile/booking/payBookOrder', { uid, order_id: orderId, address_id: site, user_address_id: person, pay_type: 1 })
   expect(res.code, res.message).toBe(200)
   return orderId
@@ -485,14 +509,14 @@ test('group-buy orders by state: a waiting order offers a refund, an unpaid one 
   await groupBuyAtNoon(backend, uid)
   const waiting = await groupOrder(backend, uid, 10, true)
   const unpaid = await groupOrder(backend, uid, 10, false)
-  expect([stateOf(backend, waiting), stateOf(backend, unpaid)]).toEqual([1, 0])
+  expect([await stateOf(backend, waiting), await stateOf(backend, unpaid)]).toEqual([1, 0])
 
   // "?status=2" opens "待成团", which asks for filter code 5 of the group-buy kind.
   const lists = watchCalls(page, '/mobile/Order/orderList')
   await reopen(page, backend, '/pages/order/spell_order?status=2&type=1')
   const orders = topPage(page)
   await expect(orders.getByRole('tab', { selected: true })).toHaveText('待成团')
-  const row = card(orders.getByTestId('order-pane-2'), orderNoOf(backend, waiting))
+  const row = card(orders.getByTestId('order-pane-2'), await orderNoOf(backend, waiting))
   await expect(row.getByTestId('order-state')).toHaveText('待成团')
   await expect(buttonsOf(row)).toHaveText(['申请退款'])
   await expect(orders.getByTestId('order-pane-2').getByTestId('order-card')).toHaveCount(1)
@@ -500,7 +524,7 @@ test('group-buy orders by state: a waiting order offers a refund, an unpaid one 
 
   // "待付款": "支付" opens the group-buy confirmation; "取消订单" takes the row off this tab.
   await orders.getByRole('tab', { name: '待付款' }).click()
-  const open = card(orders.getByTestId('order-pane-1'), orderNoOf(backend, unpaid))
+  const open = card(orders.getByTestId('order-pane-1'), await orderNoOf(backend, unpaid))
   await expect(buttonsOf(open)).toHaveText(['支付', '取消订单'])
   await open.getByRole('button', { name: '支付' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
@@ -511,7 +535,7 @@ test('group-buy orders by state: a waiting order offers a refund, an unpaid one 
   await confirmDialog(page, '确定要取消该订单')
   await expect(toast(page)).toContainText('订单取消成功')
   await expect(open).toHaveCount(0)
-  expect(stateOf(backend, unpaid)).toBe(6)
+  expect(await stateOf(backend, unpaid)).toBe(6)
   expect(lists.map((b) => b.status)).toEqual([5, 1])
 
   // The waiting order's detail: no payment rows yet, and only "联系客服" in the bar.
@@ -520,7 +544,7 @@ test('group-buy orders by state: a waiting order offers a refund, an unpaid one 
   const detail = topPage(page)
   await expect(detail).toHaveAttribute('data-route', 'pages/order/shop_order_detail')
   expect(page.url()).toContain(`orderType=1&order_id=${waiting}`)
-  await expect(detail.getByTestId('order-head')).toContainText(orderNoOf(backend, waiting))
+  await expect(detail.getByTestId('order-head')).toContainText(await orderNoOf(backend, waiting))
   await expect(detail.getByTestId('order-state')).toHaveText('待成团')
   await expect(detail.getByTestId('paid')).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '联系客服' })).toBeVisible()

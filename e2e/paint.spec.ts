@@ -124,7 +124,17 @@ test.describe('the largest paint of a page is a picture loaded at once, and noth
       if (eager) expect(lcp).toMatchObject({ tag: 'IMG', loading: null })
       if (name === 'the order list') {
         // The member's order as stored, picture included.
-        const img = backend.ctx.db.prepare('SELECT og.img FROM order_goods og JOIN orders o ON o.id = og.order_id JOIN users u ON u.id = o.user_id WHERE u.salt = ? ORDER BY o.id DESC LIMIT 1').pluck().get('DEMO01')
+        const img = (
+          await backend.ctx.db
+            .selectFrom('order_goods as og')
+            .innerJoin('orders as o', 'o.id', 'og.order_id')
+            .innerJoin('users as u', 'u.id', 'o.user_id')
+            .select('og.img')
+            .where('u.salt', '=', 'DEMO01')
+            .orderBy('o.id', 'desc')
+            .limit(1)
+            .executeTakeFirst()
+        )?.img
         await expect(topPage(page).locator('[data-testid="goods-line"] img').first()).toHaveAttribute('src', String(img))
       }
     })

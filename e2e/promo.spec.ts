@@ -13,8 +13,8 @@ function watchCalls(page: Page, path: string) {
   return bodies
 }
 
-const leavesOf = (backend: Backend, userId: number) =>
-  (backend.ctx.db.prepare("SELECT amount_cents FROM member_balances WHERE user_id = ? AND kind = 'leaves'").pluck().get(userId) as number | undefined) ?? 0
+const leavesOf = async (backend: Backend, userId: number) =>
+  (await backend.ctx.db.selectFrom('member_balances').select('amount_cents').where('user_id', '=', userId).where('kind', '=', 'leaves').executeTakeFirst())?.amount_cents ?? 0
 
 async function fixPrize(backend: Backend, uid: string, prizeId: number) {
   const res = await backend.api('/sandbox/promo/nextPrize', { uid, prize_id: prizeId })
@@ -24,7 +24,7 @@ async function fixPrize(backend: Backend, uid: string, prizeId: number) {
 test.describe('raffle', () => {
   test('a fixed prize: the ring stops on its cell, the dialog shows it, the leaves won show at the next opening @contract', async ({ page, backend, contractOnly }) => {
     const { uid } = await signIn(page, backend, { open: '/pagesSubpack/index/raffle' })
-    const userId = userIdOf(backend.ctx, uid) as number
+    const userId = (await userIdOf(backend.ctx, uid)) as number
     const raffle = topPage(page)
     await expect(raffle.getByTestId('prize-cell')).toHaveCount(8)
     await expect(raffle.getByTestId('draw-box')).toContainText('2.00绿叶/次')
@@ -47,7 +47,7 @@ test.describe('raffle', () => {
     await expect(raffle.locator('.cell.lit')).toHaveAttribute('data-cell', '6')
     await expect(dialog).toContainText('8绿叶')
     // The backend holds the price taken and the leaves won; the page is not read again until reopened.
-    expect(leavesOf(backend, userId)).toBe(2600)
+    expect(await leavesOf(backend, userId)).toBe(2600)
     await page.waitForTimeout(500)
     await expect(raffle.getByTestId('leaves')).toHaveText('18.00')
     expect(opens).toHaveLength(0)
@@ -66,7 +66,7 @@ test.describe('raffle', () => {
     await page.goto('about:blank')
     await openApp(page, backend, '/pagesSubpack/index/raffle')
     await expect(raffle.getByTestId('leaves')).toHaveText('24.00')
-    expect(leavesOf(backend, userId)).toBe(2400)
+    expect(await leavesOf(backend, userId)).toBe(2400)
     await raffle.getByTestId('raffle-log').click()
     const log = topPage(page)
     await expect(log).toHaveAttribute('data-route', 'pagesSubpack/index/raffle_log')
@@ -80,15 +80,15 @@ test.describe('raffle', () => {
       await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
       return
     }
-    const couponId = backend.ctx.db.prepare("SELECT id FROM coupons WHERE name = '抽奖5元券'").pluck().get()
+    const couponId = (await backend.ctx.db.selectFrom('coupons').select('id').where('name', '=', '抽奖5元券').executeTakeFirst())?.id
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/search')
     expect(page.url()).toContain(`prefer_id=${couponId}`)
   })
 
   test('with too few leaves the draw is refused on the page and nothing is sent', async ({ page, backend }) => {
     const { uid } = await signIn(page, backend)
-    const userId = userIdOf(backend.ctx, uid) as number
-    backend.ctx.db.prepare("UPDATE member_balances SET amount_cents = 150 WHERE user_id = ? AND kind = 'leaves'").run(userId)
+    const userId = (await userIdOf(backend.ctx, uid)) as number
+    await backend.ctx.db.updateTable('member_balances').set({ amount_cents: 150 }).where('user_id', '=', userId).where('kind', '=', 'leaves').execute()
     await page.goto('about:blank')
     await openApp(page, backend, '/pagesSubpack/index/raffle')
     const raffle = topPage(page)
@@ -98,31 +98,31 @@ test.describe('raffle', () => {
     await expect(page.getByText('您的绿叶已不足')).toBeVisible()
     await expect(raffle.getByRole('button', { name: '立即 抽奖' })).toBeEnabled()
     expect(draws).toHaveLength(0)
-    expect(backend.ctx.db.prepare('SELECT COUNT(*) FROM raffle_log WHERE user_id = ?').pluck().get(userId)).toBe(0)
+    expect((await backend.ctx.db.selectFrom('raffle_log').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n).toBe(0)
   })
 })
 
 test('daily sign-in: once a day, a second one refused, then a new day @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pagesSubpack/index/sign_in' })
-  const userId = userIdOf(backend.ctx, uid) as number
+  const userId = (await userIdOf(backend.ctx, uid)) as number
   const signPage = topPage(page)
   await expect(signPage.getByText('签到', { exact: true })).toHaveCount(2)
   await expect(signPage.getByTestId('sign-money')).toHaveText('5.00绿叶')
-  const leaves = leavesOf(backend, userId)
+  const leaves = await leavesOf(backend, userId)
   const signs = watchCalls(page, '/mobile/user/sign')
   await signPage.getByTestId('sign-button').dblclick()
   await expect(signPage.getByText('今日已签到，恭喜获得')).toBeVisible()
   expect(signs).toHaveLength(1)
-  const days = () => backend.ctx.db.prepare('SELECT day FROM sign_ins WHERE user_id = ? ORDER BY day').pluck().all(userId) as string[]
-  const [today] = days()
+  const days = async () => (await backend.ctx.db.selectFrom('sign_ins').select('day').where('user_id', '=', userId).orderBy('day').execute()).map((r) => r.day)
+  const [today] = await days()
   await expect(signPage.locator(`.day.signed[data-date="${today}"]`)).toBeVisible()
-  expect(leavesOf(backend, userId)).toBe(leaves + 500)
+  expect(await leavesOf(backend, userId)).toBe(leaves + 500)
 
   // Again the same day: the backend refuses, nothing changes.
   await signPage.getByTestId('sign-button').click()
   await expect(page.getByText('今日已签到，明天再来吧')).toBeVisible()
-  expect(days()).toEqual([today])
-  expect(leavesOf(backend, userId)).toBe(leaves + 500)
+  expect(await days()).toEqual([today])
+  expect(await leavesOf(backend, userId)).toBe(leaves + 500)
 
   // The next server day.
   expect((await backend.api('/sandbox/clock/nextDay', {})).code).toBe(200)
@@ -131,8 +131,8 @@ test('daily sign-in: once a day, a second one refused, then a new day @contract'
   await expect(next.getByTestId('sign-button')).toHaveText('签到')
   await next.getByTestId('sign-button').click()
   await expect(next.getByText('今日已签到，恭喜获得')).toBeVisible()
-  const both = days()
+  const both = await days()
   expect(both).toHaveLength(2)
   await expect(next.locator(`.day.signed[data-date="${both[1]}"]`)).toBeVisible()
-  expect(leavesOf(backend, userId)).toBe(leaves + 1000)
+  expect(await leavesOf(backend, userId)).toBe(leaves + 1000)
 })

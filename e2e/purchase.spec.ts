@@ -14,26 +14,31 @@ interface Product {
   store_nums: number
 }
 
-function productOf(backend: Backend, goodsName: string): Product {
-  const row = backend.ctx.db
-    .prepare(
-      `SELECT p.goods_id, p.id AS product_id, p.sell_price_cents AS price_cents, p.store_nums
-       FROM products p JOIN goods g ON g.id = p.goods_id WHERE g.name = ? ORDER BY p.id LIMIT 1`,
-    )
-    .get(goodsName) as Product | undefined
+async function productOf(backend: Backend, goodsName: string): Promise<Product> {
+  const row = await backend.ctx.db
+    .selectFrom('products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select(['p.goods_id', 'p.id as product_id', 'p.sell_price_cents as price_cents', 'p.store_nums'])
+    .where('g.name', '=', goodsName)
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) throw new Error(`no goods named ${goodsName}`)
   return row
 }
 
-function memberOf(backend: Backend, uid: string): number {
-  return userIdOf(backend.ctx, uid) as number
+async function memberOf(backend: Backend, uid: string): Promise<number> {
+  return (await userIdOf(backend.ctx, uid)) as number
 }
 
-const stockOf = (backend: Backend, productId: number) =>
-  backend.ctx.db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(productId) as number
+const stockOf = async (backend: Backend, productId: number) =>
+  (await backend.ctx.db.selectFrom('products').select('store_nums').where('id', '=', productId).executeTakeFirstOrThrow()).store_nums
 
 const cartOf = (backend: Backend, userId: number) =>
-  backend.ctx.db.prepare('SELECT product_id, num FROM cart_lines WHERE user_id = ? ORDER BY product_id').all(userId) as { product_id: number; num: number }[]
+  backend.ctx.db.selectFrom('cart_lines').select(['product_id', 'num']).where('user_id', '=', userId).orderBy('product_id').execute()
+
+const walletOf = async (backend: Backend, userId: number) =>
+  (await backend.ctx.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
 
 interface OrderRow {
   id: number
@@ -50,13 +55,18 @@ interface OrderRow {
 const startedAt = Date.now()
 const recent = () => startedAt
 
-const ordersOf = (backend: Backend, userId: number) =>
-  backend.ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? AND created_at > ? ORDER BY id').all(userId, recent()) as OrderRow[]
+const ordersOf = (backend: Backend, userId: number): Promise<OrderRow[]> =>
+  backend.ctx.db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('created_at', '>', recent()).orderBy('id').execute()
 
 const paymentsOf = (backend: Backend, userId: number) =>
   backend.ctx.db
-    .prepare("SELECT id, provider, status, amount_cents FROM payments WHERE user_id = ? AND kind = '1' AND created_at > ? ORDER BY id")
-    .all(userId, recent()) as { id: number; provider: string; status: string; amount_cents: number }[]
+    .selectFrom('payments')
+    .select(['id', 'provider', 'status', 'amount_cents'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', '1')
+    .where('created_at', '>', recent())
+    .orderBy('id')
+    .execute()
 
 /** Counts the API calls to one path and keeps their bodies. */
 function watchCalls(page: Page, path: string) {
@@ -75,9 +85,9 @@ async function addToCart(backend: Backend, uid: string, p: Product, num: number)
 /** A signed-in demo member with water ×1 (shop 1) and bread ×1 (shop 2) in the cart, on the cart page. */
 async function cartWithGoods(page: Page, backend: Backend) {
   const { uid } = await signIn(page, backend)
-  const userId = memberOf(backend, uid)
-  const water = productOf(backend, '澄溪山泉水 550ml×12瓶')
-  const bread = productOf(backend, '手工老面馒头 6个装')
+  const userId = await memberOf(backend, uid)
+  const water = await productOf(backend, '澄溪山泉水 550ml×12瓶')
+  const bread = await productOf(backend, '手工老面馒头 6个装')
   await addToCart(backend, uid, water, 1)
   await addToCart(backend, uid, bread, 1)
   await topPage(page).getByTestId('home-cart').click()
@@ -113,7 +123,7 @@ async function toConfirmation(page: Page, backend: Backend, contractOnly = false
   await expect(confirm.getByText('￥19.90')).toBeVisible()
   await expect(confirm.getByText('￥5.00')).toBeVisible()
   await expect(confirm.getByTestId('confirm-money')).toHaveText(sum(contractOnly, '￥64.70'))
-  const [order] = ordersOf(backend, c.userId)
+  const [order] = await ordersOf(backend, c.userId)
   return { ...c, confirm, order }
 }
 
@@ -146,7 +156,7 @@ test.describe('cart', () => {
     await waterLine.locator('.van-stepper__plus').click()
     await waterLine.locator('.van-stepper__plus').click()
     await expect(cart.getByTestId('cart-subtotal')).toHaveText(subtotal('￥64.70'))
-    expect(cartOf(backend, userId).map((l) => l.num)).toEqual([1, 1])
+    expect((await cartOf(backend, userId)).map((l) => l.num)).toEqual([1, 1])
 
     // Unticking a line takes it out; ticking it again brings it back.
     await tick(line(cart, '手工老面馒头'))
@@ -162,7 +172,7 @@ test.describe('cart', () => {
     // In the order shown (newest line first), with the quantity set on the page.
     expect(orders[0].json).toBe(`${bread.goods_id}_${bread.product_id}_1,${water.goods_id}_${water.product_id}_3`)
     // The cart was replaced: going back leaves the confirmation for the page below (home).
-    const stored = ordersOf(backend, userId)
+    const stored = await ordersOf(backend, userId)
     expect(stored).toHaveLength(1)
     expect(page.url()).toContain(`#/pages/shop/confirm?orderId=${stored[0].id}`)
     await expect(confirm.getByTestId('confirm-money')).toHaveText(subtotal('￥64.70'))
@@ -204,14 +214,14 @@ test.describe('cart', () => {
     await expect(cart.getByRole('button', { name: '去结算' })).toBeVisible()
     // One call only: neither the empty selection nor "取消" sent anything.
     expect(dels.map((b) => b.json)).toEqual([`${bread.goods_id}_${bread.product_id}_1`])
-    expect(cartOf(backend, userId)).toEqual([{ product_id: water.product_id, num: 1 }])
+    expect(await cartOf(backend, userId)).toEqual([{ product_id: water.product_id, num: 1 }])
 
     await titleButton(page).click()
     await cart.locator('.bar .van-checkbox').click()
     await cart.getByRole('button', { name: '删除' }).click()
     await ask().getByRole('button', { name: '确认' }).click()
     await expect(cart.getByText('您的购物车为空')).toBeVisible()
-    expect(cartOf(backend, userId)).toEqual([])
+    expect(await cartOf(backend, userId)).toEqual([])
     await cart.getByRole('button', { name: '继续购物' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/index')
   })
@@ -220,8 +230,8 @@ test.describe('cart', () => {
 test.describe('confirmation and payment', () => {
   test('a backend-completed method pays at once: success page, order paid, stock, balance and cart updated @contract', async ({ page, backend, contractOnly }) => {
     const { userId, water, bread, confirm, order } = await toConfirmation(page, backend, contractOnly)
-    const stock = { water: stockOf(backend, water.product_id), bread: stockOf(backend, bread.product_id) }
-    const balance = backend.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+    const stock = { water: await stockOf(backend, water.product_id), bread: await stockOf(backend, bread.product_id) }
+    const balance = await walletOf(backend, userId)
     await expect(confirm.getByTestId('confirm-address')).toContainText('林小溪')
     await expect(confirm.getByText('共3件')).toBeVisible()
     await expect(confirm.getByText(order.order_no)).toBeVisible()
@@ -245,18 +255,18 @@ test.describe('confirmation and payment', () => {
     expect(pays[0]).toMatchObject({ order_id: order.id, pay_type: 1 })
     expect(pays[0]).not.toHaveProperty('prefer_id')
 
-    const [paid] = ordersOf(backend, userId)
+    const [paid] = await ordersOf(backend, userId)
     expect(paid).toMatchObject({ order_status: 2, pay_type: 1, paid_cents: 6470, accept_name: '林小溪' })
-    expect(stockOf(backend, water.product_id)).toBe(stock.water - 3)
-    expect(stockOf(backend, bread.product_id)).toBe(stock.bread - 1)
-    expect(backend.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId)).toBe(balance - 6470)
-    expect(cartOf(backend, userId)).toEqual([])
-    expect(paymentsOf(backend, userId)).toHaveLength(1)
+    expect(await stockOf(backend, water.product_id)).toBe(stock.water - 3)
+    expect(await stockOf(backend, bread.product_id)).toBe(stock.bread - 1)
+    expect(await walletOf(backend, userId)).toBe(balance - 6470)
+    expect(await cartOf(backend, userId)).toEqual([])
+    expect(await paymentsOf(backend, userId)).toHaveLength(1)
   })
 
   test('Alipay: cancel keeps the order pending, pay completes it @contract', async ({ page, backend, contractOnly }) => {
     const { userId, water, confirm } = await toConfirmation(page, backend, contractOnly)
-    const stock = stockOf(backend, water.product_id)
+    const stock = await stockOf(backend, water.product_id)
     await choosePayMethod(page, confirm, '支付宝')
 
     await confirm.getByRole('button', { name: '提交订单' }).click()
@@ -265,9 +275,9 @@ test.describe('confirmation and payment', () => {
     await sheet(page).getByRole('button', { name: '取消' }).click()
     await expect(page.getByText('支付失败,请重试')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/shop/confirm')
-    expect(ordersOf(backend, userId)[0].order_status).toBe(0)
-    expect(stockOf(backend, water.product_id)).toBe(stock)
-    expect(cartOf(backend, userId)).toHaveLength(2)
+    expect((await ordersOf(backend, userId))[0].order_status).toBe(0)
+    expect(await stockOf(backend, water.product_id)).toBe(stock)
+    expect(await cartOf(backend, userId)).toHaveLength(2)
 
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await sheet(page).getByRole('button', { name: '支付' }).click()
@@ -275,11 +285,11 @@ test.describe('confirmation and payment', () => {
     await expect(success).toHaveAttribute('data-route', 'pages/ucenter/success')
     await expect(success.getByText('订单支付成功')).toBeVisible()
     expect(page.url()).toContain('type=3&orderType=0')
-    expect(ordersOf(backend, userId)[0]).toMatchObject({ order_status: 2, pay_type: 2, paid_cents: 6470 })
+    expect((await ordersOf(backend, userId))[0]).toMatchObject({ order_status: 2, pay_type: 2, paid_cents: 6470 })
     // The second try pays the payment the first one opened: one payment per order and method.
-    expect(paymentsOf(backend, userId).map((p) => [p.provider, p.status])).toEqual([['alipay', 'paid']])
-    expect(stockOf(backend, water.product_id)).toBe(stock - 3)
-    expect(cartOf(backend, userId)).toEqual([])
+    expect((await paymentsOf(backend, userId)).map((p) => [p.provider, p.status])).toEqual([['alipay', 'paid']])
+    expect(await stockOf(backend, water.product_id)).toBe(stock - 3)
+    expect(await cartOf(backend, userId)).toEqual([])
   })
 
   test('WeChat Pay runs in the payment mini program in a second window and comes back as "支付成功" @contract', async ({ page, backend, contractOnly }) => {
@@ -297,7 +307,7 @@ test.describe('confirmation and payment', () => {
     await expect(wx).toHaveAttribute('data-route', 'pages/shop/weixinpay')
     await expect(wx.getByText('支付结果确认')).toBeVisible()
     expect(pays).toHaveLength(1)
-    const [payment] = paymentsOf(backend, userId)
+    const [payment] = await paymentsOf(backend, userId)
     expect(payment).toMatchObject({ provider: 'wxpay', status: 'pending', amount_cents: 6470 })
     expect(page.url()).toContain(`order_id=1_${payment.id}&money=${money}`)
 
@@ -322,9 +332,9 @@ test.describe('confirmation and payment', () => {
     await expect(wx.getByRole('button', { name: '查看订单' })).toBeVisible()
     await expect(wx.getByText('优选商品')).toBeVisible()
     await expect(wx.getByTestId('goods-card').first()).toBeVisible()
-    expect(ordersOf(backend, userId)[0]).toMatchObject({ order_status: 2, pay_type: 3, paid_cents: 6470 })
-    expect(cartOf(backend, userId)).toEqual([])
-    expect(backend.ctx.db.prepare('SELECT COUNT(*) FROM mini_openids WHERE user_id = ?').pluck().get(userId)).toBe(1)
+    expect((await ordersOf(backend, userId))[0]).toMatchObject({ order_status: 2, pay_type: 3, paid_cents: 6470 })
+    expect(await cartOf(backend, userId)).toEqual([])
+    expect((await backend.ctx.db.selectFrom('mini_openids').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n).toBe(1)
 
     await wx.getByRole('button', { name: '返回首页' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
@@ -359,7 +369,7 @@ test.describe('confirmation and payment', () => {
     await expect(wx.getByRole('button', { name: '支付失败' })).toBeVisible()
     await expect(wx.getByRole('button', { name: '支付成功' })).toBeVisible()
     await expect(wx.getByText('支付成功', { exact: true })).toHaveCount(1) // only the button
-    expect(ordersOf(backend, userId)[0].order_status).toBe(0)
+    expect((await ordersOf(backend, userId))[0].order_status).toBe(0)
   })
 
   test('without WeChat the payment page says so and keeps both manual buttons', async ({ page, backend }) => {
@@ -379,9 +389,9 @@ test.describe('confirmation and payment', () => {
 
   test('without a delivery address "提交订单" asks for one and sends nothing', async ({ page, backend }) => {
     const { uid } = await signIn(page, backend)
-    const userId = memberOf(backend, uid)
-    backend.ctx.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(userId)
-    await addToCart(backend, uid, productOf(backend, '手工老面馒头 6个装'), 2)
+    const userId = await memberOf(backend, uid)
+    await backend.ctx.db.deleteFrom('addresses').where('user_id', '=', userId).execute()
+    await addToCart(backend, uid, await productOf(backend, '手工老面馒头 6个装'), 2)
     await topPage(page).getByTestId('home-cart').click()
     const cart = topPage(page)
     await tick(line(cart, '手工老面馒头'))
@@ -412,7 +422,7 @@ test.describe('hand-backs to the confirmation', () => {
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
-    expect(ordersOf(backend, userId)[0]).toMatchObject({ order_status: 2, accept_name: '林大川', city: '上海市' })
+    expect((await ordersOf(backend, userId))[0]).toMatchObject({ order_status: 2, accept_name: '林大川', city: '上海市' })
   })
 
   test('a coupon chosen in the coupon list lowers the amount to pay and is spent on the order', async ({ page, backend }) => {
@@ -436,15 +446,15 @@ test.describe('hand-backs to the confirmation', () => {
     await expect(page.locator('.van-dialog:visible')).toContainText('确认使用余额支付￥59.70？')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect(topPage(page).getByText('订单支付成功')).toBeVisible()
-    const couponId = backend.ctx.db.prepare("SELECT id FROM coupons WHERE name = '全场通用券'").pluck().get() as number
+    const couponId = (await backend.ctx.db.selectFrom('coupons').select('id').where('name', '=', '全场通用券').executeTakeFirstOrThrow()).id
     expect(pays[0]).toMatchObject({ prefer_id: couponId })
-    const paid = ordersOf(backend, userId)[0]
+    const paid = (await ordersOf(backend, userId))[0]
     expect(paid).toMatchObject({ order_status: 2, paid_cents: 5970, discount_cents: 500 })
-    const used = backend.ctx.db.prepare('SELECT coupon_id, order_id, used_at FROM member_coupons WHERE id = ?').get(paid.member_coupon_id) as {
-      coupon_id: number
-      order_id: number
-      used_at: number | null
-    }
+    const used = await backend.ctx.db
+      .selectFrom('member_coupons')
+      .select(['coupon_id', 'order_id', 'used_at'])
+      .where('id', '=', paid.member_coupon_id!)
+      .executeTakeFirstOrThrow()
     expect(used).toMatchObject({ coupon_id: couponId, order_id: paid.id })
     expect(used.used_at).not.toBeNull()
   })

@@ -53,26 +53,33 @@ test('the member card keeps its texts off the backend picture, which shows whole
 
 test('linked messages show their arrow; the centre previews what is left after a deletion', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const me = userIdOf(backend.ctx, uid) as number
+  const me = (await userIdOf(backend.ctx, uid)) as number
   // An unlinked notice, older than the seeded ones: no arrow for it.
-  sendMessage(db(backend), me, { category: 4, title: '发票已开具', text: '电子发票已发送至您的邮箱。', page: '' }, Date.now() - 5 * 24 * 3600_000)
-  const newest = () =>
-    db(backend)
-      .prepare('SELECT text FROM messages WHERE category = 4 AND user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .pluck()
-      .get(me) as string
+  await sendMessage(db(backend), me, { category: 4, title: '发票已开具', text: '电子发票已发送至您的邮箱。', page: '' }, Date.now() - 5 * 24 * 3600_000)
+  const newest = async () =>
+    (
+      await db(backend)
+        .selectFrom('messages')
+        .select('text')
+        .where('category', '=', 4)
+        .where('user_id', '=', me)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).text
 
   await tab(page, '消息').click()
   const centre = topPage(page)
   const notices = centre.getByTestId('message-category').filter({ hasText: '交易通知' })
-  const before = newest()
+  const before = await newest()
   await expect(notices.locator('.cat-text')).toHaveText(before)
   await notices.click()
 
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-route', 'pages/message/detail')
   const rows = list.getByTestId('message')
-  const held = (db(backend).prepare('SELECT title, page FROM messages WHERE category = 4 AND user_id = ?').all(me) as { title: string; page: string }[])
+  const held = await db(backend).selectFrom('messages').select(['title', 'page']).where('category', '=', 4).where('user_id', '=', me).execute()
   await expect(rows).toHaveCount(held.length)
   const linked = held.filter((m) => m.page !== '').map((m) => m.title)
   expect(linked).toEqual(expect.arrayContaining(['账户安全提醒', '余额变动通知']))
@@ -86,7 +93,7 @@ test('linked messages show their arrow; the centre previews what is left after a
   await list.locator('.cx-titlebar-btn').click()
   await page.getByRole('dialog').filter({ hasText: '确定要删除选中的消息?' }).getByRole('button', { name: '确认' }).click()
   await expect(rows).toHaveCount(held.length - 1)
-  const after = newest()
+  const after = await newest()
   expect(after).not.toBe(before)
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index')
@@ -97,12 +104,13 @@ test('linked messages show their arrow; the centre previews what is left after a
 
 test('deleting the default address makes the newest one left the default @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const me = userIdOf(backend.ctx, uid) as number
+  const me = (await userIdOf(backend.ctx, uid)) as number
   // The demo member holds 林小溪 (default) and 林大川; 王小河 comes last, so it is the newest.
   const added = await backend.api('/mobile/address/save', { uid, name: '王小河', mobile: '13700001234', province: '河北省', city: '唐山市', area: '路北区', address: '建设路 8 号', is_default: 0 })
   expect(added.code).toBe(200)
-  const defaults = () => db(backend).prepare('SELECT name FROM addresses WHERE user_id = ? AND is_default = 1').pluck().all(me)
-  expect(defaults()).toEqual(['林小溪'])
+  const defaults = async () =>
+    (await db(backend).selectFrom('addresses').select('name').where('user_id', '=', me).where('is_default', '=', 1).execute()).map((a) => a.name)
+  expect(await defaults()).toEqual(['林小溪'])
 
   await page.goto('about:blank')
   await openApp(page, backend, '/pagesSubpack/ucenter/address')
@@ -120,7 +128,7 @@ test('deleting the default address makes the newest one left the default @contra
   await expect(list.getByTestId('address-row')).toHaveCount(2)
   await expect(row('王小河').getByRole('radio')).toHaveAttribute('aria-checked', 'true')
   await expect(row('林大川').getByRole('radio')).toHaveAttribute('aria-checked', 'false')
-  expect(defaults()).toEqual(['王小河'])
+  expect(await defaults()).toEqual(['王小河'])
   await shot(page, 'address-list')
 })
 
@@ -133,10 +141,15 @@ test('"立即使用" lists the goods the coupon applies to, before any keyword @
   const search = topPage(page)
   await expect(search).toHaveAttribute('data-route', 'pages/index/search')
   // 生鲜专享券 applies to the fruit only; the first page shows them by the backend's first order.
-  const fruit = db(backend)
-    .prepare('SELECT g.name FROM coupon_goods cg JOIN goods g ON g.id = cg.goods_id WHERE cg.coupon_id = 2 AND g.on_sale = 1')
-    .pluck()
-    .all() as string[]
+  const fruit = (
+    await db(backend)
+      .selectFrom('coupon_goods as cg')
+      .innerJoin('goods as g', 'g.id', 'cg.goods_id')
+      .select('g.name')
+      .where('cg.coupon_id', '=', 2)
+      .where('g.on_sale', '=', 1)
+      .execute()
+  ).map((g) => g.name)
   expect(fruit.length).toBeGreaterThan(0)
   const cards = search.getByTestId('goods-card')
   await expect(cards).toHaveCount(Math.min(fruit.length, 10))

@@ -7,9 +7,14 @@ import { userIdOf } from '../server/src/auth'
 // goods 3 is made by shop 2, which has three maker photos.
 const TEE = { id: 11, name: '纯棉圆领T恤' }
 
-function memberIdOf(backend: Backend, uid: string): number {
-  return userIdOf(backend.ctx, uid) as number
+async function memberIdOf(backend: Backend, uid: string): Promise<number> {
+  return (await userIdOf(backend.ctx, uid)) ?? 0
 }
+
+const count = (n: { n: number }) => n.n
+const userIdBySalt = async (backend: Backend, salt: string) => (await backend.ctx.db.selectFrom('users').select('id').where('salt', '=', salt).executeTakeFirstOrThrow()).id
+const invitedBy = async (backend: Backend, id: number) =>
+  (await backend.ctx.db.selectFrom('users').select('invited_by').where('id', '=', id).executeTakeFirstOrThrow()).invited_by
 
 function bodyOf(r: Request): Record<string, unknown> {
   return (r.postDataJSON() ?? {}) as Record<string, unknown>
@@ -88,7 +93,9 @@ test('search from the home bar: results, sort orders, history and recommendation
 })
 
 test('search results page on with the same keyword and sort', async ({ page, backend }) => {
-  const total = backend.ctx.db.prepare("SELECT COUNT(*) FROM goods WHERE on_sale = 1 AND name LIKE '%0%'").pluck().get() as number
+  const total = count(
+    await backend.ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('on_sale', '=', 1).where('name', 'like', '%0%').executeTakeFirstOrThrow(),
+  )
   expect(total).toBeGreaterThan(10)
   await openApp(page, backend, '/pages/index/search')
   const search = topPage(page)
@@ -117,14 +124,14 @@ test('a search opened for a coupon is limited to that coupon', async ({ page, ba
   expect(await call).toMatchObject({ keywords: '5', prefer_id: 2 })
   // Coupon 2 holds the fruit only.
   await expect(search.getByTestId('goods-card').first()).toBeVisible()
-  const fruit = backend.ctx.db.prepare("SELECT name FROM goods WHERE category_id = 1 AND name LIKE '%5%'").pluck().all() as string[]
+  const fruit = (await backend.ctx.db.selectFrom('goods').select('name').where('category_id', '=', 1).where('name', 'like', '%5%').execute()).map((g) => g.name)
   await expect(search.getByTestId('goods-card')).toHaveCount(fruit.length)
   expect((await search.locator('.th-goods-name').allTextContents()).sort()).toEqual(fruit.sort())
 })
 
 test('from search to the cart: the choice asks the backend for price and stock @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend)
-  const memberId = memberIdOf(backend, uid)
+  const memberId = await memberIdOf(backend, uid)
   await topPage(page).getByTestId('home-search').click()
   await searchFor(page, 'T恤')
   await topPage(page).getByTestId('goods-card').filter({ hasText: TEE.name }).click()
@@ -174,8 +181,8 @@ test('from search to the cart: the choice asks the backend for price and stock @
   await popup.locator('.van-stepper__plus').click()
   await popup.getByRole('button', { name: '加入购物车' }).click()
   await expect(page.getByText('添加购物车成功')).toBeVisible()
-  const product = backend.ctx.db.prepare("SELECT id FROM products WHERE goods_id = ? AND spec_array = '雾蓝,XL'").pluck().get(TEE.id)
-  const lines = backend.ctx.db.prepare('SELECT goods_id, product_id, num FROM cart_lines WHERE user_id = ?').all(memberId)
+  const product = (await backend.ctx.db.selectFrom('products').select('id').where('goods_id', '=', TEE.id).where('spec_array', '=', '雾蓝,XL').executeTakeFirstOrThrow()).id
+  const lines = await backend.ctx.db.selectFrom('cart_lines').select(['goods_id', 'product_id', 'num']).where('user_id', '=', memberId).execute()
   expect(lines).toEqual([{ goods_id: TEE.id, product_id: product, num: 2 }])
 
   // A related goods takes this detail's place: back returns to the search.
@@ -190,39 +197,41 @@ test('from search to the cart: the choice asks the backend for price and stock @
 })
 
 test('a shared link opened by a signed-in shopper binds the code at once', async ({ page, backend }) => {
-  const db = backend.ctx.db
-  const inviter = db.prepare("SELECT id FROM users WHERE salt = 'DEMO02'").pluck().get() as number
+  const inviter = await userIdBySalt(backend, 'DEMO02')
   const { uid } = await signIn(page, backend, { open: '/pages/shop/detail?id=2&salt=DEMO02' })
   await expect(topPage(page).getByText('手工老面馒头 6个装').first()).toBeVisible()
-  await expect.poll(() => db.prepare('SELECT invited_by FROM users WHERE id = ?').pluck().get(memberIdOf(backend, uid))).toBe(inviter)
+  const me = await memberIdOf(backend, uid)
+  await expect.poll(() => invitedBy(backend, me)).toBe(inviter)
 })
 
 test('buy now: a double tap creates one pending order with the order line @contract', async ({ page, backend }) => {
   const { uid } = await signIn(page, backend, { open: '/pages/shop/detail?id=1' })
-  const memberId = memberIdOf(backend, uid)
+  const memberId = await memberIdOf(backend, uid)
   const detail = topPage(page)
   await expect(detail.getByText('￥19.90').first()).toBeVisible()
-  const product = backend.ctx.db.prepare('SELECT id FROM products WHERE goods_id = 1').pluck().get()
+  const product = (await backend.ctx.db.selectFrom('products').select('id').where('goods_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
 
-  const orders = () => backend.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').pluck().all(memberId) as number[]
-  const before = orders()
+  const orders = async () => (await backend.ctx.db.selectFrom('orders').select('id').where('user_id', '=', memberId).orderBy('id').execute()).map((o) => o.id)
+  const before = await orders()
   const calls: Record<string, unknown>[] = []
   page.on('request', (r) => void (r.url().endsWith('/addShopOrder') && calls.push(bodyOf(r))))
   // A goods without options buys at once from the bottom bar.
   await detail.locator('.van-action-bar').getByText('立即购买').dblclick()
-  await expect.poll(() => orders().length).toBe(before.length + 1)
+  await expect.poll(async () => (await orders()).length).toBe(before.length + 1)
   await page.waitForTimeout(300)
-  expect(orders()).toHaveLength(before.length + 1)
+  expect(await orders()).toHaveLength(before.length + 1)
   expect(calls).toEqual([expect.objectContaining({ json: `1_${product}_1` })])
-  const orderId = orders().at(-1)
+  const orderId = (await orders()).at(-1)
   // The confirmation takes this page's place.
   await expect.poll(() => page.url()).toContain(`#/pages/shop/confirm?orderId=${orderId}`)
 })
 
 test('the detail shows maker photos, sanitised rich text and related goods @contract', async ({ page, backend }) => {
-  backend.ctx.db
-    .prepare('UPDATE goods SET text = ? WHERE id = 3')
-    .run('<p>产地直发</p><img src="/api/pic/text/3-1.svg" onerror="window.__hit=1" alt="细节"><script>window.__hit=2</script><a href="javascript:window.__hit=3">点我</a><img src="x:" onerror="window.__hit=4">')
+  await backend.ctx.db
+    .updateTable('goods')
+    .set({ text: '<p>产地直发</p><img src="/api/pic/text/3-1.svg" onerror="window.__hit=1" alt="细节"><script>window.__hit=2</script><a href="javascript:window.__hit=3">点我</a><img src="x:" onerror="window.__hit=4">' })
+    .where('id', '=', 3)
+    .execute()
   await signIn(page, backend, { open: '/pages/shop/detail?id=3' })
   const detail = topPage(page)
   // The bar fades in with the scroll.
@@ -270,25 +279,34 @@ test('mall tab: by category and by sort order, with endless paging @contract', a
   await expect(mall.getByTestId('goods-card')).toHaveCount(20)
 
   // A category asks for its page 1 with the current sort.
-  const fruitId = backend.ctx.db.prepare("SELECT id FROM categories WHERE name = '新鲜水果'").pluck().get() as number
+  const fruitId = (await backend.ctx.db.selectFrom('categories').select('id').where('name', '=', '新鲜水果').executeTakeFirstOrThrow()).id
   const fruitCall = nextCall(page, '/mobile/Goods/shopIndex')
   await mall.getByTestId('category').filter({ hasText: '新鲜水果' }).click()
   expect(await fruitCall).toMatchObject({ pageindex: 1, class_id: fruitId, sort: 0 })
   await expect(mall.getByTestId('category').filter({ hasText: '新鲜水果' })).toHaveAttribute('aria-selected', 'true')
-  const fruit = backend.ctx.db.prepare('SELECT COUNT(*) FROM goods WHERE category_id = ? AND on_sale = 1').pluck().get(fruitId) as number
+  const fruit = count(
+    await backend.ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', fruitId).where('on_sale', '=', 1).executeTakeFirstOrThrow(),
+  )
   await expect(mall.getByTestId('goods-card')).toHaveCount(fruit)
 
   // Sales order keeps the category; the most sold comes first.
   const bySales = nextCall(page, '/mobile/Goods/shopIndex')
   await mall.getByRole('tab', { name: '销量' }).click()
   expect(await bySales).toMatchObject({ pageindex: 1, class_id: fruitId, sort: 1 })
-  const top = backend.ctx.db.prepare('SELECT name FROM goods WHERE category_id = ? AND on_sale = 1 ORDER BY sale_num DESC LIMIT 1').pluck().get(fruitId) as string
+  const { name: top } = await backend.ctx.db
+    .selectFrom('goods')
+    .select('name')
+    .where('category_id', '=', fruitId)
+    .where('on_sale', '=', 1)
+    .orderBy('sale_num', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   await expect(mall.getByTestId('goods-card').first()).toContainText(top)
   await expect(mall.getByTestId('goods-card')).toHaveCount(fruit)
   await page.screenshot({ path: test.info().outputPath('mall.png') })
 
   // A category without goods.
-  backend.ctx.db.prepare("INSERT INTO categories (id, name, image, sort) VALUES (99, '空分类', '', 99)").run()
+  await backend.ctx.db.insertInto('categories').values({ id: 99, name: '空分类', image: '', sort: 99 }).execute()
   await page.goto('about:blank')
   await openApp(page, backend, '/pages/shop/index')
   await topPage(page).getByTestId('category').filter({ hasText: '空分类' }).click()
@@ -296,17 +314,16 @@ test('mall tab: by category and by sort order, with endless paging @contract', a
 })
 
 test('a shared link opened signed out binds the invite code after sign-in', async ({ page, backend }) => {
-  const db = backend.ctx.db
-  const inviter = db.prepare("SELECT id FROM users WHERE salt = 'DEMO02'").pluck().get() as number
-  const me = db.prepare("SELECT id FROM users WHERE salt = 'DEMO01'").pluck().get() as number
-  expect(db.prepare('SELECT invited_by FROM users WHERE id = ?').pluck().get(me)).toBeNull()
+  const inviter = await userIdBySalt(backend, 'DEMO02')
+  const me = await userIdBySalt(backend, 'DEMO01')
+  expect(await invitedBy(backend, me)).toBeNull()
 
   await openApp(page, backend, `/pages/shop/detail?id=${TEE.id}&salt=DEMO02`)
   // Signed out: the detail call leads to the login page, which knows the way back.
   const login = topPage(page)
   await expect(login).toHaveAttribute('data-route', 'pages/message/login')
   expect(page.url()).toContain(`routeback=${encodeURIComponent('/pages/shop/detail')}`)
-  expect(db.prepare('SELECT invited_by FROM users WHERE id = ?').pluck().get(me)).toBeNull()
+  expect(await invitedBy(backend, me)).toBeNull()
 
   const bind = nextCall(page, '/mobile/Small/inviteUser')
   await login.getByTestId('agree').click()
@@ -317,7 +334,7 @@ test('a shared link opened signed out binds the invite code after sign-in', asyn
   await expect(detail).toHaveAttribute('data-route', 'pages/shop/detail')
   await expect(detail.getByText(TEE.name).first()).toBeVisible()
   expect(await bind).toMatchObject({ salt: 'DEMO02' })
-  await expect.poll(() => db.prepare('SELECT invited_by FROM users WHERE id = ?').pluck().get(me)).toBe(inviter)
+  await expect.poll(() => invitedBy(backend, me)).toBe(inviter)
   // Opened as the only page, the bar leads home.
   await expect(detail.getByTestId('f-navbar-left')).toContainText('首页')
   await page.screenshot({ path: test.info().outputPath('detail.png') })

@@ -84,7 +84,7 @@ async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`build the client first (npm run build), or set STATIC_DIR`)
   const dataDir = mkdtempSync(join(tmpdir(), 'cx-a11y-'))
   const server = await startServer(dataDir, dist)
-  const ids = demoIds(dataDir)
+  const ids = await demoIds(dataDir)
   const member = await signInDemo(server.url, ids.goods, ids.product)
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, chromiumSandbox: !asRoot })

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../server/src/app'
 import { createSession } from '../server/src/auth'
-import { openDb } from '../server/src/db/index'
+import { openStore } from '../server/src/db/index'
 import { SEEDS } from '../server/src/seed/index'
 import { findChromium } from './chromium.mjs'
 import { orderListBench, type BenchRequest } from './bench-orders'
@@ -54,11 +54,11 @@ async function paintAfterOpen(page: Page, url: string, selector: string): Promis
 export async function domainFigures(log: (line: string) => void = console.log): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cx-bench-domains-'))
   const dbFile = join(dataDir, 'mall.sqlite')
-  const db = openDb(dbFile, { seeds: SEEDS })
-  const orders = orderListBench(db)
-  const merchants = merchantBench(db)
-  const settleMs = settleBench(db)
-  db.close()
+  const store = await openStore(dbFile, { seeds: SEEDS })
+  const orders = await orderListBench(store.q)
+  const merchants = await merchantBench(store.q)
+  const settleMs = await settleBench(store.q)
+  await store.close()
 
   const { app, ctx } = await buildApp({ dbFile, sandbox: true, dataDir, staticDir: resolve(process.env.STATIC_DIR ?? 'dist'), sandboxLog: () => {} })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -69,8 +69,8 @@ export async function domainFigures(log: (line: string) => void = console.log): 
     log(`auction settlement of 10,000 sign-ups, one transaction: ${settleMs.toFixed(0)} ms`)
 
     // A signed-in demo member, stored as the login page would store it.
-    const memberId = ctx.db.prepare("SELECT id FROM users WHERE username != '' ORDER BY id LIMIT 1").pluck().get() as number
-    const uid = createSession(ctx.db, memberId, ctx.now())
+    const member = await ctx.db.selectFrom('users').select('id').where('username', '!=', '').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const uid = await createSession(ctx.db, member.id, ctx.now())
     const me = (await (await fetch(`${base}/api/mobile/User/myInfor`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) })).json()) as {
       body: { user: Record<string, unknown> }
     }

@@ -1,7 +1,7 @@
 // 10,000 merchants in five cities, for timing the merchant list near the shopper. They are written
 // through the repository (one transaction), spread evenly but deterministically, densest around the
 // position the client falls back to, so the nearest-first list has thousands of candidates.
-import type { DB } from '../server/src/db/index'
+import type { Q } from '../server/src/db/index'
 import { addMerchants, type NewMerchant } from '../server/src/repo/merchants'
 import type { BenchRequest } from './bench-orders'
 
@@ -50,8 +50,8 @@ export function benchMerchantRows(n = BENCH_MERCHANTS): NewMerchant[] {
 }
 
 /** Adds the merchants to `db`; answers the nearest-first list at the fallback position to time. */
-export function merchantBench(db: DB, now = Date.now()): BenchRequest {
-  addMerchants(db, benchMerchantRows(), now)
+export async function merchantBench(q: Q, now = Date.now()): Promise<BenchRequest> {
+  await addMerchants(q, benchMerchantRows(), now)
   return {
     name: `merchants near the shopper (${BENCH_MERCHANTS} merchants)`,
     path: '/api/mobile/shoplist/site',

@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb, type DB } from '../server/src/db/index'
+import { openStore, type Q } from '../server/src/db/index'
 import { SEEDS } from '../server/src/seed/index'
 // Every domain's tables, as the server has them.
 import '../server/src/app'
@@ -117,12 +117,14 @@ const startApp = (dbFile: string, dataDir: string, workers: number) =>
   startProcess(['server/src/main.ts'], { DB_FILE: dbFile, DATA_DIR: dataDir, WORKERS: String(workers), SANDBOX: '0', LOG: '0', PORT: '0', STATIC_DIR: '/nonexistent' })
 
 /** A member with a session, made in the database as the server tests make them. */
-function member(db: DB): string {
+async function member(q: Q): Promise<string> {
   const tag = randomBytes(6).toString('hex')
-  const id = Number(
-    db.prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(`B${tag}`, `s${tag}`, 'bench', 0, Date.now()).lastInsertRowid,
-  )
-  return createSession(db, id)
+  const { id } = await q
+    .insertInto('users')
+    .values({ member_no: `B${tag}`, salt: `s${tag}`, nickname: 'bench', balance_cents: 0, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return createSession(q, id)
 }
 
 async function post(url: string, body: Record<string, unknown>): Promise<{ code: number; body: unknown }> {
@@ -219,14 +221,15 @@ async function measureAll(url: string, uid: string, goodsId: number): Promise<Ma
 }
 
 /** Goods ids, categories and keywords of a catalogue: parts of names (one to four characters, a word pair) and some found nowhere. */
-function catalogueOf(db: DB): Catalogue {
-  const goods = db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND min_price_cents IS NOT NULL ORDER BY id').pluck().all() as number[]
-  const categories = db.prepare('SELECT id FROM categories ORDER BY id').pluck().all() as number[]
+async function catalogueOf(q: Q): Promise<Catalogue> {
+  const onSale = await q.selectFrom('goods').select(['id', 'name']).where('on_sale', '=', 1).where('min_price_cents', 'is not', null).orderBy('id').execute()
+  const goods = onSale.map((g) => g.id)
+  const names = new Map(onSale.map((g) => [g.id, g.name]))
+  const categories = (await q.selectFrom('categories').select('id').orderBy('id').execute()).map((c) => c.id)
   const pick = random(7)
   const keywords = new Set<string>()
-  const names = db.prepare('SELECT name FROM goods WHERE id = ?').pluck()
   while (keywords.size < 2000) {
-    const chars = Array.from(names.get(goods[pick(goods.length)]) as string).filter((ch) => ch.trim() !== '')
+    const chars = Array.from(names.get(goods[pick(goods.length)])!).filter((ch) => ch.trim() !== '')
     const len = 1 + pick(4)
     const at = pick(Math.max(1, chars.length - len + 1))
     const word = chars.slice(at, at + len).join('')
@@ -240,10 +243,10 @@ function catalogueOf(db: DB): Catalogue {
 export async function throughput(log: (line: string) => void = console.log): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'cx-bench-rps-'))
   const demoFile = join(dir, 'demo.sqlite')
-  let db = openDb(demoFile, { seeds: SEEDS })
-  const uid = member(db)
-  const signedIn: BenchRequest[] = [orderListBench(db), messageListBench(db), merchantBench(db)]
-  db.close()
+  let store = await openStore(demoFile, { seeds: SEEDS })
+  const uid = await member(store.q)
+  const signedIn: BenchRequest[] = [await orderListBench(store.q), await messageListBench(store.q), await merchantBench(store.q)]
+  await store.close()
   const goodsId = 1
 
   // One worker, the demo catalogue, next to the bare route answering the same bytes. Both servers run
@@ -285,12 +288,12 @@ export async function throughput(log: (line: string) => void = console.log): Pro
 
   // The generated catalogue: demo data plus 100,000 goods, made fresh for each run.
   const bigFile = join(dir, 'big.sqlite')
-  db = openDb(bigFile, { seeds: SEEDS })
-  const gen = generateCatalog(db, BIG)
-  const bigGoods = db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
-  const catalogue = catalogueOf(db)
-  const bigUid = member(db)
-  db.close()
+  store = await openStore(bigFile, { seeds: SEEDS })
+  const gen = await generateCatalog(store.q, BIG)
+  const { bigGoods } = await store.q.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('bigGoods')).executeTakeFirstOrThrow()
+  const catalogue = await catalogueOf(store.q)
+  const bigUid = await member(store.q)
+  await store.close()
   server = await startApp(bigFile, dir, 1)
   const big = new Map<string, Varied>()
   for (const e of ENDPOINTS) {

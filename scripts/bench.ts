@@ -10,6 +10,7 @@ import { createSession } from '../server/src/auth'
 import { findChromium } from './chromium.mjs'
 import { report, throughput } from './bench-throughput'
 import { domainFigures } from './bench-domains'
+import { mixedBench, printMixed } from './bench-mixed'
 
 const RUNS = 5
 const THROTTLE = 4
@@ -123,8 +124,8 @@ async function main() {
 
   // Tap on a goods card → the detail's first picture painted.
   // The detail needs a signed-in shopper: the demo member's stored record, as the login page leaves it.
-  const member = appCtx.db.prepare("SELECT id FROM users WHERE username <> '' ORDER BY id LIMIT 1").get() as { id: number }
-  const uid = createSession(appCtx.db, member.id)
+  const member = await appCtx.db.selectFrom('users').select('id').where('username', '<>', '').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const uid = await createSession(appCtx.db, member.id)
   const detailTimes: number[] = []
   const detailFullTimes: number[] = []
   for (let i = 0; i < RUNS; i++) {
@@ -199,6 +200,9 @@ async function main() {
 
   console.log('orders, merchants, auction and the other tabs…')
   await domainFigures((l) => console.log(l))
+
+  console.log('mixed reads and writes on SQLite (1 and 4 workers) and PostgreSQL (4 processes, with TEST_DATABASE_URL)…')
+  printMixed(await mixedBench())
 }
 
 main().catch((e) => {

@@ -2,12 +2,13 @@
 //
 //   node --import tsx scripts/gen-catalog.ts [file] [goods] [--time]
 //
-// Creates or opens `file` (default data/big.sqlite) with the demo data, adds `goods` generated goods
+// Creates or opens `file` (default data/big.sqlite, or a PostgreSQL URL) with the demo data, adds `goods` generated goods
 // (default 100000) with their products, pictures and options, and with --time prints how long the
 // catalogue reads take on it.
 import { pathToFileURL } from 'node:url'
 import { resolve } from 'node:path'
-import type { DB } from '../server/src/db/index.js'
+import { sql } from 'kysely'
+import { engineOf, inTx, type Q, type Tx } from '../server/src/db/index.js'
 
 const CREATED = Date.UTC(2024, 0, 1)
 
@@ -62,78 +63,141 @@ export interface Generated {
  * none), each with one to twelve products, three pictures and, for about a third, options. One
  * transaction; about 2 % are off sale, about 1 % carry a rank badge.
  */
-export function generateCatalog(db: DB, n: number, seed = 20240101): Generated {
+export async function generateCatalog(q: Q, n: number, seed = 20240101): Promise<Generated> {
   const t0 = performance.now()
   const r = random(seed)
-  // The list indexes and the name index take random writes; a large page cache keeps them in memory.
-  const cacheSize = db.pragma('cache_size', { simple: true }) as number
-  db.pragma('cache_size = -262144')
+  return withLargeCache(q, () => inTx(q, (t) => fill(t, n, r, t0)))
+}
+
+/**
+ * SQLite: the list indexes and the name index take random writes; a large page cache keeps them in
+ * memory while `fn` runs. PostgreSQL sizes its buffers itself.
+ */
+async function withLargeCache<T>(q: Q, fn: () => Promise<T>): Promise<T> {
+  if (engineOf(q) !== 'sqlite') return fn()
+  const { rows } = await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(q)
+  await sql`PRAGMA cache_size = -262144`.execute(q)
   try {
-    return fill(db, n, r, t0)
+    return await fn()
   } finally {
-    db.pragma(`cache_size = ${cacheSize}`)
+    await sql`PRAGMA cache_size = ${sql.raw(String(Math.trunc(rows[0].cache_size)))}`.execute(q)
   }
 }
 
-function fill(db: DB, n: number, r: ReturnType<typeof random>, t0: number): Generated {
-  return db.transaction((): Generated => {
-    if (!db.prepare('SELECT 1 FROM shops LIMIT 1').get()) db.prepare("INSERT INTO shops (name) VALUES ('澄溪自营'), ('青禾食品旗舰店'), ('山岚家居')").run()
-    if (!db.prepare('SELECT 1 FROM categories LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)')
-      Object.keys(NOUNS).forEach((name, i) => add.run(name, i + 1))
-    }
-    const shops = db.prepare('SELECT id FROM shops ORDER BY id').pluck().all() as number[]
-    const categories = db.prepare('SELECT id, name FROM categories ORDER BY id').all() as { id: number; name: string }[]
+/** Goods written per statement. */
+const CHUNK = 200
 
-    const goods = db.prepare(
-      `INSERT INTO goods (id, shop_id, category_id, name, img, market_price_cents, sale_num, badge, on_sale, text, notes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const image = db.prepare('INSERT INTO goods_images (goods_id, url, sort) VALUES (?, ?, ?)')
-    const specName = db.prepare('INSERT INTO spec_names (goods_id, name, sort) VALUES (?, ?, ?)')
-    const specValue = db.prepare('INSERT INTO spec_values (spec_id, name, sort) VALUES (?, ?, ?)')
-    const product = db.prepare(
-      "INSERT INTO products (goods_id, spec_array, sell_price_cents, market_price_cents, store_nums, notes) VALUES (?, ?, ?, ?, ?, '[]')",
-    )
+interface GoodsRow {
+  id: number
+  shop_id: number
+  category_id: number
+  name: string
+  img: string
+  market_price_cents: number | null
+  sale_num: number
+  badge: number
+  on_sale: number
+  text: string
+  notes: string
+  created_at: number
+}
 
-    // Ids are chosen here, so the card picture can name its goods in the same insert.
-    const firstId = ((db.prepare('SELECT MAX(id) FROM goods').pluck().get() as number | null) ?? 0) + 1
-    let products = 0
-    for (let i = 0; i < n; i++) {
-      const id = firstId + i
-      const cat = r.pick(categories)
-      const noun = r.pick(NOUNS[cat.name] ?? ANY_NOUNS)
-      const name = `${r.next() < 0.7 ? r.pick(ORIGINS) : ''}${r.next() < 0.8 ? r.pick(QUALITIES) : ''}${noun} ${r.pick(SIZES)}`
-      const price = (100 + r.int(50000)) * 10
-      const market = r.next() < 0.8 ? price + (1 + r.int(200)) * 100 : null
-      // Few goods sell much, most little.
-      const sale = Math.floor(20000 * r.next() ** 4)
-      const badge = r.next() < 0.01 ? 1 + r.int(4) : 0
-      const onSale = r.next() < 0.98 ? 1 : 0
-      const text = `<h3>${name}</h3><p>精选产地直供，每一批都经过抽检，放心选购。</p>`
-      goods.run(id, r.pick(shops), cat.id, name, `/api/pic/goods/${id}-1.svg`, market, sale, badge, onSale, text, NOTES, CREATED + i * 60_000)
-      for (let k = 1; k <= 3; k++) image.run(id, `/api/pic/goods/${id}-${k}.svg`, k)
+interface ProductRow {
+  goods_id: number
+  spec_array: string
+  sell_price_cents: number
+  market_price_cents: number | null
+  store_nums: number
+  notes: string
+}
 
-      const stock = () => (r.next() < 0.05 ? 0 : 1 + r.int(500))
-      if (r.next() < 0.67) {
-        product.run(id, '', price, market, stock())
-        products++
-        continue
+async function fill(t: Tx, n: number, r: ReturnType<typeof random>, t0: number): Promise<Generated> {
+  if (!(await t.selectFrom('shops').select('id').limit(1).executeTakeFirst()))
+    await t.insertInto('shops').values([{ name: '澄溪自营' }, { name: '青禾食品旗舰店' }, { name: '山岚家居' }]).execute()
+  if (!(await t.selectFrom('categories').select('id').limit(1).executeTakeFirst()))
+    for (const [i, name] of Object.keys(NOUNS).entries()) await t.insertInto('categories').values({ name, sort: i + 1 }).execute()
+  const shops = (await t.selectFrom('shops').select('id').orderBy('id').execute()).map((s) => s.id)
+  const categories = await t.selectFrom('categories').select(['id', 'name']).orderBy('id').execute()
+
+  // Ids are chosen here, so the card picture can name its goods in the same insert.
+  const top = await t.selectFrom('goods').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  const firstId = (top?.id ?? 0) + 1
+  let products = 0
+  let goods: GoodsRow[] = []
+  let options: { goodsId: number; dims: [string, string[]][] }[] = []
+  let items: ProductRow[] = []
+  const flush = async () => {
+    if (goods.length === 0) return
+    await t.insertInto('goods').values(goods).execute()
+    await t
+      .insertInto('goods_images')
+      .values(goods.flatMap((g) => [1, 2, 3].map((k) => ({ goods_id: g.id, url: `/api/pic/goods/${g.id}-${k}.svg`, sort: k }))))
+      .execute()
+    for (const o of options)
+      for (const [d, [dimName, values]] of o.dims.entries()) {
+        const { id: specId } = await t.insertInto('spec_names').values({ goods_id: o.goodsId, name: dimName, sort: d + 1 }).returning('id').executeTakeFirstOrThrow()
+        await t
+          .insertInto('spec_values')
+          .values(values.map((v, k) => ({ spec_id: specId, name: v, sort: k + 1 })))
+          .execute()
       }
+    await t.insertInto('products').values(items).execute()
+    goods = []
+    options = []
+    items = []
+  }
+  for (let i = 0; i < n; i++) {
+    const id = firstId + i
+    const cat = r.pick(categories)
+    const noun = r.pick(NOUNS[cat.name] ?? ANY_NOUNS)
+    const name = `${r.next() < 0.7 ? r.pick(ORIGINS) : ''}${r.next() < 0.8 ? r.pick(QUALITIES) : ''}${noun} ${r.pick(SIZES)}`
+    const price = (100 + r.int(50000)) * 10
+    const market = r.next() < 0.8 ? price + (1 + r.int(200)) * 100 : null
+    // Few goods sell much, most little.
+    const sale = Math.floor(20000 * r.next() ** 4)
+    const badge = r.next() < 0.01 ? 1 + r.int(4) : 0
+    const onSale = r.next() < 0.98 ? 1 : 0
+    const text = `<h3>${name}</h3><p>精选产地直供，每一批都经过抽检，放心选购。</p>`
+    goods.push({
+      id,
+      shop_id: r.pick(shops),
+      category_id: cat.id,
+      name,
+      img: `/api/pic/goods/${id}-1.svg`,
+      market_price_cents: market,
+      sale_num: sale,
+      badge,
+      on_sale: onSale,
+      text,
+      notes: NOTES,
+      created_at: CREATED + i * 60_000,
+    })
+
+    const stock = () => (r.next() < 0.05 ? 0 : 1 + r.int(500))
+    if (r.next() < 0.67) {
+      items.push({ goods_id: id, spec_array: '', sell_price_cents: price, market_price_cents: market, store_nums: stock(), notes: '[]' })
+      products++
+    } else {
       // One or two option dimensions; every combination is a product.
       const dims = r.next() < 0.7 ? [r.pick(OPTIONS)] : [OPTIONS[1], OPTIONS[2]]
-      dims.forEach(([dimName, values], d) => {
-        const specId = Number(specName.run(id, dimName, d + 1).lastInsertRowid)
-        values.forEach((v, k) => specValue.run(specId, v, k + 1))
-      })
+      options.push({ goodsId: id, dims })
       const combos = dims.reduce<string[][]>((acc, [, values]) => acc.flatMap((c) => values.map((v) => [...c, v])), [[]])
       combos.forEach((c, k) => {
-        product.run(id, c.join(','), price + k * 500, market, stock())
+        items.push({ goods_id: id, spec_array: c.join(','), sell_price_cents: price + k * 500, market_price_cents: market, store_nums: stock(), notes: '[]' })
         products++
       })
     }
-    return { firstId, lastId: firstId + n - 1, products, ms: Math.round(performance.now() - t0) }
-  })()
+    if (goods.length >= CHUNK) await flush()
+  }
+  await flush()
+  await idsTaken(t)
+  return { firstId, lastId: firstId + n - 1, products, ms: Math.round(performance.now() - t0) }
+}
+
+/** PostgreSQL hands out goods ids from a sequence, which the ids chosen here do not move: move it past them. */
+async function idsTaken(t: Tx) {
+  if (engineOf(t) !== 'postgres') return
+  await sql`SELECT setval(pg_get_serial_sequence('goods', 'id'), (SELECT MAX(id) FROM goods))`.execute(t)
 }
 
 async function main(argv: string[]) {
@@ -141,21 +205,34 @@ async function main(argv: string[]) {
   const file = resolve(args[0] ?? 'data/big.sqlite')
   const n = Number(args[1] ?? 100_000)
   if (!Number.isInteger(n) || n < 1) throw new Error(`not a goods count: ${args[1]}`)
-  const { openDb } = await import('../server/src/db/index.js')
+  const { isPostgresUrl, openStore } = await import('../server/src/db/index.js')
   const { SEEDS } = await import('../server/src/seed/index.js')
-  const db = openDb(file, { seeds: SEEDS })
-  const g = generateCatalog(db, n)
-  console.log(`${file}: goods ${g.firstId}..${g.lastId} added (${g.products} products) in ${g.ms} ms`)
-  if (argv.includes('--time')) await timeReads(db)
-  db.close()
+  const target = args[0] && isPostgresUrl(args[0]) ? args[0] : file
+  const store = await openStore(target, { seeds: SEEDS })
+  try {
+    const g = await generateCatalog(store.q, n)
+    console.log(`${target}: goods ${g.firstId}..${g.lastId} added (${g.products} products) in ${g.ms} ms`)
+    if (argv.includes('--time')) await timeReads(store.q)
+  } finally {
+    await store.close()
+  }
 }
 
 /** Median time of each catalogue read, over a few runs after a warm-up. */
-async function timeReads(db: DB) {
+async function timeReads(db: Q) {
   const { goodsDetail, search, shopIndex, site } = await import('../server/src/repo/catalog.js')
-  const deep = Math.floor((db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number) / 20)
-  const busiest = db.prepare('SELECT category_id FROM goods GROUP BY category_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number
-  const top = db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY sale_num DESC LIMIT 1').pluck().get() as number
+  const all = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const deep = Math.floor(all.n / 20)
+  const busiest = (
+    await db
+      .selectFrom('goods')
+      .select('category_id')
+      .groupBy('category_id')
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).category_id
+  const top = (await db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('sale_num', 'desc').limit(1).executeTakeFirstOrThrow()).id
   const reads: [string, () => unknown][] = [
     ['home page 1', () => site(db, 1)],
     [`home page ${deep}`, () => site(db, deep)],
@@ -168,11 +245,11 @@ async function timeReads(db: DB) {
     ['goods detail (related goods)', () => goodsDetail(db, top, null)],
   ]
   for (const [name, read] of reads) {
-    read()
+    await read()
     const ms: number[] = []
     for (let i = 0; i < 7; i++) {
       const t = performance.now()
-      read()
+      await read()
       ms.push(performance.now() - t)
     }
     ms.sort((a, b) => a - b)

@@ -10,12 +10,11 @@
 // answered again, its DOM nodes, or "no answer" when the main thread stayed busy for 60 s. Ends with
 // exit code 1 when a page blocked longer than LIMIT ms (default 2000) in one task or did not answer.
 import { chromium, type Browser } from '@playwright/test'
-import Database from 'better-sqlite3'
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { findChromium } from './chromium.mjs'
-import { demoIds, registryTargets, signInDemo, startServer, type Member, type Target } from './page-targets'
+import { demoIds, registryTargets, signInDemo, startServer, withServerData, type Member, type Target } from './page-targets'
 import { feedLongAnswers } from '../e2e/long-answers'
 
 const dist = resolve(process.env.STATIC_DIR ?? 'dist')
@@ -103,29 +102,36 @@ function print(f: Figure) {
 }
 
 /** Pages whose demo target shows nothing to stretch get one that does: evaluate needs a received order. */
-function withRows(t: Target, dataDir: string): Target {
+async function withRows(t: Target, dataDir: string): Promise<Target> {
   if (t.path !== 'pages/order/evaluate') return t
-  const db = new Database(join(dataDir, 'mall.sqlite'), { readonly: true })
-  try {
-    const row = db.prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.salt = 'DEMO01' AND o.order_status = 7 ORDER BY o.id LIMIT 1").get() as { id: number } | undefined
-    return row ? { ...t, address: `/#/${t.path}?orderId=${row.id}` } : t
-  } finally {
-    db.close()
-  }
+  const row = await withServerData(dataDir, (q) =>
+    q
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select('o.id')
+      .where('u.salt', '=', 'DEMO01')
+      .where('o.order_status', '=', 7)
+      .orderBy('o.id')
+      .limit(1)
+      .executeTakeFirst(),
+  )
+  return row ? { ...t, address: `/#/${t.path}?orderId=${row.id}` } : t
 }
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first (npm run build), or set STATIC_DIR')
   const dataDir = mkdtempSync(join(tmpdir(), 'cx-long-'))
   const server = await startServer(dataDir, dist)
-  const ids = demoIds(dataDir)
+  const ids = await demoIds(dataDir)
   const member = await signInDemo(server.url, ids.goods, ids.product)
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, chromiumSandbox: !asRoot, args: ['--disable-gpu'] })
   const only = process.env.PAGES?.split(',').filter(Boolean)
-  const targets = registryTargets(ids, member)
-    .filter((t) => !only || only.some((w) => t.path.includes(w)))
-    .map((t) => withRows(t, dataDir))
+  const targets = await Promise.all(
+    registryTargets(ids, member)
+      .filter((t) => !only || only.some((w) => t.path.includes(w)))
+      .map((t) => withRows(t, dataDir)),
+  )
   const figures: Figure[] = []
   console.log(`${ROWS} rows in every list; ms: shown, answered, longest task, all long tasks; DOM nodes`)
   console.log(`${'page'.padEnd(44)}${'shown'.padStart(7)}${'answer'.padStart(7)}${'longest'.padStart(7)}${'total'.padStart(7)}${'nodes'.padStart(7)}`)

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { openStore, type Q } from '../server/src/db/index'
 
 /** The registry's page paths, read from its table (the registry module itself needs the build). */
 export function pagePathsOf(file = 'src/host/registry.ts'): string[] {
@@ -102,28 +102,32 @@ export interface DemoIds {
   refund: number | null
 }
 
-export function demoIds(dataDir: string, memberSalt = 'DEMO01'): DemoIds {
-  const db = new Database(join(dataDir, 'mall.sqlite'), { readonly: true, fileMustExist: true })
+/** The database of a server `startServer` started: DATABASE_URL when it is set, else the file in its data folder. */
+export async function withServerData<T>(dataDir: string, fn: (q: Q) => Promise<T>): Promise<T> {
+  const store = await openStore(process.env.DATABASE_URL || join(dataDir, 'mall.sqlite'))
   try {
-    const one = <T>(sql: string, ...args: unknown[]): T | undefined => {
-      try {
-        return db.prepare(sql).get(...args) as T | undefined
-      } catch {
-        return undefined
-      }
-    }
-    const goods = one<{ goods_id: number; id: number }>('SELECT goods_id, id FROM products WHERE goods_id = 3 ORDER BY id LIMIT 1') ?? one<{ goods_id: number; id: number }>('SELECT goods_id, id FROM products ORDER BY goods_id, id LIMIT 1')
+    return await fn(store.q)
+  } finally {
+    await store.close()
+  }
+}
+
+export function demoIds(dataDir: string, memberSalt = 'DEMO01'): Promise<DemoIds> {
+  return withServerData(dataDir, async (q) => {
+    // A table the demo data lacks answers nothing rather than failing the run.
+    const one = <T>(read: Promise<T | undefined>): Promise<T | undefined> => read.catch(() => undefined)
+    const goods =
+      (await one(q.selectFrom('products').select(['goods_id', 'id']).where('goods_id', '=', 3).orderBy('id').limit(1).executeTakeFirst())) ??
+      (await one(q.selectFrom('products').select(['goods_id', 'id']).orderBy('goods_id').orderBy('id').limit(1).executeTakeFirst()))
     if (!goods) throw new Error('the demo data has no goods')
-    const user = one<{ id: number }>('SELECT id FROM users WHERE salt = ?', memberSalt)?.id ?? 0
+    const user = (await one(q.selectFrom('users').select('id').where('salt', '=', memberSalt).executeTakeFirst()))?.id ?? 0
     return {
       goods: goods.goods_id,
       product: goods.id,
-      article: one<{ id: number }>('SELECT id FROM articles ORDER BY id LIMIT 1')?.id ?? null,
-      refund: one<{ id: number }>('SELECT id FROM refunds WHERE user_id = ? ORDER BY id LIMIT 1', user)?.id ?? null,
+      article: (await one(q.selectFrom('articles').select('id').orderBy('id').limit(1).executeTakeFirst()))?.id ?? null,
+      refund: (await one(q.selectFrom('refunds').select('id').where('user_id', '=', user).orderBy('id').limit(1).executeTakeFirst()))?.id ?? null,
     }
-  } finally {
-    db.close()
-  }
+  })
 }
 
 export interface Target {

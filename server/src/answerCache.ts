@@ -3,7 +3,7 @@
 // transaction, so a write through any process drops them in every process on its next request.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import type { DB } from './db/index.js'
+import type { Q } from './db/index.js'
 import { answerVersion } from './db/shared.js'
 import { pickEncoding } from './client.js'
 import { detail, search, selectSpecPrice, shopIndex } from '../../src/api/wire/goods.js'
@@ -65,9 +65,9 @@ export class AnswerCache {
   private readonly entries = new Map<string, Kept>()
   private bytes = 0
 
-  constructor(private readonly db: DB) {}
+  constructor(private readonly db: Q) {}
 
-  private current(): number {
+  private current(): Promise<number> {
     return answerVersion(this.db)
   }
 
@@ -75,8 +75,8 @@ export class AnswerCache {
    * The kept answer for `key` if the data is as it was when it was made, and the version seen now,
    * which `keep` needs. A changed version forgets every answer.
    */
-  find(key: string): { kept: Kept | undefined; seen: number } {
-    const seen = this.current()
+  async find(key: string): Promise<{ kept: Kept | undefined; seen: number }> {
+    const seen = await this.current()
     if (seen !== this.version) {
       this.entries.clear()
       this.bytes = 0
@@ -93,9 +93,9 @@ export class AnswerCache {
   }
 
   /** Keeps an answer made after `find` saw `seen`, unless the data changed in between. */
-  keep(key: string, seen: number, envelope: unknown): Kept {
+  async keep(key: string, seen: number, envelope: unknown): Promise<Kept> {
     const kept = new Kept(Buffer.from(JSON.stringify(envelope), 'utf8'))
-    if (this.version !== seen || this.current() !== seen) return kept
+    if (this.version !== seen || (await this.current()) !== seen) return kept
     this.entries.set(key, kept)
     this.bytes += kept.bytes
     while (this.entries.size > MAX_ENTRIES || this.bytes > MAX_BYTES) {
@@ -121,10 +121,10 @@ export function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept): 
   return reply.send(kept.raw)
 }
 
-const caches = new WeakMap<DB, AnswerCache>()
+const caches = new WeakMap<Q, AnswerCache>()
 
 /** One cache per connection: each process keeps its own, checked against the one version in the database. */
-export function answerCacheOf(db: DB): AnswerCache {
+export function answerCacheOf(db: Q): AnswerCache {
   let c = caches.get(db)
   if (!c) caches.set(db, (c = new AnswerCache(db)))
   return c

@@ -6,11 +6,12 @@ import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { AppContext } from './context.js'
-import { openDb } from './db/index.js'
+import { openStore } from './db/index.js'
 import { SEEDS } from './seed/index.js'
 import { assemblePaymentKinds } from './paymentKinds.js'
 import { rereadClock, sandboxClock } from './clock.js'
 import { NotSignedIn, Refusal } from './errors.js'
+import { databaseUnreachable } from './db/pgErrors.js'
 import type { RouteModule } from './http.js'
 import { routeModules } from './routes/index.js'
 import { registerClient } from './client.js'
@@ -19,6 +20,8 @@ import { defaultSettings, type Settings } from './settings.js'
 export interface AppOptions {
   /** SQLite file, or ":memory:" for tests. */
   dbFile: string
+  /** A PostgreSQL URL; when set the app runs on it instead of `dbFile`. */
+  databaseUrl?: string
   sandbox: boolean
   dataDir: string
   /** Built client to serve at "/", when present. */
@@ -61,10 +64,12 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     ...(opts.staticDir !== undefined && { staticDir: opts.staticDir }),
     ...(opts.logger !== undefined && { log: opts.logger }),
   }
-  const db = openDb(opts.dbFile, { quickCheck: opts.quickCheck, seeds: SEEDS })
+  const store = await openStore(opts.databaseUrl || opts.dbFile, { quickCheck: opts.quickCheck, seeds: SEEDS, poolSize: settings.dbPoolSize })
+  const db = store.q
   const baseClock = opts.now ?? Date.now
   const ctx: AppContext = {
     db,
+    store,
     settings,
     payments: assemblePaymentKinds(),
     sandbox: opts.sandbox,
@@ -80,12 +85,11 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
         if (opts.sandbox) console.log(`[sandbox] ${kind} ${JSON.stringify(data)}`)
       }),
   }
-  app.addHook('onClose', async () => ctx.db.close())
+  app.addHook('onClose', async () => store.close())
   // Another server on the database may have moved the sandbox clock: each request reads it afresh.
   if (opts.sandbox)
-    app.addHook('onRequest', (_req, _reply, done) => {
-      rereadClock(db)
-      done()
+    app.addHook('onRequest', async () => {
+      await rereadClock(db)
     })
   // No answer is ever read as another type than it says (an upload named .png holding HTML stays a picture).
   app.addHook('onRequest', (_req, reply, done) => {
@@ -104,6 +108,8 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     req.log.error(err)
     // Nothing was stored (the transaction rolled back); the member may try again later.
     if (err.code === 'SQLITE_FULL' || err.code === 'ENOSPC') return reply.status(200).send({ code: 503, message: '服务器暂时无法保存，请稍后再试', body: '' })
+    // The database went away (restarting, network): the transaction did not commit, nothing is half-written.
+    if (databaseUnreachable(err)) return reply.status(200).send({ code: 503, message: '服务器暂时无法连接数据库，请稍后再试', body: '' })
     return reply.status(200).send({ code: 500, message: '服务器内部错误', body: '' })
   })
 

@@ -114,12 +114,13 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext, stat
   // any machine) draws the screen again, and nothing else does.
   let drawn: { key: string; page: Ready } | null = null
 
-  function draw(): Ready {
+  async function draw(): Promise<Ready> {
     const s = built()
-    const key = `${s.mtimeMs}:${answerVersion(ctx.db)}`
+    const key = `${s.mtimeMs}:${await answerVersion(ctx.db)}`
     if (drawn?.key === key) return drawn.page
     // The inline first page is an answer like any other: in contract-only mode it holds no extras either.
-    const body = ctx.answers.contractOnly ? (toContract(siteRecord.res, site(ctx.db, 1)) as SiteBody) : site(ctx.db, 1)
+    const home = await site(ctx.db, 1)
+    const body = ctx.answers.contractOnly ? (toContract(siteRecord.res, home) as SiteBody) : home
     const envelope = JSON.stringify({ code: 200, message: 'success', body })
     let entry = ''
     const html = afterEarlyScript(s.html, earlyDetailScript())
@@ -150,7 +151,7 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext, stat
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     let page: Ready
     try {
-      page = draw()
+      page = await draw()
     } catch (e) {
       req.log.error(e)
       try {

@@ -1,9 +1,12 @@
-import type { DB } from './db/index.js'
+import type { Q, Store } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { PaymentKinds } from './repo/payments.js'
 
 export interface AppContext {
-  db: DB
+  /** Every query goes through this handle (SQLite or PostgreSQL, see db/engine.ts). */
+  db: Q
+  /** The open database: which engine, and how to close it. */
+  store: Store
   /** Sandbox endpoints and sheets exist only when true (same as settings.sandbox). */
   sandbox: boolean
   /** The database and private files live here (same as settings.dataDir). */

@@ -103,12 +103,12 @@ function route(app: FastifyInstance, ctx: AppContext, ep: Endpoint, member: bool
   app.post(routePath(ep.path), { schema: { body: ep.req }, preValidation }, async (req, reply) => {
     const body = req.body as Static<TObject> & { uid?: string }
     refuseNonFinite(body)
-    const userId = member ? requireUserId(ctx, body.uid) : 0
+    const userId = member ? await requireUserId(ctx, body.uid) : 0
     const answer = async () => envelope(ctx, ep, await handler(body, userId, req))
     if (!cache) return answer()
     const key = `${ep.path}\n${canonicalBody(body)}`
-    const { kept, seen } = cache.find(key)
-    return sendKept(req, reply, kept ?? cache.keep(key, seen, await answer()))
+    const { kept, seen } = await cache.find(key)
+    return sendKept(req, reply, kept ?? (await cache.keep(key, seen, await answer())))
   })
 }
 

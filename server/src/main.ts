@@ -3,7 +3,7 @@
 import cluster from 'node:cluster'
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { buildApp } from './app.js'
-import { openDb } from './db/index.js'
+import { openStore } from './db/index.js'
 import { SEEDS } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { startupProblem } from './startup.js'
@@ -24,12 +24,12 @@ function settingsOrExit(): Settings {
 }
 
 /** The data and upload folders exist and take files; the database opens, migrated and seeded. */
-function prepareData(s: Settings) {
+async function prepareData(s: Settings) {
   const uploads = s.uploadDir
   try {
     mkdirSync(uploads, { recursive: true })
     accessSync(uploads, constants.W_OK)
-    openDb(s.dbFile, { seeds: SEEDS }).close()
+    await (await openStore(s.databaseUrl || s.dbFile, { seeds: SEEDS, poolSize: 1 })).close()
   } catch (e) {
     const line = startupProblem(e, s)
     if (line) fail(line)
@@ -39,7 +39,7 @@ function prepareData(s: Settings) {
 
 async function serve(s: Settings) {
   // The primary checked the file before any server opened it.
-  const { app } = await buildApp({ dbFile: s.dbFile, sandbox: s.sandbox, dataDir: s.dataDir, staticDir: s.staticDir, logger: s.log, settings: s, quickCheck: false })
+  const { app } = await buildApp({ dbFile: s.dbFile, databaseUrl: s.databaseUrl || undefined, sandbox: s.sandbox, dataDir: s.dataDir, staticDir: s.staticDir, logger: s.log, settings: s, quickCheck: false })
   try {
     await app.listen({ port: s.port, host: s.host })
   } catch (e) {
@@ -63,7 +63,7 @@ function announce(s: Settings, port: number) {
 const settings = settingsOrExit()
 
 if (cluster.isPrimary) {
-  prepareData(settings)
+  await prepareData(settings)
   if (settings.workers === 1) {
     const app = await serve(settings)
     const addr = app.server.address()

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context.js'
-import type { DB } from './db/index.js'
+import type { Q } from './db/index.js'
 
 // Demo pictures drawn as SVG from the catalog rows, so the demo needs no picture files
 // and nothing from the internet. The same row always gives the same picture.
@@ -83,40 +83,43 @@ const AD_SIZE: Record<string, [number, number]> = {
 }
 
 /** The picture of a catalog row, or null when there is no such row. */
-export function picture(db: DB, kind: string, id: number, n: number): string | null {
-  const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T | undefined
+export async function picture(q: Q, kind: string, id: number, n: number): Promise<string | null> {
+  const goodsName = () => q.selectFrom('goods').select('name').where('id', '=', id).executeTakeFirst()
+  const shop = () => q.selectFrom('shops').select(['maker_name', 'name']).where('id', '=', id).executeTakeFirst()
   switch (kind) {
     case 'goods': {
-      const g = one<{ name: string }>('SELECT name FROM goods WHERE id = ?', id)
+      const g = await goodsName()
       return g ? drawCard({ w: 750, h: 750, seed: id * 3 + n, title: g.name, subtitle: n > 1 ? `细节图 ${n}` : '澄溪优选' }) : null
     }
     case 'product': {
-      const p = one<{ name: string; spec_array: string; goods_id: number }>(
-        'SELECT g.name, p.spec_array, p.goods_id FROM products p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?',
-        id,
-      )
+      const p = await q
+        .selectFrom('products as p')
+        .innerJoin('goods as g', 'g.id', 'p.goods_id')
+        .select(['g.name', 'p.spec_array', 'p.goods_id'])
+        .where('p.id', '=', id)
+        .executeTakeFirst()
       return p ? drawCard({ w: 750, h: 750, seed: p.goods_id * 3 + id * 7, title: p.name, subtitle: p.spec_array.replace(/,/g, ' / ') }) : null
     }
     case 'text': {
-      const g = one<{ name: string }>('SELECT name FROM goods WHERE id = ?', id)
+      const g = await goodsName()
       return g ? drawCard({ w: 750, h: 420, seed: id * 5 + n, title: n === 2 ? '使用场景' : '商品细节', subtitle: g.name }) : null
     }
     case 'category': {
-      const c = one<{ name: string }>('SELECT name FROM categories WHERE id = ?', id)
+      const c = await q.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst()
       return c ? drawCard({ w: 200, h: 200, seed: id * 11, title: c.name, round: true }) : null
     }
     case 'ad': {
-      const a = one<{ position: string; title: string }>('SELECT position, title FROM ads WHERE id = ?', id)
+      const a = await q.selectFrom('ads').select(['position', 'title']).where('id', '=', id).executeTakeFirst()
       if (!a) return null
       const [w, h] = AD_SIZE[a.position] ?? [750, 413]
       return drawCard({ w, h, seed: id * 13, title: a.title || '澄溪商城', round: a.position === 'budding' })
     }
     case 'logo': {
-      const s = one<{ maker_name: string; name: string }>('SELECT maker_name, name FROM shops WHERE id = ?', id)
+      const s = await shop()
       return s ? drawCard({ w: 300, h: 300, seed: id * 17, title: (s.maker_name || s.name).slice(0, 4), round: true }) : null
     }
     case 'photo': {
-      const s = one<{ maker_name: string; name: string }>('SELECT maker_name, name FROM shops WHERE id = ?', id)
+      const s = await shop()
       return s ? drawCard({ w: 750, h: 500, seed: id * 19 + n, title: s.maker_name || s.name, subtitle: `厂区实景 ${n}` }) : null
     }
     default:
@@ -128,7 +131,7 @@ export function picture(db: DB, kind: string, id: number, n: number): string | n
 export function pictureRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { kind: string; file: string } }>('/pic/:kind/:file', async (req, reply) => {
     const m = FILE.exec(req.params.file)
-    const svg = m ? picture(ctx.db, req.params.kind, Number(m[1]), Number(m[2] ?? 1)) : null
+    const svg = m ? await picture(ctx.db, req.params.kind, Number(m[1]), Number(m[2] ?? 1)) : null
     if (!svg) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
     return reply
       .type('image/svg+xml; charset=utf-8')

@@ -13,7 +13,7 @@ export function everyRound(app: FastifyInstance, ctx: AppContext, name: string, 
   const leaseMs = everyMs - Math.min(everyMs / 10, 60_000)
   const round = async () => {
     // Real time, not the sandbox clock: moving that back must not keep a lease for days.
-    if (!takeLease(ctx.db, name, ctx.instance, Date.now(), leaseMs)) return false
+    if (!(await takeLease(ctx.db, name, ctx.instance, Date.now(), leaseMs))) return false
     await job()
     return true
   }
@@ -24,7 +24,7 @@ export function everyRound(app: FastifyInstance, ctx: AppContext, name: string, 
     clearInterval(timer)
     // Best effort: a lease not given back runs out on its own.
     try {
-      releaseLease(ctx.db, name, ctx.instance)
+      await releaseLease(ctx.db, name, ctx.instance)
     } catch {
       /* the database is already closed */
     }

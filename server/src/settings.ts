@@ -11,6 +11,10 @@ export interface Settings {
   uploadDir: string
   /** SQLite file, or ":memory:". */
   dbFile: string
+  /** A PostgreSQL database (postgres://user:password@host:port/name); when set, dbFile is not used. */
+  databaseUrl: string
+  /** Connections each server process keeps to PostgreSQL. */
+  dbPoolSize: number
   /** The built client served at "/". */
   staticDir: string
   /** Sandbox endpoints and sheets exist only when true. */
@@ -75,6 +79,8 @@ export function defaultSettings(cwd = process.cwd()): Settings {
     dataDir,
     uploadDir: resolve(dataDir, 'uploads'),
     dbFile: resolve(dataDir, 'mall.sqlite'),
+    databaseUrl: '',
+    dbPoolSize: 10,
     staticDir: resolve(cwd, 'dist'),
     sandbox: true,
     latestAppVersion: '1.0.9',
@@ -145,6 +151,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const dataDir = resolve(cwd, text('DATA_DIR', 'data'))
   const uploadRaw = text('UPLOAD_DIR', '')
   const dbRaw = text('DB_FILE', '')
+  const databaseUrl = text('DATABASE_URL', '')
+  if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl)) problems.push('DATABASE_URL must be a postgres:// address')
   const latestAppVersion = text('LATEST_APP_VERSION', d.latestAppVersion)
   if (!/^\d+(\.\d+)*$/.test(latestAppVersion)) problems.push(`LATEST_APP_VERSION=${JSON.stringify(latestAppVersion)} must look like 1.0.9`)
   const appPackageUrl = text('APP_PACKAGE_URL', '')
@@ -156,6 +164,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir,
     uploadDir: uploadRaw ? resolve(cwd, uploadRaw) : resolve(dataDir, 'uploads'),
     dbFile: dbRaw === ':memory:' ? dbRaw : dbRaw ? resolve(cwd, dbRaw) : resolve(dataDir, 'mall.sqlite'),
+    databaseUrl,
+    dbPoolSize: int('DB_POOL_SIZE', d.dbPoolSize, 1, 1000),
     staticDir: resolve(cwd, text('STATIC_DIR', 'dist')),
     sandbox: flag('SANDBOX', d.sandbox),
     latestAppVersion,
@@ -184,7 +194,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(s.groupStart)) problems.push(`GROUP_START=${JSON.stringify(s.groupStart)} must be a time of day like 10:00`)
   if (s.groupCycleSeconds > 0 && s.groupCycleSeconds < 20) problems.push(`GROUP_CYCLE_SECONDS=${s.groupCycleSeconds} must be 0 (daily periods) or at least 20`)
   // Each worker opens the file on its own; a memory database would be one per worker.
-  if (s.workers > 1 && s.dbFile === ':memory:') problems.push(`WORKERS=${s.workers} needs a database file (DB_FILE), not ":memory:"`)
+  if (s.workers > 1 && !s.databaseUrl && s.dbFile === ':memory:') problems.push(`WORKERS=${s.workers} needs a database file (DB_FILE), not ":memory:"`)
   if (!(s.auctionSignupAt < s.auctionStartAt && s.auctionStartAt < s.auctionEndAt))
     problems.push('AUCTION_SIGNUP_AT, AUCTION_START_AT and AUCTION_END_AT must be in rising order')
   if (problems.length) throw new SettingsError(problems)

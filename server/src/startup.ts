@@ -1,5 +1,6 @@
 // Start-up failures a person can fix, each said in one line: which file, and what to do.
 import { DatabaseUnusable } from './db/index.js'
+import { databaseUnreachable } from './db/pgErrors.js'
 import type { Settings } from './settings.js'
 
 const FOLDER_CODES: Record<string, string> = {
@@ -13,8 +14,15 @@ const FOLDER_CODES: Record<string, string> = {
 const SQLITE_DAMAGE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT'])
 
 /** The one line for a start-up failure a person can fix, or null for a fault of the program. */
-export function startupProblem(e: unknown, s: Pick<Settings, 'dataDir' | 'dbFile' | 'port' | 'host'> & Partial<Pick<Settings, 'uploadDir'>>): string | null {
+export function startupProblem(e: unknown, s: Pick<Settings, 'dataDir' | 'dbFile' | 'port' | 'host'> & Partial<Pick<Settings, 'uploadDir' | 'databaseUrl'>>): string | null {
   if (e instanceof DatabaseUnusable) return `Cannot start: the database file ${e.file} cannot be used: ${e.message}. ${e.hint}`
+  if (s.databaseUrl) {
+    const pgErr = e as { code?: string; message?: string }
+    const where = safeUrl(s.databaseUrl)
+    if (databaseUnreachable(e)) return `Cannot start: the PostgreSQL database at ${where} cannot be reached (${pgErr.code ?? pgErr.message}). Start it, or fix DATABASE_URL.`
+    if (pgErr.code === '28P01' || pgErr.code === '28000') return `Cannot start: PostgreSQL at ${where} refused the user or password of DATABASE_URL.`
+    if (pgErr.code === '3D000') return `Cannot start: the database named in DATABASE_URL (${where}) does not exist. Create it (createdb) or name another.`
+  }
   const err = e as NodeJS.ErrnoException
   const code = typeof err?.code === 'string' ? err.code : ''
   if (code === 'EADDRINUSE') return `Cannot start: ${s.host}:${s.port} is already in use. Stop the other server or start with another PORT.`
@@ -31,4 +39,15 @@ export function startupProblem(e: unknown, s: Pick<Settings, 'dataDir' | 'dbFile
   if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY')
     return `Cannot start: the database file ${s.dbFile} cannot be opened for writing. Check that its folder and the file are writable by this user, or set DB_FILE.`
   return null
+}
+
+/** The URL without its password, for a line a person reads. */
+function safeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'DATABASE_URL'
+  }
 }

@@ -45,7 +45,7 @@ describe('every account endpoint', () => {
 
 describe('the profile', () => {
   it('changes the nickname by its rules, one field at a time', async () => {
-    const m = member()
+    const m = await member()
     const cases: Array<[Record<string, unknown>, number, string]> = [
       [{ nickname: '  小溪  ' }, 200, '修改成功'],
       [{ nickname: '   ' }, 300, '请输入昵称'],
@@ -59,7 +59,7 @@ describe('the profile', () => {
   })
 
   it('takes only an avatar this backend issued and no other member has used', async () => {
-    const [a, b] = [member(), member()]
+    const [a, b] = [await member(), await member()]
     const pic = await uploadPicture()
     for (const avatar of ['https://evil.example/x.png', 'uploads/0123456789abcdef0123456789abcdef.png', '/uploads/../x.png'])
       expect(await post('/mobile/User/saveInfor', a.uid, { avatar }), avatar).toMatchObject({ code: 300, message: '头像无效，请重新上传' })
@@ -71,19 +71,26 @@ describe('the profile', () => {
 
 describe('the user centre counters', () => {
   it('counts the caller’s own orders by family and state, and after-sale requests', async () => {
-    const [m, other] = [member(), member()]
-    const order = ctx.db.prepare("INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at) VALUES (?, ?, ?, ?, 100, '', ?)")
+    const [m, other] = [await member(), await member()]
     let n = 0
-    const add = (userId: number, type: number, state: number) => Number(order.run(`T${++n}-${userId}`, userId, type, state, clock).lastInsertRowid)
-    for (const s of [0, 0, 2, 3, 7, 8, 6, 4]) add(m.id, 0, s)
-    for (const s of [0, 1, 2, 3, 8]) add(m.id, 1, s)
-    for (const s of [0, 2, 3]) add(other.id, 0, s)
-    const reason = ctx.db.prepare('SELECT id FROM refund_reasons LIMIT 1').pluck().get() as number
-    const refunded = add(m.id, 0, 5)
+    const add = async (userId: number, type: number, state: number) =>
+      (
+        await ctx.db
+          .insertInto('orders')
+          .values({ order_no: `T${++n}-${userId}`, user_id: userId, type, order_status: state, payable_cents: 100, lines_key: '', created_at: clock })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    for (const s of [0, 0, 2, 3, 7, 8, 6, 4]) await add(m.id, 0, s)
+    for (const s of [0, 1, 2, 3, 8]) await add(m.id, 1, s)
+    for (const s of [0, 2, 3]) await add(other.id, 0, s)
+    const { id: reason } = await ctx.db.selectFrom('refund_reasons').select('id').limit(1).executeTakeFirstOrThrow()
+    const refunded = await add(m.id, 0, 5)
     for (const s of [0, 1, 2, 2])
-      ctx.db
-        .prepare("INSERT INTO refunds (out_request_no, order_id, user_id, reason_id, content, amount_cents, prev_status, check_status, created_at) VALUES (?, ?, ?, ?, '', 0, 2, ?, ?)")
-        .run(`R${++n}`, refunded, m.id, reason, s, clock)
+      await ctx.db
+        .insertInto('refunds')
+        .values({ out_request_no: `R${++n}`, order_id: refunded, user_id: m.id, reason_id: reason, content: '', amount_cents: 0, prev_status: 2, check_status: s, created_at: clock })
+        .execute()
     expect((await post<CountOrderBody>('/mobile/User/countOrder', m.uid)).body.json).toEqual({
       no_pay: 2,
       yes_pay: 1,
@@ -104,10 +111,10 @@ describe('the merchant application', () => {
   const form = { name: '溪边小店', address: '杭州市西湖区', people: '王五', phone: '0571-88888888', class_id: 1, description: '水果' }
   const page = async (uid: string) => (await post<ShopPageBody>('/mobile/User/shopPage', uid)).body
   const decide = (memberNo: string, outcome: 'accept' | 'refuse') => post('/sandbox/account/admission/review', undefined, { member_no: memberNo, outcome, reason: '资料不全' })
-  const memberNo = (id: number) => ctx.db.prepare('SELECT member_no FROM users WHERE id = ?').pluck().get(id) as string
+  const memberNo = async (id: number) => (await ctx.db.selectFrom('users').select('member_no').where('id', '=', id).executeTakeFirstOrThrow()).member_no
 
   it('keeps only the form’s fields, sets the state itself and follows the review', async () => {
-    const m = member()
+    const m = await member()
     const before = await page(m.uid)
     expect(before.list).toBeUndefined()
     expect(before.class.length).toBeGreaterThan(0)
@@ -116,19 +123,19 @@ describe('the merchant application', () => {
     expect(sent).toMatchObject({ code: 200, message: '提交成功' })
     expect((await page(m.uid)).list).toEqual({ ...form, check_status: 0, refuse_reason: '' })
     expect(await post('/mobile/User/saveShop', m.uid, form)).toMatchObject({ code: 300, message: '您的资料正在审核中，请耐心等待' })
-    expect((await page(member().uid)).list).toBeUndefined()
+    expect((await page((await member()).uid)).list).toBeUndefined()
 
-    expect((await decide(memberNo(m.id), 'refuse')).body).toEqual({ check_status: 1 })
+    expect((await decide(await memberNo(m.id), 'refuse')).body).toEqual({ check_status: 1 })
     expect((await page(m.uid)).list).toMatchObject({ check_status: 1, refuse_reason: '资料不全' })
     expect((await post('/mobile/User/saveShop', m.uid, { ...form, name: '溪边二店' })).code).toBe(200)
     expect((await page(m.uid)).list).toMatchObject({ name: '溪边二店', check_status: 0, refuse_reason: '' })
-    expect((await decide(memberNo(m.id), 'accept')).body).toEqual({ check_status: 2 })
+    expect((await decide(await memberNo(m.id), 'accept')).body).toEqual({ check_status: 2 })
     expect(await post('/mobile/User/saveShop', m.uid, form)).toMatchObject({ code: 300, message: '您已入驻成功' })
-    expect(await decide(memberNo(m.id), 'accept')).toMatchObject({ code: 300, message: '没有待审核的入驻申请' })
+    expect(await decide(await memberNo(m.id), 'accept')).toMatchObject({ code: 300, message: '没有待审核的入驻申请' })
   })
 
   it('checks the form on the server', async () => {
-    const m = member()
+    const m = await member()
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ name: ' ' }, '请填写商家名称'],
       [{ address: '' }, '请填写联系地址'],
@@ -182,7 +189,7 @@ describe('account answers as the contract reads them', () => {
   ])('%s fails', (_n, ep, body) => expect(fitAnswer(ep.res, body).ok).toBe(false))
 
   it('our own sign-in record, cut to the contract, keeps what the store and screens read', async () => {
-    const m = member()
+    const m = await member()
     const { body } = await post<MyInforBody>('/mobile/User/myInfor', m.uid)
     expect(body.user.member_no).toEqual(expect.any(String))
     const cut = toContract(auth.myInfor.res, body) as MyInforBody

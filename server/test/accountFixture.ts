@@ -23,17 +23,18 @@ export async function uploadPicture(): Promise<UploadBody> {
 
 let n = 0
 /** A member signed in with WeChat and a bound mobile, with that wallet balance. */
-export function wxMember(balanceCents = 0) {
-  const m = member(balanceCents)
+export async function wxMember(balanceCents = 0) {
+  const m = await member(balanceCents)
   n += 1
   const mobile = `1370000${String(n).padStart(4, '0')}`
-  ctx.db.prepare('UPDATE users SET username = ?, wx_openid = ? WHERE id = ?').run(mobile, `o_test_${m.id}_${n}`, m.id)
-  const memberNo = ctx.db.prepare('SELECT member_no FROM users WHERE id = ?').pluck().get(m.id) as string
+  await ctx.db.updateTable('users').set({ username: mobile, wx_openid: `o_test_${m.id}_${n}` }).where('id', '=', m.id).execute()
+  const { member_no: memberNo } = await ctx.db.selectFrom('users').select('member_no').where('id', '=', m.id).executeTakeFirstOrThrow()
   return { ...m, mobile, memberNo }
 }
 
 /** The member's ledger rows of one kind, oldest first. */
 export const ledgerOf = (userId: number, kind = 'wallet') =>
-  ctx.db.prepare('SELECT delta_cents AS delta, reason FROM ledger WHERE user_id = ? AND kind = ? ORDER BY id').all(userId, kind) as Array<{ delta: number; reason: string }>
+  ctx.db.selectFrom('ledger').select(['delta_cents as delta', 'reason']).where('user_id', '=', userId).where('kind', '=', kind).orderBy('id').execute()
 
-export const walletCents = (userId: number) => ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+export const walletCents = async (userId: number) =>
+  (await ctx.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents

@@ -4,7 +4,7 @@ import { member as newMember, post, useShopApp } from './shopFixture.js'
 
 useShopApp({ sandbox: false })
 
-const member = () => newMember().uid
+const member = async () => (await newMember()).uid
 const save = (uid: string, body: Record<string, unknown>) => post<SaveAddressBody>('/mobile/address/save', uid, body)
 
 const home = { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', area_code: '330106' }
@@ -12,7 +12,7 @@ const list = async (uid: string) => (await post<AddressListBody>('/mobile/addres
 
 describe('saveAddress', () => {
   it('adds an address and lists it with every field', async () => {
-    const uid = member()
+    const uid = await member()
     const saved = await save(uid, { ...home, is_default: 1 })
     expect(saved.code).toBe(200)
     expect(await list(uid)).toEqual([{ id: saved.body.id, ...home, is_default: 1 }])
@@ -30,14 +30,14 @@ describe('saveAddress', () => {
     ['long detail', { address: '路'.repeat(101) }, '详细地址不能超过100个字'],
     ['bad region code', { area_code: '33x106' }, '所在地区不正确'],
   ])('refuses %s and stores nothing', async (_n, change, message) => {
-    const uid = member()
+    const uid = await member()
     const res = await save(uid, { ...home, ...change })
     expect(res).toMatchObject({ code: 300, message })
     expect(await list(uid)).toEqual([])
   })
 
   it('keeps at most one default address per member', async () => {
-    const uid = member()
+    const uid = await member()
     const a = (await save(uid, { ...home, is_default: 1 })).body.id
     const b = (await save(uid, { ...home, address: '二号', is_default: 0 })).body.id
     // The list's radio sends the whole record back with is_default 1.
@@ -56,7 +56,7 @@ describe('saveAddress', () => {
     ['another region without a code clears it', { area: '上城区' }, ''],
     ['an empty code clears it', { area_code: '' }, ''],
   ])('%s', async (_n, change, code) => {
-    const uid = member()
+    const uid = await member()
     const id = (await save(uid, home)).body.id
     const { area_code: _code, ...withoutCode } = home
     void _code
@@ -65,7 +65,7 @@ describe('saveAddress', () => {
   })
 
   it('edits in place without adding a row', async () => {
-    const uid = member()
+    const uid = await member()
     const id = (await save(uid, home)).body.id
     await save(uid, { ...home, id, address: '新地址' })
     expect(await list(uid)).toEqual([expect.objectContaining({ id, address: '新地址' })])
@@ -74,8 +74,8 @@ describe('saveAddress', () => {
 
 describe('addresses are private to their member', () => {
   it('refuses to edit, delete or list another member’s address', async () => {
-    const owner = member()
-    const other = member()
+    const owner = await member()
+    const other = await member()
     const id = (await save(owner, { ...home, is_default: 1 })).body.id
     expect(await save(other, { ...home, id, name: '李四' })).toMatchObject({ code: 300, message: '收货地址不存在' })
     expect(await post('/mobile/address/del', other, { id })).toMatchObject({ code: 300, message: '收货地址不存在' })
@@ -93,7 +93,7 @@ describe('addresses are private to their member', () => {
 
 describe('delAddress', () => {
   it('deletes only the named address', async () => {
-    const uid = member()
+    const uid = await member()
     const a = (await save(uid, home)).body.id
     const b = (await save(uid, { ...home, address: '二号' })).body.id
     expect((await post('/mobile/address/del', uid, { id: a })).code).toBe(200)
@@ -108,8 +108,8 @@ describe('delAddress', () => {
     ['an address that is not the default: the default stays', [1, 0, 0], 2, 0],
     ['the only address: nothing is left to be the default', [1], 0, null],
   ])('deleting %s', async (_n, defaults, gone, after) => {
-    const uid = member()
-    const bystander = member()
+    const uid = await member()
+    const bystander = await member()
     const theirs = (await save(bystander, { ...home, is_default: 1 })).body.id
     const ids: number[] = []
     for (const [i, d] of defaults.entries()) ids.push((await save(uid, { ...home, address: `${i + 1}号`, is_default: d })).body.id)

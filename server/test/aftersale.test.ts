@@ -5,6 +5,7 @@ import type { Endpoint } from '../../src/api/wire/common.js'
 import { fitAnswer } from '../../src/utils/fit.js'
 import type { Settings } from '../src/settings.js'
 import { ctx, goods, member, post, restart, tick, useShopApp } from './shopFixture.js'
+import { onPostgres } from './freshDb.js'
 import { lineIds, paidOrder, pendingOrder, receivedOrder, refund, setState, ship, stateOf, type Buyer } from './orderFlow.js'
 
 useShopApp()
@@ -18,12 +19,12 @@ const ACTIONS: Record<string, { from: number[]; to: number; run: Action }> = {
   cancel: { from: [0], to: 6, run: (b, id) => post('/mobile/order/delOrder', b.uid, { order_id: id }) },
   collect: { from: [3], to: 7, run: (b, id) => post('/mobile/order/collectOrder', b.uid, { order_id: id }) },
   ship: { from: [2], to: 3, run: (_b, id) => ship(id) },
-  refund: { from: [2, 3, 7], to: 4, run: (b, id) => refund(b, id, [[lineIds(id)[0], 1]]) },
+  refund: { from: [2, 3, 7], to: 4, run: async (b, id) => refund(b, id, [[(await lineIds(id))[0], 1]]) },
   evaluate: {
     from: [7],
     to: 8,
-    run: (b, id) => {
-      const g = ctx.db.prepare('SELECT goods_id, product_id FROM order_goods WHERE order_id = ?').get(id) as { goods_id: number; product_id: number }
+    run: async (b, id) => {
+      const g = await ctx.db.selectFrom('order_goods').select(['goods_id', 'product_id']).where('order_id', '=', id).executeTakeFirstOrThrow()
       return post('/mobile/Discuss/saveDiscuss', b.uid, { order_id: id, expressage: 10, speed: 10, delivery: 10, json: [{ ...g, contents: '', photo: '', score: 10 }] })
     },
   },
@@ -32,50 +33,53 @@ const ACTIONS: Record<string, { from: number[]; to: number; run: Action }> = {
 /** Rows an action may leave behind; a refused or repeated action leaves none. */
 const traces = (orderId: number) =>
   ctx.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM deliveries WHERE order_id = $o) AS deliveries, (SELECT COUNT(*) FROM refunds WHERE order_id = $o) AS refunds,
-              (SELECT COUNT(*) FROM evaluations WHERE order_id = $o) AS evaluations, (SELECT SUM(discuss_count) FROM goods) AS discussed`,
-    )
-    .get({ o: orderId })
+    .selectNoFrom((eb) => [
+      eb.selectFrom('deliveries').select((e) => e.fn.countAll<number>().as('n')).where('order_id', '=', orderId).as('deliveries'),
+      eb.selectFrom('refunds').select((e) => e.fn.countAll<number>().as('n')).where('order_id', '=', orderId).as('refunds'),
+      eb.selectFrom('evaluations').select((e) => e.fn.countAll<number>().as('n')).where('order_id', '=', orderId).as('evaluations'),
+      eb.selectFrom('goods').select((e) => e.fn.sum<number>('discuss_count').as('n')).as('discussed'),
+    ])
+    .executeTakeFirstOrThrow()
 
 const cases = Object.entries(ACTIONS).flatMap(([name, a]) => [0, 1, 2, 3, 4, 5, 6, 7, 8].map((state) => [name, state, a.from.includes(state)] as const))
 
 describe('order states change only along the machine', () => {
   it.each(cases)('%s from state %i: allowed %s', async (name, state, allowed) => {
     const a = ACTIONS[name]
-    const buyer = member(100000)
-    const orderId = await paidOrder(buyer, [[goods(1000, 10), 2]])
-    setState(orderId, state)
-    const before = traces(orderId)
+    const buyer = await member(100000)
+    const orderId = await paidOrder(buyer, [[await goods(1000, 10), 2]])
+    await setState(orderId, state)
+    const before = await traces(orderId)
     const res = await a.run(buyer, orderId)
     expect(res.code === 200, JSON.stringify(res)).toBe(allowed)
-    expect(stateOf(orderId)).toBe(allowed ? a.to : state)
+    expect(await stateOf(orderId)).toBe(allowed ? a.to : state)
     if (!allowed) {
-      expect(traces(orderId)).toEqual(before)
+      expect(await traces(orderId)).toEqual(before)
       return
     }
     // A repeat (a double tap, a replay) is refused and has no second effect.
-    const once = traces(orderId)
+    const once = await traces(orderId)
     expect((await a.run(buyer, orderId)).code).not.toBe(200)
-    expect(stateOf(orderId)).toBe(a.to)
-    expect(traces(orderId)).toEqual(once)
+    expect(await stateOf(orderId)).toBe(a.to)
+    expect(await traces(orderId)).toEqual(once)
   })
 })
 
 describe('another member’s ids answer a failure, never data', () => {
   it('for every order and refund endpoint', async () => {
-    const alice = member(100000)
-    const bob = member(100000)
-    const orderId = await paidOrder(alice, [[goods(1000, 10), 2]])
+    const alice = await member(100000)
+    const bob = await member(100000)
+    const orderId = await paidOrder(alice, [[await goods(1000, 10), 2]])
     await ship(orderId, 'SF77')
-    const refundId = (await refund(alice, orderId, [[lineIds(orderId)[0], 1]])).body.refund_id
+    const [line] = await lineIds(orderId)
+    const refundId = (await refund(alice, orderId, [[line, 1]])).body.refund_id
     const calls: Array<[string, Record<string, unknown>]> = [
       ['/mobile/Order/orderDetail', { order_id: orderId }],
       ['/mobile/order/delOrder', { order_id: orderId }],
       ['/mobile/order/collectOrder', { order_id: orderId }],
       ['/mobile/Order/selectKuaidi', { order_id: orderId, delivery_code: 'SF77', del_name: '顺丰速运', freight_short: 'SF' }],
       ['/mobile/Order/refundPage', { order_id: orderId }],
-      ['/mobile/Order/saveRefund', { order_id: orderId, order_goods_id: String(lineIds(orderId)[0]), num: '1', reason: 1, content: 'x', photo: '' }],
+      ['/mobile/Order/saveRefund', { order_id: orderId, order_goods_id: String(line), num: '1', reason: 1, content: 'x', photo: '' }],
       ['/mobile/Order/refundDetail', { refund_id: refundId }],
       ['/mobile/Discuss/page', { order_id: orderId }],
     ]
@@ -83,7 +87,7 @@ describe('another member’s ids answer a failure, never data', () => {
       const res = await post(url, bob.uid, body)
       expect([url, res.code, res.body]).toEqual([url, 300, ''])
     }
-    expect(stateOf(orderId)).toBe(4)
+    expect(await stateOf(orderId)).toBe(4)
     expect((await post<OrderListBody>('/mobile/Order/orderList', bob.uid, { pageindex: 1, status: 0, type: 0 })).body.list).toEqual([])
     expect((await post<{ list: unknown[] }>('/mobile/Order/refundList', bob.uid, { pageindex: 1, status: 0 })).body.list).toEqual([])
   })
@@ -101,13 +105,13 @@ describe('orderList', () => {
     [5, [] as number[]],
     [6, [2]],
   ])('filter code %i lists the orders in states %j, newest first', async (filter, states) => {
-    const buyer = member(100000)
-    const g = goods(500, 100)
+    const buyer = await member(100000)
+    const g = await goods(500, 100)
     const byState = new Map<number, number>()
     for (const s of [0, 2, 3, 4, 5, 6, 7, 8]) {
       // Other quantities each time: the same lines again at once would be the same order.
       const id = await paidOrder(buyer, [[g, s + 1]])
-      setState(id, s)
+      await setState(id, s)
       byState.set(s, id)
     }
     const res = await post<OrderListBody>('/mobile/Order/orderList', buyer.uid, { pageindex: 1, status: filter, type: 0 })
@@ -117,9 +121,9 @@ describe('orderList', () => {
   })
 
   it('pages ten at a time and shows each order’s lines and piece count', async () => {
-    const buyer = member()
-    const a = goods(1990, 100)
-    const b = goods(500, 100)
+    const buyer = await member()
+    const a = await goods(1990, 100)
+    const b = await goods(500, 100)
     const ids: number[] = []
     for (let i = 0; i < 11; i++) ids.push(await pendingOrder(buyer, [[a, i + 1], [b, 2]]))
     const page = async (n: number) => (await post<OrderListBody>('/mobile/Order/orderList', buyer.uid, { pageindex: n, status: 1, type: 0 })).body.list
@@ -133,7 +137,7 @@ describe('orderList', () => {
   })
 
   it('refuses a page outside its range', async () => {
-    const { uid } = member()
+    const { uid } = await member()
     expect((await post('/mobile/Order/orderList', uid, { pageindex: 0, status: 0 })).code).toBe(422)
     expect((await post('/mobile/Order/orderList', uid, { pageindex: 1, status: 7 })).code).toBe(422)
   })
@@ -141,8 +145,8 @@ describe('orderList', () => {
 
 describe('orderDetail and logistics', () => {
   it('shows amounts, payment, address and deliveries, and the trace of its own delivery oldest first', async () => {
-    const buyer = member(100000)
-    const g = goods(1990, 10)
+    const buyer = await member(100000)
+    const g = await goods(1990, 10)
     const orderId = await paidOrder(buyer, [[g, 2]])
     const detail = async () => (await post<OrderDetailBody>('/mobile/Order/orderDetail', buyer.uid, { order_id: orderId })).body
     const paid = await detail()
@@ -165,7 +169,7 @@ describe('orderDetail and logistics', () => {
     expect(points.map((p) => p.AcceptStation)).toEqual([expect.stringContaining('已发货'), '到达杭州转运中心'])
     expect(points[0].AcceptTime < points[1].AcceptTime).toBe(true)
     expect((await trace(buyer.uid, 'SF43')).code).toBe(300)
-    expect((await trace(member().uid, 'SF42')).code).toBe(300)
+    expect((await trace((await member()).uid, 'SF42')).code).toBe(300)
     // The carrier cannot add to a delivery the order does not have.
     expect((await post('/sandbox/orders/trace', undefined, { order_id: orderId, delivery_code: 'SF43', station: 'x' })).code).toBe(300)
   })
@@ -180,19 +184,26 @@ describe('orderDetail and logistics', () => {
 
 describe('cancelling an unpaid order', () => {
   // The order holds a coupon the way a payment in flight sets one aside.
-  const holdCoupon = (userId: number, orderId: number) =>
-    Number(
-      ctx.db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at, used_at, order_id) VALUES (?, 3, 0, 1, ?)').run(userId, orderId).lastInsertRowid,
-    )
-  const couponFree = (id: number) => ctx.db.prepare('SELECT used_at IS NULL AND order_id IS NULL FROM member_coupons WHERE id = ?').pluck().get(id)
+  const holdCoupon = async (userId: number, orderId: number) =>
+    (
+      await ctx.db
+        .insertInto('member_coupons')
+        .values({ user_id: userId, coupon_id: 3, created_at: 0, used_at: 1, order_id: orderId })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const couponFree = async (id: number) => {
+    const c = await ctx.db.selectFrom('member_coupons').select(['used_at', 'order_id']).where('id', '=', id).executeTakeFirstOrThrow()
+    return c.used_at === null && c.order_id === null ? 1 : 0
+  }
 
   it('by the member frees its coupon', async () => {
-    const buyer = member()
-    const orderId = await pendingOrder(buyer, [[goods(1000, 5), 1]])
-    const coupon = holdCoupon(buyer.id, orderId)
+    const buyer = await member()
+    const orderId = await pendingOrder(buyer, [[await goods(1000, 5), 1]])
+    const coupon = await holdCoupon(buyer.id, orderId)
     expect((await post('/mobile/order/delOrder', buyer.uid, { order_id: orderId })).code).toBe(200)
-    expect(stateOf(orderId)).toBe(6)
-    expect(couponFree(coupon)).toBe(1)
+    expect(await stateOf(orderId)).toBe(6)
+    expect(await couponFree(coupon)).toBe(1)
   })
 
   it.each([
@@ -200,57 +211,64 @@ describe('cancelling an unpaid order', () => {
     ['a configured time', { unpaidOrderMinutes: 5 }, 5],
   ])('happens by itself after %s, on whatever request comes next', async (_n, settings: Partial<Settings>, minutes) => {
     await restart({ settings })
-    const buyer = member(100000)
-    const g = goods(1000, 5)
+    const buyer = await member(100000)
+    const g = await goods(1000, 5)
     const orderId = await pendingOrder(buyer, [[g, 1]])
     const paidId = await paidOrder(buyer, [[g, 2]])
-    const coupon = holdCoupon(buyer.id, orderId)
+    const coupon = await holdCoupon(buyer.id, orderId)
     tick(minutes * MIN - 1000)
     await post('/mobile/goods/site', undefined, { pageindex: 1 })
-    expect(stateOf(orderId)).toBe(0)
+    expect(await stateOf(orderId)).toBe(0)
     tick(2000)
     await post('/mobile/goods/site', undefined, { pageindex: 1 })
-    expect([stateOf(orderId), stateOf(paidId), couponFree(coupon)]).toEqual([6, 2, 1])
+    expect([await stateOf(orderId), await stateOf(paidId), await couponFree(coupon)]).toEqual([6, 2, 1])
   })
 
   it('leaves money that comes afterwards to be given back, never a paid cancelled order', async () => {
-    const buyer = member()
-    const orderId = await pendingOrder(buyer, [[goods(1000, 5), 1]])
-    const addressId = Number(
-      ctx.db
-        .prepare("INSERT INTO addresses (user_id, name, mobile, province, city, address, created_at, updated_at) VALUES (?, 'a', '13800138000', 'p', 'c', 'x', 0, 0)")
-        .run(buyer.id).lastInsertRowid,
-    )
+    const buyer = await member()
+    const orderId = await pendingOrder(buyer, [[await goods(1000, 5), 1]])
+    const { id: addressId } = await ctx.db
+      .insertInto('addresses')
+      .values({ user_id: buyer.id, name: 'a', mobile: '13800138000', province: 'p', city: 'c', address: 'x', created_at: 0, updated_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const orderString = (await post<string>('/mobile/order/payOrder', buyer.uid, { order_id: orderId, address_id: addressId, pay_type: 2 })).body
     tick(31 * MIN)
     const late = await post('/sandbox/alipay/confirm', undefined, { order_string: orderString, outcome: 'pay' })
     expect(late.code).not.toBe(200)
-    expect(stateOf(orderId)).toBe(6)
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM payment_refunds WHERE user_id = ?').pluck().get(buyer.id)).toBe(1)
+    expect(await stateOf(orderId)).toBe(6)
+    const { n } = await ctx.db
+      .selectFrom('payment_refunds')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', buyer.id)
+      .executeTakeFirstOrThrow()
+    expect(n).toBe(1)
   })
 })
 
 // ---------------------------------------------------------------- query plans
 
-describe('the list queries use indexes', () => {
+// Query plans are SQLite's own: the statements are caught where the driver prepares them.
+describe.skipIf(onPostgres)('the list queries use indexes', () => {
   /** The plans of every statement a request runs that reads orders or evaluations. */
   async function plansOf(url: string, uid: string | undefined, body: Record<string, unknown>) {
+    const file = ctx.store.file!
     const seen: string[] = []
-    const prepare = ctx.db.prepare
-    ctx.db.prepare = ((sql: string) => {
+    const prepare = file.prepare
+    file.prepare = ((sql: string) => {
       seen.push(sql)
-      return prepare.call(ctx.db, sql)
+      return prepare.call(file, sql)
     }) as typeof prepare
     try {
       expect((await post(url, uid, body)).code).toBe(200)
     } finally {
-      ctx.db.prepare = prepare
+      file.prepare = prepare
     }
     return seen
       .filter((sql) => /^\s*SELECT/i.test(sql) && /\b(orders|evaluations|order_goods)\b/.test(sql))
       .map((sql) => {
         const params = (sql.match(/\?/g) ?? []).map(() => 1)
-        const rows = ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>
+        const rows = file.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>
         return { sql, plan: rows.map((r) => r.detail) }
       })
   }
@@ -258,16 +276,16 @@ describe('the list queries use indexes', () => {
     plans.flatMap((p) => p.plan).filter((d) => /^SCAN (orders|evaluations|order_goods|e|o)\b/.test(d) || /TEMP B-TREE FOR ORDER BY/.test(d))
 
   it.each([0, 1, 2, 3, 4, 5, 6])('orderList filter %i', async (filter) => {
-    const buyer = member(100000)
-    await paidOrder(buyer, [[goods(100, 10), 1]])
+    const buyer = await member(100000)
+    await paidOrder(buyer, [[await goods(100, 10), 1]])
     const plans = await plansOf('/mobile/Order/orderList', buyer.uid, { pageindex: 1, status: filter, type: 0 })
     expect(plans.length).toBeGreaterThan(0)
     expect(fullScans(plans)).toEqual([])
   })
 
   it.each([0, 1, 2, 3, 4])('discussList tab %i', async (tab) => {
-    const buyer = member(100000)
-    const g = goods(100, 10)
+    const buyer = await member(100000)
+    const g = await goods(100, 10)
     await receivedOrder(buyer, [[g, 1]])
     const plans = await plansOf('/mobile/Discuss/getList', undefined, { goods_id: g.goodsId, pageindex: 1, type: tab })
     expect(plans.filter((p) => /evaluations/.test(p.sql)).length).toBeGreaterThanOrEqual(3)

@@ -1,7 +1,6 @@
 // Kept catalogue answers: never stale after a write by this server or another process on the file,
 // one per question, and never a way around the session check.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -10,46 +9,62 @@ import { answerCacheOf, CACHE_HEADER, CACHED_READS } from '../src/answerCache.js
 import { answerTriggerName } from '../src/db/shared.js'
 import { createSession } from '../src/auth.js'
 import type { AppContext } from '../src/context.js'
-import type { DB } from '../src/db/index.js'
+import { openStore, type Q } from '../src/db/index.js'
+import { freshDb, onPostgres, type FreshDb } from './freshDb.js'
 import { tempDir } from './tempDirs.js'
 
 let app: FastifyInstance
 let ctx: AppContext
-let file: string
+/** The database file, or on PostgreSQL the database, that a second connection opens too. */
+let target: string
+let fresh: FreshDb | undefined
 let uid: string
 beforeEach(async () => {
   const dir = tempDir('cx-answers-')
-  file = join(dir, 'mall.sqlite')
-  ;({ app, ctx } = await buildApp({ dbFile: file, sandbox: false, dataDir: dir }))
-  uid = member(ctx.db)
+  fresh = onPostgres ? await freshDb() : undefined
+  target = fresh?.target ?? join(dir, 'mall.sqlite')
+  ;({ app, ctx } = await buildApp({ dbFile: target, databaseUrl: fresh?.target, sandbox: false, dataDir: dir }))
+  uid = (await member(ctx.db)).uid
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  await app.close()
+  await fresh?.drop()
+})
 
 let members = 0
-function member(db: DB): string {
+async function member(q: Q): Promise<{ uid: string; id: number }> {
   const tag = `${++members}`
-  const id = Number(db.prepare("INSERT INTO users (member_no, salt, nickname, created_at) VALUES (?, ?, 't', 0)").run(`T${tag}`, `s${tag}`).lastInsertRowid)
-  return createSession(db, id)
+  const { id } = await q.insertInto('users').values({ member_no: `T${tag}`, salt: `s${tag}`, nickname: 't', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  return { uid: await createSession(q, id), id }
 }
 
 const ask = (path: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url: `/api/mobile/${path}`, payload, headers })
 const answer = async (path: string, payload: Record<string, unknown>) => (await ask(path, payload)).json()
 
+/** A write a kept read must see, and what the read shows after it. */
+interface Write {
+  run: (q: Q) => Promise<unknown>
+  shows: string
+}
+const RENAME: Write = { run: (q) => q.updateTable('goods').set({ name: '脐橙 改名' }).where('id', '=', 1).execute(), shows: '脐橙 改名' }
+const REPRICE: Write = {
+  run: (q) => q.updateTable('products').set({ sell_price_cents: 1234 }).where('goods_id', '=', 1).where('spec_array', '=', '').execute(),
+  shows: '12.34',
+}
+
 /** Through a second connection, as another worker writes. */
-function elsewhere(sql: string, ...args: unknown[]) {
-  const other = new Database(file)
+async function elsewhere(w: Write) {
+  const other = await openStore(target, { poolSize: 1 })
   try {
-    other.prepare(sql).run(...args)
+    await w.run(other.q)
   } finally {
-    other.close()
+    await other.close()
   }
 }
-const here = (sql: string, ...args: unknown[]) => void ctx.db.prepare(sql).run(...args)
+const here = (w: Write) => w.run(ctx.db)
 
-const RENAME = 'UPDATE goods SET name = ? WHERE id = ?'
-const REPRICE = "UPDATE products SET sell_price_cents = ? WHERE goods_id = ? AND spec_array = ''"
-type Read = [string, string, (uid: string) => Record<string, unknown>, string, (body: never) => unknown]
+type Read = [string, string, (uid: string) => Record<string, unknown>, Write, (body: never) => unknown]
 const reads: Read[] = [
   ['home', 'goods/site', () => ({ pageindex: 1 }), RENAME, (b: { goods: { goods_id: number; name: string }[] }) => b.goods.find((g) => g.goods_id === 1)?.name],
   ['mall', 'Goods/shopIndex', () => ({ pageindex: 1, sort: 0 }), RENAME, (b: { goods: { goods_id: number; name: string }[] }) => b.goods.find((g) => g.goods_id === 1)?.name],
@@ -57,21 +72,20 @@ const reads: Read[] = [
   ['detail', 'goods/goodsDetail', (u) => ({ uid: u, goods_id: 1 }), RENAME, (b: { goods: { name: string } }) => b.goods.name],
   ['price', 'goods/selectSpecPrice', () => ({ goods_id: 1, spec_array: '' }), REPRICE, (b: { sell_price: string }) => b.sell_price],
 ]
-const changed = (sql: string) => (sql === RENAME ? ['脐橙 改名', 1] : [1234, 1])
 
 describe('kept catalogue answers', () => {
-  it.each(reads)('%s: a write through this server shows in the next answer', async (_n, path, body, sql, pick) => {
+  it.each(reads)('%s: a write through this server shows in the next answer', async (_n, path, body, write, pick) => {
     const before = pick((await answer(path, body(uid))).body as never)
     expect(pick((await answer(path, body(uid))).body as never)).toEqual(before)
-    here(sql, ...changed(sql))
+    await here(write)
     const after = pick((await answer(path, body(uid))).body as never)
     expect(after).not.toEqual(before)
-    expect(after).toBe(sql === RENAME ? '脐橙 改名' : '12.34')
+    expect(after).toBe(write.shows)
   })
 
-  it.each(reads)('%s: a write by another process on the file shows in the next answer', async (_n, path, body, sql, pick) => {
+  it.each(reads)('%s: a write by another process on the database shows in the next answer', async (_n, path, body, write, pick) => {
     const before = pick((await answer(path, body(uid))).body as never)
-    elsewhere(sql, ...changed(sql))
+    await elsewhere(write)
     expect(pick((await answer(path, body(uid))).body as never)).not.toEqual(before)
   })
 
@@ -84,7 +98,11 @@ describe('kept catalogue answers', () => {
     ['chosen products', 'goods/goodsDetail', { goods_id: 11, product_id: '' }, { goods_id: 11, product_id: 'last' }],
     ['combinations', 'goods/selectSpecPrice', { goods_id: 11, spec_array: '白色,M' }, { goods_id: 11, spec_array: '黑色,XL' }],
   ])('keeps one answer per question: %s', async (_n, path, a, b) => {
-    const last = ctx.db.prepare('SELECT MAX(id) FROM products WHERE goods_id = 11').pluck().get()
+    const { last } = await ctx.db
+      .selectFrom('products')
+      .select((eb) => eb.fn.max('id').as('last'))
+      .where('goods_id', '=', 11)
+      .executeTakeFirstOrThrow()
     const fill = (p: Record<string, unknown>) => ({ uid, ...p, ...(p.product_id === 'last' && { product_id: last }) })
     const first = await answer(path, fill(a))
     const second = await answer(path, fill(b))
@@ -95,12 +113,18 @@ describe('kept catalogue answers', () => {
 
   it('keeps them through writes to tables no kept answer reads (sessions, carts)', async () => {
     await ask('goods/goodsDetail', { uid, goods_id: 1 })
-    const other = member(ctx.db)
-    here('INSERT INTO cart_lines (user_id, goods_id, product_id, num, created_at, updated_at) SELECT MAX(id), 1, (SELECT MIN(id) FROM products WHERE goods_id = 1), 1, 0, 0 FROM users')
-    expect((await ask('goods/goodsDetail', { uid: other, goods_id: 1 })).headers[CACHE_HEADER]).toBe('hit')
+    const other = await member(ctx.db)
+    const { first } = await ctx.db
+      .selectFrom('products')
+      .select((eb) => eb.fn.min('id').as('first'))
+      .where('goods_id', '=', 1)
+      .executeTakeFirstOrThrow()
+    await ctx.db.insertInto('cart_lines').values({ user_id: other.id, goods_id: 1, product_id: first, num: 1, created_at: 0, updated_at: 0 }).execute()
+    expect((await ask('goods/goodsDetail', { uid: other.uid, goods_id: 1 })).headers[CACHE_HEADER]).toBe('hit')
   })
 
-  it('every table a kept read reads moves the version when written', async () => {
+  // Read from SQLite's own schema and from the statements its driver prepares.
+  it.skipIf(onPostgres)('every table a kept read reads moves the version when written', async () => {
     // One question of each kept read; a read added to the list must be added here too.
     const questions: Record<string, Record<string, unknown>> = {
       '/mobile/goods/site': { pageindex: 1 },
@@ -115,21 +139,26 @@ describe('kept catalogue answers', () => {
     const sql: string[] = []
     let recording = false
     const cache = answerCacheOf(ctx.db)
-    const [find, keep, prepare] = [cache.find.bind(cache), cache.keep.bind(cache), ctx.db.prepare.bind(ctx.db)]
-    cache.find = (key) => {
-      const found = find(key)
+    const file = ctx.store.file!
+    const [find, keep, prepare] = [cache.find.bind(cache), cache.keep.bind(cache), file.prepare]
+    cache.find = async (key) => {
+      const found = await find(key)
       recording = true
       return found
     }
     cache.keep = (...args) => ((recording = false), keep(...args))
-    ctx.db.prepare = ((text: string) => (recording && sql.push(text), prepare(text))) as typeof ctx.db.prepare
-    for (const [path, body] of Object.entries(questions)) expect((await app.inject({ method: 'POST', url: `/api${path}`, payload: body })).json().code, path).toBe(200)
-    ctx.db.prepare = prepare
+    file.prepare = ((text: string) => (recording && sql.push(text), prepare.call(file, text))) as typeof file.prepare
+    try {
+      for (const [path, body] of Object.entries(questions)) expect((await app.inject({ method: 'POST', url: `/api${path}`, payload: body })).json().code, path).toBe(200)
+    } finally {
+      file.prepare = prepare
+    }
 
-    const schema = new Map((ctx.db.prepare('SELECT name, type, sql FROM sqlite_schema').all() as { name: string; type: string; sql: string }[]).map((r) => [r.name, r]))
+    const schema = new Map((file.prepare('SELECT name, type, sql FROM sqlite_schema').all() as { name: string; type: string; sql: string }[]).map((r) => [r.name, r]))
     const tables = new Set<string>()
     const readFrom = (text: string) => {
-      for (const [, name] of text.matchAll(/\b(?:FROM|JOIN)\s+([a-z_]+)/gi)) {
+      // Names as written in views, or quoted as the query builder writes them.
+      for (const [, name] of text.matchAll(/\b(?:FROM|JOIN)\s+"?([a-z_]+)"?/gi)) {
         const found = schema.get(name)
         if (found?.type === 'view') readFrom(found.sql)
         // A virtual table (the search index) takes no triggers; it is written through its goods.
@@ -143,18 +172,18 @@ describe('kept catalogue answers', () => {
 
   it('shares one answer between members and between the forms of one question', async () => {
     const mine = await ask('goods/goodsDetail', { uid, goods_id: '1', product_id: '' })
-    const theirs = await ask('goods/goodsDetail', { uid: member(ctx.db), app_type: 1, goods_id: 1 })
+    const theirs = await ask('goods/goodsDetail', { uid: (await member(ctx.db)).uid, app_type: 1, goods_id: 1 })
     expect(theirs.body).toBe(mine.body)
     expect(theirs.headers['content-type']).toBe('application/json; charset=utf-8')
   })
 
-  it.each([
+  it.each<[string, () => Record<string, unknown> | Promise<Record<string, unknown>>, string]>([
     ['no session', () => ({ goods_id: 1 }), '请先登录'],
     ['an unknown session', () => ({ goods_id: 1, uid: 'forged' }), '请先登录'],
-    ['an ended session', () => ({ goods_id: 1, uid: ended() }), '登录已过期，请重新登录'],
+    ['an ended session', async () => ({ goods_id: 1, uid: await ended() }), '登录已过期，请重新登录'],
   ])('checks the session before a kept detail: %s', async (_n, body, message) => {
     expect((await answer('goods/goodsDetail', { uid, goods_id: 1 })).code).toBe(200)
-    expect(await answer('goods/goodsDetail', body())).toEqual({ code: 400, message, body: '' })
+    expect(await answer('goods/goodsDetail', await body())).toEqual({ code: 400, message, body: '' })
   })
 
   it.each(['br', 'gzip'])('sends a kept answer %s-compressed when asked, the same text inside', async (coding) => {
@@ -171,8 +200,9 @@ describe('kept catalogue answers', () => {
 })
 
 /** A session whose last use is long past the idle limit. */
-function ended(): string {
-  const u = member(ctx.db)
-  ctx.db.prepare('UPDATE sessions SET last_used_at = 0 WHERE rowid = (SELECT MAX(rowid) FROM sessions)').run()
-  return u
+async function ended(): Promise<string> {
+  const u = await member(ctx.db)
+  // The member's one session, just made.
+  await ctx.db.updateTable('sessions').set({ last_used_at: 0 }).where('user_id', '=', u.id).execute()
+  return u.uid
 }

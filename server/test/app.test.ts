@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { join } from 'node:path'
+import type { Q } from '../src/db/index.js'
 import { tempDir } from './tempDirs.js'
 
 let app: FastifyInstance
@@ -24,14 +25,17 @@ describe('a database file', () => {
     const dir = tempDir('cx-restart-')
     const dbFile = join(dir, 'mall.sqlite')
     let built = await buildApp({ dbFile, sandbox: false, dataDir: dir })
-    const goods = built.ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
-    built.ctx.db.prepare("UPDATE users SET nickname = '改过的昵称' WHERE id = (SELECT MIN(id) FROM users)").run()
+    const goodsCount = async (q: Q) => (await q.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const firstMember = (q: Q) => q.selectFrom('users').select((eb) => eb.fn.min('id').as('id'))
+    const goods = await goodsCount(built.ctx.db)
+    await built.ctx.db.updateTable('users').set({ nickname: '改过的昵称' }).where('id', '=', firstMember(built.ctx.db)).execute()
     await built.app.close()
 
     built = await buildApp({ dbFile, sandbox: false, dataDir: dir })
     app = built.app
-    expect(built.ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(goods)
-    expect(built.ctx.db.prepare('SELECT nickname FROM users WHERE id = (SELECT MIN(id) FROM users)').pluck().get()).toBe('改过的昵称')
+    expect(await goodsCount(built.ctx.db)).toBe(goods)
+    const { nickname } = await built.ctx.db.selectFrom('users').select('nickname').where('id', '=', firstMember(built.ctx.db)).executeTakeFirstOrThrow()
+    expect(nickname).toBe('改过的昵称')
   })
 })
 
@@ -40,12 +44,12 @@ describe('sessions', () => {
     const { createSession, userIdOf } = await import('../src/auth.js')
     const built = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test' })
     app = built.app
-    const id = built.ctx.db.prepare('SELECT MIN(id) FROM users').pluck().get() as number
-    const uid = createSession(built.ctx.db, id)
-    const stored = built.ctx.db.prepare('SELECT uid FROM sessions').pluck().get() as string
+    const { id } = await built.ctx.db.selectFrom('users').select((eb) => eb.fn.min('id').as('id')).executeTakeFirstOrThrow()
+    const uid = await createSession(built.ctx.db, id)
+    const { uid: stored } = await built.ctx.db.selectFrom('sessions').select('uid').executeTakeFirstOrThrow()
     expect(stored).not.toBe(uid)
-    expect(userIdOf(built.ctx, uid)).toBe(id)
-    expect(userIdOf(built.ctx, stored)).toBeNull()
+    expect(await userIdOf(built.ctx, uid)).toBe(id)
+    expect(await userIdOf(built.ctx, stored)).toBeNull()
     const res = await app.inject({ method: 'POST', url: '/api/mobile/User/myInfor', payload: { uid: stored } })
     expect(res.json().code).toBe(400)
   })

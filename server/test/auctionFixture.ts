@@ -9,9 +9,9 @@ export const PASS = '246810'
 
 /** A member with a bound mobile and a name, optionally with a payment password. */
 export async function person(mobile: string, nickname: string, opts: { pass?: string; wallet?: number } = {}) {
-  const m = member(opts.wallet ?? 0)
-  ctx.db.prepare('UPDATE users SET username = ?, nickname = ? WHERE id = ?').run(mobile, nickname, m.id)
-  if (opts.pass) ctx.db.prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(await hashPayPassword(opts.pass), m.id)
+  const m = await member(opts.wallet ?? 0)
+  await ctx.db.updateTable('users').set({ username: mobile, nickname }).where('id', '=', m.id).execute()
+  if (opts.pass) await ctx.db.updateTable('users').set({ paypass_hash: await hashPayPassword(opts.pass) }).where('id', '=', m.id).execute()
   return { ...m, mobile, nickname, wallet: opts.wallet ?? 0 }
 }
 
@@ -22,7 +22,7 @@ export async function grant(uid: string, kind: 'diamond' | 'points' | 'leaves' |
   return r.body.balance
 }
 
-export function balance(userId: number, kind: BalanceKind): number {
+export function balance(userId: number, kind: BalanceKind): Promise<number> {
   return balanceOfKind(ctx.db, userId, kind)
 }
 
@@ -30,16 +30,16 @@ export function balance(userId: number, kind: BalanceKind): number {
  * Every balance of the member equals what it started at plus the sum of its ledger rows, and no
  * ledger row says otherwise about the balance after it.
  */
-export function expectLedgerAgrees(userId: number, start: Partial<Record<BalanceKind, number>> = {}) {
+export async function expectLedgerAgrees(userId: number, start: Partial<Record<BalanceKind, number>> = {}) {
   const kinds: BalanceKind[] = ['wallet', 'diamond', 'points', 'leaves', 'lowcarbon', 'consume']
   for (const kind of kinds) {
-    const rows = ctx.db.prepare('SELECT delta_cents, balance_after FROM ledger WHERE user_id = ? AND kind = ? ORDER BY id').all(userId, kind) as { delta_cents: number; balance_after: number }[]
+    const rows = await ctx.db.selectFrom('ledger').select(['delta_cents', 'balance_after']).where('user_id', '=', userId).where('kind', '=', kind).orderBy('id').execute()
     let running = start[kind] ?? 0
     for (const r of rows) {
       running += r.delta_cents
       expect(r.balance_after, `${kind} after a move`).toBe(running)
     }
-    expect(balance(userId, kind), `${kind} balance`).toBe(running)
+    expect(await balance(userId, kind), `${kind} balance`).toBe(running)
   }
 }
 
@@ -87,10 +87,10 @@ export async function hall(uid: string) {
 export const itemKey = (i: HallItem) => `${i.auction_id},${i.goods_id},${i.product_id}`
 
 /** An auction catalogue of the given goods prices (cents): starting price `minPct` % of each. */
-export function auctionCatalog(items: Array<{ goodsId: number; productId: number; min: number; max: number }>) {
-  const add = ctx.db.prepare('INSERT INTO auction_catalog (goods_id, product_id, min_cents, max_cents, sort) VALUES (?, ?, ?, ?, ?)')
-  ctx.db.prepare('UPDATE auction_catalog SET active = 0').run()
-  items.forEach((i, n) => add.run(i.goodsId, i.productId, i.min, i.max, n + 1))
+export async function auctionCatalog(items: Array<{ goodsId: number; productId: number; min: number; max: number }>) {
+  await ctx.db.updateTable('auction_catalog').set({ active: 0 }).execute()
+  for (const [n, i] of items.entries())
+    await ctx.db.insertInto('auction_catalog').values({ goods_id: i.goodsId, product_id: i.productId, min_cents: i.min, max_cents: i.max, sort: n + 1 }).execute()
 }
 
 export interface OrderRow {
@@ -115,33 +115,47 @@ let cycleSeq = 0
  * One auction order of the member in `status`, from an auction of its own that is long settled;
  * buy price and market price in cents. The goods is on sale unless `onSale` is false.
  */
-export function orderIn(userId: number, status: number, opts: { buy?: number; max?: number; onSale?: boolean } = {}) {
+export async function orderIn(userId: number, status: number, opts: { buy?: number; max?: number; onSale?: boolean } = {}) {
   const buy = opts.buy ?? 10_000
   const max = opts.max ?? 20_000
   const db = ctx.db
-  const g = goods(max, 10)
-  if (opts.onSale === false) db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(g.goodsId)
+  const g = await goods(max, 10)
+  if (opts.onSale === false) await db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', g.goodsId).execute()
   const start = 1_000_000 + ++cycleSeq * 10_000
-  const auction = Number(
-    db.prepare("INSERT INTO auctions (cycle_start, signup_at, start_at, end_at, name, settled_at) VALUES (?, ?, ?, ?, '测试场', ?)").run(start, start + 1, start + 2, start + 3, start + 3).lastInsertRowid,
-  )
-  const item = Number(
-    db
-      .prepare("INSERT INTO auction_items (auction_id, goods_id, product_id, name, img, min_cents, max_cents) VALUES (?, ?, ?, '测试商品', '/pic.svg', ?, ?)")
-      .run(auction, g.goodsId, g.productId, buy, max).lastInsertRowid,
-  )
+  const { id: auction } = await db
+    .insertInto('auctions')
+    .values({ cycle_start: start, signup_at: start + 1, start_at: start + 2, end_at: start + 3, name: '测试场', settled_at: start + 3 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: item } = await db
+    .insertInto('auction_items')
+    .values({ auction_id: auction, goods_id: g.goodsId, product_id: g.productId, name: '测试商品', img: '/pic.svg', min_cents: buy, max_cents: max })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const sale = buy + Math.round(buy * 0.05)
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO auction_orders (order_no, user_id, auction_id, item_id, goods_id, product_id, name, img, buy_cents, sale_cents, max_cents, status, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, '测试商品', '/pic.svg', ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(`T${auction}`, userId, auction, item, g.goodsId, g.productId, buy, sale, max, status, clock, status === 0 ? null : clock).lastInsertRowid,
-  )
+  const { id } = await db
+    .insertInto('auction_orders')
+    .values({
+      order_no: `T${auction}`,
+      user_id: userId,
+      auction_id: auction,
+      item_id: item,
+      goods_id: g.goodsId,
+      product_id: g.productId,
+      name: '测试商品',
+      img: '/pic.svg',
+      buy_cents: buy,
+      sale_cents: sale,
+      max_cents: max,
+      status,
+      created_at: clock,
+      paid_at: status === 0 ? null : clock,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 
-export function statusOf(orderId: number): { status: number; user_id: number } {
-  return ctx.db.prepare('SELECT status, user_id FROM auction_orders WHERE id = ?').get(orderId) as { status: number; user_id: number }
+export function statusOf(orderId: number): Promise<{ status: number; user_id: number }> {
+  return ctx.db.selectFrom('auction_orders').select(['status', 'user_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
 }

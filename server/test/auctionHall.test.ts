@@ -40,7 +40,7 @@ describe('the hall', () => {
   useShopApp()
 
   it('changes phase exactly at each boundary and counts down to the next', async () => {
-    const m = member()
+    const m = await member()
     goToSignup(0)
     expect((await hall(m.uid)).user).toMatchObject({ is_auction: 1, residue_time: 12 * 3600 })
     const { startMs, endMs, signupMs } = scheduleOf(ctx.settings)
@@ -53,7 +53,7 @@ describe('the hall', () => {
   })
 
   it('answers the member diamonds, the items with their sign-ups and the expected income', async () => {
-    const m = member()
+    const m = await member()
     await grant(m.uid, 'diamond', '12.50')
     goToSignup()
     const before = await hall(m.uid)
@@ -73,10 +73,11 @@ describe('the hall', () => {
 describe('sign-ups', () => {
   useShopApp()
 
-  const signups = (userId: number) => ctx.db.prepare('SELECT COUNT(*) FROM auction_signups WHERE user_id = ?').pluck().get(userId) as number
+  const signups = async (userId: number) =>
+    (await ctx.db.selectFrom('auction_signups').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n
 
   it('are one per member and item, and all-at-once signs up for what is missing', async () => {
-    const m = member()
+    const m = await member()
     await grant(m.uid, 'diamond', '1')
     goToSignup()
     const { list } = await hall(m.uid)
@@ -84,11 +85,11 @@ describe('sign-ups', () => {
     const again = await post('/mobile/Auction/joinAuction', m.uid, { status: 3, json: itemKey(list[0]) })
     expect([again.code, again.message]).toEqual([300, '您已报名该商品'])
     expect((await post('/mobile/Auction/joinAuction', m.uid, { status: 1 })).code).toBe(200)
-    expect(signups(m.id)).toBe(list.length)
+    expect(await signups(m.id)).toBe(list.length)
     expect((await post('/mobile/Auction/joinAuction', m.uid, { status: 4, json: itemKey(list[1]) })).code).toBe(200)
-    expect(signups(m.id)).toBe(list.length - 1)
+    expect(await signups(m.id)).toBe(list.length - 1)
     expect((await post('/mobile/Auction/joinAuction', m.uid, { status: 2 })).code).toBe(200)
-    expect(signups(m.id)).toBe(0)
+    expect(await signups(m.id)).toBe(0)
     expect((await post('/mobile/Auction/joinAuction', m.uid, { status: 4, json: itemKey(list[1]) })).message).toBe('您未报名该商品')
   })
 
@@ -101,7 +102,7 @@ describe('sign-ups', () => {
     ['for goods not in the auction', { key: 'other-goods' }, '该商品不在本场竞买中'],
     ['with a malformed item', { key: 'bad' }, '请选择竞买商品'],
   ] as const)('are refused %s', async (_name, c: { diamonds?: boolean; when?: string; key?: string }, message) => {
-    const m = member()
+    const m = await member()
     if (c.diamonds !== false) await grant(m.uid, 'diamond', '1')
     goToSignup()
     const item = (await hall(m.uid)).list[0]
@@ -116,6 +117,6 @@ describe('sign-ups', () => {
       : itemKey(item)
     const r = await post('/mobile/Auction/joinAuction', m.uid, { status: 3, json })
     expect([r.code, r.message]).toEqual([300, message])
-    expect(signups(m.id)).toBe(0)
+    expect(await signups(m.id)).toBe(0)
   })
 })

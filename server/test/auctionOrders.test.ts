@@ -5,7 +5,7 @@ import { PASS, balance, expectLedgerAgrees, grant, orderIn, orders, person, stat
 
 useShopApp()
 
-const ledgerRows = () => ctx.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get() as number
+const ledgerRows = async () => (await ctx.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 type Action = 'pay' | 'sale' | 'recycle' | 'buy' | 'convert' | 'transfer'
 
@@ -21,6 +21,12 @@ const ACTIONS: Record<Action, { path: string; from: number; to: number; overMark
 
 const STATES = [0, 1, 2, 3, 4, 5, 6, 7]
 
+const statuses = async (ids: number[]) => {
+  const out: number[] = []
+  for (const id of ids) out.push((await statusOf(id)).status)
+  return out
+}
+
 async function act(action: Action, uid: string, orderId: number | string) {
   const receiver = await person(`139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, '接收人')
   return post(ACTIONS[action].path, uid, action === 'transfer' ? { order_id: String(orderId), name: receiver.nickname, mobile: receiver.mobile } : { order_id: orderId })
@@ -28,16 +34,16 @@ async function act(action: Action, uid: string, orderId: number | string) {
 
 describe('each action from each state', () => {
   it.each(Object.keys(ACTIONS) as Action[])('%s moves an order only from its one state', async (action) => {
-    const m = member()
+    const m = await member()
     await grant(m.uid, 'diamond', '5000')
     const { from, to, overMarket } = ACTIONS[action]
     for (const state of STATES) {
-      const order = orderIn(m.id, state, overMarket ? { buy: 10_000, max: 10_000 } : { buy: 10_000, max: 20_000 })
+      const order = await orderIn(m.id, state, overMarket ? { buy: 10_000, max: 10_000 } : { buy: 10_000, max: 20_000 })
       const r = await act(action, m.uid, order)
       expect([state, r.code], r.message).toEqual([state, state === from ? 200 : 300])
-      expect([state, statusOf(order).status]).toEqual([state, state === from ? to : state])
+      expect([state, (await statusOf(order)).status]).toEqual([state, state === from ? to : state])
     }
-    expectLedgerAgrees(m.id)
+    await expectLedgerAgrees(m.id)
   })
 })
 
@@ -49,18 +55,18 @@ describe('what each action moves', () => {
     ['sale moves nothing until it sells', 'sale', 1, 0],
     ['a transfer takes 1 % of the buy price, rounded up', 'transfer', 0, -101],
   ] as const)('%s', async (_name, action, state, delta) => {
-    const m = member()
+    const m = await member()
     await grant(m.uid, 'diamond', '500')
-    const order = orderIn(m.id, state, action === 'convert' ? { buy: 10_000, max: 10_300 } : { buy: action === 'transfer' ? 10_001 : 10_000, max: 20_000 })
+    const order = await orderIn(m.id, state, action === 'convert' ? { buy: 10_000, max: 10_300 } : { buy: action === 'transfer' ? 10_001 : 10_000, max: 20_000 })
     expect((await act(action, m.uid, order)).code).toBe(200)
-    expect(balance(m.id, 'diamond') - 50_000).toBe(delta)
-    expectLedgerAgrees(m.id)
+    expect((await balance(m.id, 'diamond')) - 50_000).toBe(delta)
+    await expectLedgerAgrees(m.id)
   })
 
   it('refuses a resale above the market price with code 500, which convert then settles', async () => {
-    const m = member()
+    const m = await member()
     await grant(m.uid, 'diamond', '1')
-    const order = orderIn(m.id, 1, { buy: 10_000, max: 10_300 })
+    const order = await orderIn(m.id, 1, { buy: 10_000, max: 10_300 })
     const [row] = await orders(m.uid, 2)
     expect(row.reduce_price).toBe('2.00')
     const sale = await post('/mobile/Auction/sale', m.uid, { order_id: String(order) })
@@ -68,23 +74,23 @@ describe('what each action moves', () => {
     expect(sale.message).toContain('已溢价至市面零售价')
     const conv = await post('/mobile/Auction/convert', m.uid, { order_id: String(order) })
     expect([conv.code, conv.message]).toEqual([200, '已转换为103.00绿钻'])
-    expect(statusOf(order).status).toBe(6)
+    expect((await statusOf(order)).status).toBe(6)
   })
 
   it('buys for delivery as a pending shop order at 0, the same one while it is pending, and back to paid when it is cancelled', async () => {
-    const m = member()
-    const order = orderIn(m.id, 1)
+    const m = await member()
+    const order = await orderIn(m.id, 1)
     const first = await post<number>('/mobile/Auction/buy', m.uid, { order_id: order })
     expect((await post<number>('/mobile/Auction/buy', m.uid, { order_id: order })).body).toBe(first.body)
-    const shop = ctx.db.prepare('SELECT order_status, payable_cents, user_id FROM orders WHERE id = ?').get(first.body)
+    const shop = await ctx.db.selectFrom('orders').select(['order_status', 'payable_cents', 'user_id']).where('id', '=', first.body).executeTakeFirst()
     expect(shop).toEqual({ order_status: 0, payable_cents: 0, user_id: m.id })
     expect((await post('/mobile/order/delOrder', m.uid, { order_id: first.body })).code).toBe(200)
     expect((await orders(m.uid, 2)).map((r) => r.order_id)).toEqual([order])
   })
 
   it('offers recycle and buy only while the goods is on sale', async () => {
-    const m = member()
-    const off = orderIn(m.id, 1, { onSale: false })
+    const m = await member()
+    const off = await orderIn(m.id, 1, { onSale: false })
     expect((await orders(m.uid, 2))[0].is_show).toBe(0)
     for (const path of ['/mobile/Auction/recycle', '/mobile/Auction/buy']) {
       const r = await post(path, m.uid, { order_id: off })
@@ -99,43 +105,43 @@ describe('id lists', () => {
     ["one of another member's", 'other'],
     ['one that does not exist', 'missing'],
   ] as const)('pay nothing when %s', async (_name, second) => {
-    const m = member()
-    const someone = member()
+    const m = await member()
+    const someone = await member()
     await grant(m.uid, 'diamond', '500')
-    const unpaid = orderIn(m.id, 0)
-    const ids = { paid: orderIn(m.id, 1), other: orderIn(someone.id, 0), missing: 999_999 }
-    const rows = ledgerRows()
+    const unpaid = await orderIn(m.id, 0)
+    const ids = { paid: await orderIn(m.id, 1), other: await orderIn(someone.id, 0), missing: 999_999 }
+    const rows = await ledgerRows()
     const r = await post('/mobile/Auction/pay', m.uid, { order_id: `${unpaid},${ids[second]}` })
     expect(r.code).toBe(300)
-    expect(ledgerRows()).toBe(rows)
-    expect([statusOf(unpaid).status, statusOf(ids.paid).status]).toEqual([0, 1])
-    expect(statusOf(ids.other)).toEqual({ status: 0, user_id: someone.id })
+    expect(await ledgerRows()).toBe(rows)
+    expect([(await statusOf(unpaid)).status, (await statusOf(ids.paid)).status]).toEqual([0, 1])
+    expect(await statusOf(ids.other)).toEqual({ status: 0, user_id: someone.id })
   })
 
   it('pay nothing when the diamonds cover only some, and all of them when they cover the sum', async () => {
-    const m = member()
+    const m = await member()
     await grant(m.uid, 'diamond', '150')
-    const ids = [orderIn(m.id, 0), orderIn(m.id, 0)]
+    const ids = [await orderIn(m.id, 0), await orderIn(m.id, 0)]
     const r = await post('/mobile/Auction/pay', m.uid, { order_id: ids.join(',') })
     expect([r.code, r.message]).toEqual([300, '绿钻不足，需要200.00绿钻'])
-    expect(ids.map((id) => statusOf(id).status)).toEqual([0, 0])
+    expect(await statuses(ids)).toEqual([0, 0])
     await grant(m.uid, 'diamond', '50')
     expect((await post('/mobile/Auction/pay', m.uid, { order_id: `${ids[0]},${ids[1]},${ids[0]}` })).code).toBe(200)
-    expect(ids.map((id) => statusOf(id).status)).toEqual([1, 1])
-    expect(balance(m.id, 'diamond')).toBe(0)
-    expectLedgerAgrees(m.id)
+    expect(await statuses(ids)).toEqual([1, 1])
+    expect(await balance(m.id, 'diamond')).toBe(0)
+    await expectLedgerAgrees(m.id)
   })
 
   it('sell none when one is above the market price', async () => {
-    const m = member()
-    const ok = orderIn(m.id, 1)
-    const over = orderIn(m.id, 1, { buy: 10_000, max: 10_000 })
+    const m = await member()
+    const ok = await orderIn(m.id, 1)
+    const over = await orderIn(m.id, 1, { buy: 10_000, max: 10_000 })
     expect((await post('/mobile/Auction/sale', m.uid, { order_id: `${ok},${over}` })).code).toBe(500)
-    expect([statusOf(ok).status, statusOf(over).status]).toEqual([1, 1])
+    expect(await statuses([ok, over])).toEqual([1, 1])
   })
 
   it.each(['', '1,,2', 'a', '1;2'])('refuse %j with a message', async (ids) => {
-    const m = member()
+    const m = await member()
     const r = await post('/mobile/Auction/sale', m.uid, { order_id: ids })
     expect(r.code).not.toBe(200)
     expect(r.message).not.toBe('')
@@ -144,11 +150,11 @@ describe('id lists', () => {
 
 describe("another member's orders", () => {
   it('are never listed, counted or acted on', async () => {
-    const owner = member()
-    const other = member()
+    const owner = await member()
+    const other = await member()
     await grant(other.uid, 'diamond', '500')
-    const order = orderIn(owner.id, 1)
-    const unpaid = orderIn(owner.id, 0)
+    const order = await orderIn(owner.id, 1)
+    const unpaid = await orderIn(owner.id, 0)
     expect(await orders(other.uid)).toEqual([])
     expect((await post<{ json: Record<string, number> }>('/mobile/Auction/countOrder', other.uid)).body.json).toEqual({ one: 0, two: 0, three: 0, four: 0, five: 0, six: 0, seven: 0 })
     for (const [path, id] of [
@@ -162,7 +168,7 @@ describe("another member's orders", () => {
       const r = await post(path, other.uid, { order_id: typeof id === 'number' && path.endsWith('buy') ? id : String(id) })
       expect([path, r.code, r.message]).toEqual([path, 300, '商品不存在'])
     }
-    expect([statusOf(order), statusOf(unpaid)]).toEqual([
+    expect([await statusOf(order), await statusOf(unpaid)]).toEqual([
       { status: 1, user_id: owner.id },
       { status: 0, user_id: owner.id },
     ])
@@ -171,8 +177,9 @@ describe("another member's orders", () => {
 
 describe('lists and counts', () => {
   it('files each state under its tab and counts them', async () => {
-    const m = member()
-    const by = STATES.map((s) => orderIn(m.id, s))
+    const m = await member()
+    const by: number[] = []
+    for (const s of STATES) by.push(await orderIn(m.id, s))
     const tab = async (t: number) => (await orders(m.uid, t)).map((r) => r.order_id).sort((a, b) => a - b)
     expect(await tab(0)).toEqual(by)
     expect([await tab(1), await tab(2), await tab(3), await tab(4)]).toEqual([[by[0]], [by[1]], [by[2]], by.slice(3, 7)])
@@ -180,8 +187,8 @@ describe('lists and counts', () => {
   })
 
   it('pages ten rows at a time', async () => {
-    const m = member()
-    for (let i = 0; i < 11; i++) orderIn(m.id, 0)
+    const m = await member()
+    for (let i = 0; i < 11; i++) await orderIn(m.id, 0)
     const page = async (p: number) => (await post<{ list: unknown[] }>('/mobile/Auction/auctionOrder', m.uid, { pageindex: p, order_status: 0 })).body.list.length
     expect([await page(1), await page(2)]).toEqual([10, 1])
   })
@@ -199,8 +206,8 @@ describe('the income of an order', () => {
     ['recycled: nothing', '/mobile/Auction/recycle', 1, { buy: 10_000, max: 20_000 }, '0.00', '0.00'],
     ['taken as goods: nothing', '/mobile/Auction/buy', 1, { buy: 10_000, max: 20_000 }, '0.00', '0.00'],
   ] as const)('%s, the same figure the income centre keeps', async (_name, path, state, prices, income, recorded) => {
-    const m = member()
-    const order = orderIn(m.id, state, prices)
+    const m = await member()
+    const order = await orderIn(m.id, state, prices)
     if (path) expect((await post(path, m.uid, { order_id: path.endsWith('buy') || path.endsWith('recycle') ? order : String(order) })).code).toBe(200)
     const row = (await post<{ list: Row[] }>('/mobile/Auction/auctionOrder', m.uid, { pageindex: 1, order_status: 0 })).body.list.find((r) => r.order_id === order)!
     expect(row.income).toBe(income)
@@ -216,37 +223,37 @@ describe('paying behind the payment password', () => {
   async function setUp(move: Move, pass?: string) {
     const m = await person(`137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, '付款人', { pass })
     await grant(m.uid, 'diamond', '500')
-    const order = orderIn(m.id, 0)
+    const order = await orderIn(m.id, 0)
     const receiver = await person(`136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, '接收人')
     const send = (fields: Record<string, unknown>) =>
       post(ACTIONS[move].path, m.uid, { order_id: String(order), ...(move === 'transfer' ? { name: receiver.nickname, mobile: receiver.mobile } : {}), ...fields })
     return { m, order, send }
   }
-  const guard = (userId: number) => ctx.db.prepare('SELECT failures FROM paypass_guard WHERE user_id = ?').pluck().get(userId) ?? 0
+  const guard = async (userId: number) => (await ctx.db.selectFrom('paypass_guard').select('failures').where('user_id', '=', userId).executeTakeFirst())?.failures ?? 0
 
   it.each(['pay', 'transfer'] as const)('%s: refused without the password or with a wrong one, counting only the wrong one; taken with the right one', async (move) => {
     const { m, order, send } = await setUp(move, PASS)
-    const rows = ledgerRows()
+    const rows = await ledgerRows()
     expect(await send({})).toMatchObject({ code: 300, message: '请填写支付密码' })
-    expect(guard(m.id)).toBe(0)
+    expect(await guard(m.id)).toBe(0)
     expect(await send({ paypass: WRONG })).toMatchObject({ code: 300, message: '支付密码错误，还可输入4次' })
-    expect([ledgerRows(), statusOf(order).status, guard(m.id)]).toEqual([rows, 0, 1])
+    expect([await ledgerRows(), (await statusOf(order)).status, await guard(m.id)]).toEqual([rows, 0, 1])
     expect((await send({ paypass: PASS })).code).toBe(200)
-    expect(statusOf(order).status).toBe(ACTIONS[move].to)
-    expect(guard(m.id)).toBe(0)
-    expectLedgerAgrees(m.id)
+    expect((await statusOf(order)).status).toBe(ACTIONS[move].to)
+    expect(await guard(m.id)).toBe(0)
+    await expectLedgerAgrees(m.id)
   })
 
   it.each(['pay', 'transfer'] as const)('%s: a request refused on its own terms costs no try', async (move) => {
     const { m, send } = await setUp(move, PASS)
     expect(await send({ order_id: '999999', paypass: WRONG })).toMatchObject({ code: 300, message: '商品不存在' })
     if (move === 'transfer') expect(await send({ name: '别人', paypass: WRONG })).toMatchObject({ code: 300, message: '接收人姓名与手机号不匹配' })
-    expect(guard(m.id)).toBe(0)
+    expect(await guard(m.id)).toBe(0)
   })
 
   it.each(['pay', 'transfer'] as const)('%s: a member who set no password is not asked for one', async (move) => {
     const { order, send } = await setUp(move)
     expect((await send({})).code).toBe(200)
-    expect(statusOf(order).status).toBe(ACTIONS[move].to)
+    expect((await statusOf(order)).status).toBe(ACTIONS[move].to)
   })
 })

@@ -43,14 +43,14 @@ describe('order-line string', () => {
 
 describe('joincart and cart_list', () => {
   it('adds to one line per product, groups by shop and shows current prices', async () => {
-    const a = goods(1990, 10, '甲店')
-    const b = goods(500, 10, '乙店')
-    const { uid } = member()
+    const a = await goods(1990, 10, '甲店')
+    const b = await goods(500, 10, '乙店')
+    const { uid } = await member()
     expect((await post('/mobile/goods/add_cart', uid, { goods_id: a.goodsId, product_id: a.productId, num: 2 })).code).toBe(200)
     await post('/mobile/goods/add_cart', uid, { goods_id: a.goodsId, product_id: a.productId, num: 1 })
     tick(1000)
     await post('/mobile/goods/add_cart', uid, { goods_id: b.goodsId, product_id: b.productId, num: 1 })
-    ctx.db.prepare('UPDATE products SET sell_price_cents = 1890 WHERE id = ?').run(a.productId)
+    await ctx.db.updateTable('products').set({ sell_price_cents: 1890 }).where('id', '=', a.productId).execute()
     const cart = (await post('/mobile/goods/cart_list', uid)).body
     expect(cart).toEqual([
       { sid: b.shopId, shop_name: '乙店', list: [expect.objectContaining({ goods_id: b.goodsId, product_id: b.productId, num: 1, sell_price: '5.00' })] },
@@ -63,22 +63,22 @@ describe('joincart and cart_list', () => {
   })
 
   it.each([
-    ['beyond stock', (g: ReturnType<typeof goods>) => ({ goods_id: g.goodsId, product_id: g.productId, num: 4 }), '库存不足，仅剩3件'],
+    ['beyond stock', (g: Awaited<ReturnType<typeof goods>>) => ({ goods_id: g.goodsId, product_id: g.productId, num: 4 }), '库存不足，仅剩3件'],
     ['unknown goods', () => ({ goods_id: 99999, product_id: 99999, num: 1 }), '商品不存在或已下架'],
-    ['another goods’ product', (g: ReturnType<typeof goods>) => ({ goods_id: g.goodsId, product_id: goods(100, 5).productId, num: 1 }), '商品规格不存在'],
-    ['zero quantity', (g: ReturnType<typeof goods>) => ({ goods_id: g.goodsId, product_id: g.productId, num: 0 }), '请求参数错误'],
+    ['another goods’ product', async (g: Awaited<ReturnType<typeof goods>>) => ({ goods_id: g.goodsId, product_id: (await goods(100, 5)).productId, num: 1 }), '商品规格不存在'],
+    ['zero quantity', (g: Awaited<ReturnType<typeof goods>>) => ({ goods_id: g.goodsId, product_id: g.productId, num: 0 }), '请求参数错误'],
   ])('refuses %s and keeps the cart empty', async (_n, body, message) => {
-    const g = goods(100, 3)
-    const { uid } = member()
-    const res = await post('/mobile/goods/add_cart', uid, body(g))
+    const g = await goods(100, 3)
+    const { uid } = await member()
+    const res = await post('/mobile/goods/add_cart', uid, await body(g))
     expect(res.code).not.toBe(200)
     expect(res.message).toContain(message)
     expect((await post('/mobile/goods/cart_list', uid)).body).toEqual([])
   })
 
   it('refuses adding past the stock across taps', async () => {
-    const g = goods(100, 3)
-    const { uid } = member()
+    const g = await goods(100, 3)
+    const { uid } = await member()
     await post('/mobile/goods/add_cart', uid, { goods_id: g.goodsId, product_id: g.productId, num: 2 })
     expect(await post('/mobile/goods/add_cart', uid, { goods_id: g.goodsId, product_id: g.productId, num: 2 })).toMatchObject({
       code: 300,
@@ -87,18 +87,18 @@ describe('joincart and cart_list', () => {
   })
 
   it('refuses goods taken off sale', async () => {
-    const g = goods(100, 3)
-    ctx.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(g.goodsId)
-    const { uid } = member()
+    const g = await goods(100, 3)
+    await ctx.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', g.goodsId).execute()
+    const { uid } = await member()
     expect((await post('/mobile/goods/add_cart', uid, { goods_id: g.goodsId, product_id: g.productId, num: 1 })).message).toBe('「商品测试店」已下架')
   })
 })
 
 describe('carts are private', () => {
   it('shows and deletes only the member’s own lines', async () => {
-    const g = goods(100, 10)
-    const alice = member()
-    const bob = member()
+    const g = await goods(100, 10)
+    const alice = await member()
+    const bob = await member()
     await post('/mobile/goods/add_cart', alice.uid, { goods_id: g.goodsId, product_id: g.productId, num: 2 })
     expect((await post('/mobile/goods/cart_list', bob.uid)).body).toEqual([])
     expect((await post('/mobile/Goods/del_cart', bob.uid, { json: `${g.goodsId}_${g.productId}_2` })).code).toBe(200)
@@ -112,9 +112,9 @@ describe('carts are private', () => {
 
 describe('delCart', () => {
   it('removes the named products and keeps the rest', async () => {
-    const a = goods(100, 10)
-    const b = goods(200, 10)
-    const { uid } = member()
+    const a = await goods(100, 10)
+    const b = await goods(200, 10)
+    const { uid } = await member()
     await post('/mobile/goods/add_cart', uid, { goods_id: a.goodsId, product_id: a.productId, num: 1 })
     await post('/mobile/goods/add_cart', uid, { goods_id: b.goodsId, product_id: b.productId, num: 1 })
     expect((await post('/mobile/Goods/del_cart', uid, { json: `${a.goodsId}_${a.productId}_4` })).code).toBe(200)
@@ -123,8 +123,8 @@ describe('delCart', () => {
   })
 
   it('refuses a malformed string and deletes nothing', async () => {
-    const a = goods(100, 10)
-    const { uid } = member()
+    const a = await goods(100, 10)
+    const { uid } = await member()
     await post('/mobile/goods/add_cart', uid, { goods_id: a.goodsId, product_id: a.productId, num: 1 })
     expect(await post('/mobile/Goods/del_cart', uid, { json: `${a.goodsId}_${a.productId}_1,x` })).toMatchObject({ code: 300, message: '商品信息格式不正确' })
     expect((await post('/mobile/goods/cart_list', uid)).body).toHaveLength(1)

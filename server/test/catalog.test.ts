@@ -3,17 +3,25 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from '../src/app.js'
 import { createSession } from '../src/auth.js'
+import { changed } from '../src/db/index.js'
 import type { AppContext } from '../src/context.js'
 import type { GoodsCard, GoodsDetailBody, SearchBody, ShopIndexBody, SpecPriceBody } from '../../src/api/wire/goods.js'
 import { detail as detailRecord, selectSpecPrice } from '../../src/api/wire/goods.js'
 import { fitAnswer } from '../../src/utils/fit.js'
+import { freshDb, type FreshDb } from './freshDb.js'
 
 let app: FastifyInstance
 let ctx: AppContext
+let fresh: FreshDb
 beforeEach(async () => {
-  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', sandbox: false, dataDir: '/tmp/cx-test' }))
+  fresh = await freshDb()
+  const databaseUrl = fresh.target === ':memory:' ? undefined : fresh.target
+  ;({ app, ctx } = await buildApp({ dbFile: ':memory:', databaseUrl, sandbox: false, dataDir: '/tmp/cx-test' }))
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  await app.close()
+  await fresh.drop()
+})
 
 interface Reply<B> {
   code: number
@@ -28,26 +36,33 @@ const shopIndex = (p: Record<string, unknown>) => post<ShopIndexBody>('/mobile/G
 const search = (p: Record<string, unknown>) => post<SearchBody>('/mobile/goods/searchGoods', p)
 const specPrice = (p: Record<string, unknown>) => post<SpecPriceBody>('/mobile/goods/selectSpecPrice', p)
 
-function member(): string {
+async function member(): Promise<string> {
   const tag = randomBytes(6).toString('hex')
-  const id = Number(
-    ctx.db.prepare('INSERT INTO users (member_no, salt, nickname, created_at) VALUES (?, ?, ?, ?)').run(`T${tag}`, `s${tag}`, 'tester', Date.now())
-      .lastInsertRowid,
-  )
+  const { id } = await ctx.db
+    .insertInto('users')
+    .values({ member_no: `T${tag}`, salt: `s${tag}`, nickname: 'tester', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return createSession(ctx.db, id)
 }
-const detail = (p: Record<string, unknown>) => post<GoodsDetailBody>('/mobile/goods/goodsDetail', { uid: member(), ...p })
+const detail = async (p: Record<string, unknown>) => post<GoodsDetailBody>('/mobile/goods/goodsDetail', { uid: await member(), ...p })
 
 /** A goods of shop 1 with one product; returns its id. */
-function addGoods(name: string, opts: { category?: number; price?: number; sale?: number } = {}): number {
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO goods (shop_id, category_id, name, img, sale_num, created_at) VALUES (1, ?, ?, ?, ?, 0)')
-      .run(opts.category ?? 1, name, '/api/pic/goods/1-1.svg', opts.sale ?? 0).lastInsertRowid,
-  )
-  ctx.db.prepare('INSERT INTO products (goods_id, sell_price_cents, store_nums) VALUES (?, ?, 5)').run(id, opts.price ?? 1000)
+async function addGoods(name: string, opts: { category?: number; price?: number; sale?: number } = {}): Promise<number> {
+  const { id } = await ctx.db
+    .insertInto('goods')
+    .values({ shop_id: 1, category_id: opts.category ?? 1, name, img: '/api/pic/goods/1-1.svg', sale_num: opts.sale ?? 0, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await ctx.db.insertInto('products').values({ goods_id: id, sell_price_cents: opts.price ?? 1000, store_nums: 5 }).execute()
   return id
 }
+
+/** Ids of the goods on sale in a category, but `exceptId`, in id order. */
+const goodsIds = async (category: number, exceptId = 0) =>
+  (await ctx.db.selectFrom('goods').select('id').where('category_id', '=', category).where('on_sale', '=', 1).where('id', '<>', exceptId).orderBy('id').execute()).map((r) => r.id)
+const couponGoods = async (coupon: number) =>
+  new Set((await ctx.db.selectFrom('coupon_goods').select('goods_id').where('coupon_id', '=', coupon).execute()).map((r) => r.goods_id))
 
 /** Every page of a list until a short one. */
 async function allPages(load: (page: number) => Promise<GoodsCard[]>): Promise<GoodsCard[][]> {
@@ -70,13 +85,13 @@ describe('mall screen: shopIndex', () => {
   })
 
   it('limits goods to the chosen category', async () => {
-    const fruit = ctx.db.prepare('SELECT id FROM goods WHERE category_id = 1 AND on_sale = 1 ORDER BY id').pluck().all()
+    const fruit = await goodsIds(1)
     const { body } = await shopIndex({ pageindex: 1, class_id: '1', sort: 0 })
     expect(body.goods.map((g) => g.goods_id).sort((a, b) => a - b)).toEqual(fruit)
   })
 
   it('answers a category without goods with an empty list', async () => {
-    ctx.db.prepare("INSERT INTO categories (id, name) VALUES (10, '空分类')").run()
+    await ctx.db.insertInto('categories').values({ id: 10, name: '空分类' }).execute()
     const { code, body } = await shopIndex({ pageindex: 1, class_id: 10 })
     expect(code).toBe(200)
     expect(body.goods).toEqual([])
@@ -116,12 +131,12 @@ describe('search', () => {
     ['a backslash literally', '\\', []],
     ['a quote without breaking the query', "'; DROP TABLE goods; --", []],
   ])('matches %s', async (_n, keywords, expected) => {
-    addGoods('测试_商品')
-    addGoods('测试x商品')
+    await addGoods('测试_商品')
+    await addGoods('测试x商品')
     const { code, body } = await search({ keywords, sort: 0, pageindex: 1 })
     expect(code).toBe(200)
     expect(names(body.list)).toEqual(expected)
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(48)
+    expect((await ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBe(48)
   })
 
   it('does not find goods taken off sale', async () => {
@@ -129,9 +144,9 @@ describe('search', () => {
   })
 
   it('orders results by the chosen sort', async () => {
-    addGoods('排序 甲', { price: 3000, sale: 5 })
-    addGoods('排序 乙', { price: 1000, sale: 1 })
-    addGoods('排序 丙', { price: 2000, sale: 9 })
+    await addGoods('排序 甲', { price: 3000, sale: 5 })
+    await addGoods('排序 乙', { price: 1000, sale: 1 })
+    await addGoods('排序 丙', { price: 2000, sale: 9 })
     const order = async (sort: number) => (await search({ keywords: '排序', sort, pageindex: 1 })).body.list.map((g) => g.name)
     expect(await order(1)).toEqual(['排序 丙', '排序 甲', '排序 乙'])
     expect(await order(2)).toEqual(['排序 乙', '排序 丙', '排序 甲'])
@@ -147,7 +162,7 @@ describe('search', () => {
     expect(first.body.list).toEqual([])
     expect(first.body.recommend.length).toBe(10)
     // Sought words found nowhere: recommendations are real goods on sale.
-    const onSale = new Set(ctx.db.prepare('SELECT id FROM goods WHERE on_sale = 1').pluck().all())
+    const onSale = new Set((await ctx.db.selectFrom('goods').select('id').where('on_sale', '=', 1).execute()).map((r) => r.id))
     expect(first.body.recommend.every((g) => onSale.has(g.goods_id))).toBe(true)
 
     const found = await search({ keywords: '纯棉', pageindex: 1 })
@@ -158,7 +173,7 @@ describe('search', () => {
 
   describe('limited to a coupon', () => {
     it('finds only the goods the coupon lists', async () => {
-      const fruit = new Set(ctx.db.prepare('SELECT goods_id FROM coupon_goods WHERE coupon_id = 2').pluck().all())
+      const fruit = await couponGoods(2)
       expect(fruit.size).toBeGreaterThan(0)
       const without = await search({ keywords: '果', pageindex: 1 })
       const within = await search({ keywords: '果', pageindex: 1, prefer_id: 2 })
@@ -168,7 +183,7 @@ describe('search', () => {
     })
 
     it('recommends only goods of the coupon when nothing matches', async () => {
-      const fruit = new Set(ctx.db.prepare('SELECT goods_id FROM coupon_goods WHERE coupon_id = 2').pluck().all())
+      const fruit = await couponGoods(2)
       const { body } = await search({ keywords: '耳机', pageindex: 1, prefer_id: '2' })
       expect(body.list).toEqual([])
       expect(body.recommend.length).toBeGreaterThan(0)
@@ -209,7 +224,7 @@ describe('goods detail', () => {
   })
 
   it('carries pictures, prices, notes, description and the first choice in stock', async () => {
-    ctx.db.prepare("UPDATE products SET store_nums = 0 WHERE goods_id = 11 AND spec_array = '白色,M'").run()
+    await ctx.db.updateTable('products').set({ store_nums: 0 }).where('goods_id', '=', 11).where('spec_array', '=', '白色,M').execute()
     const { code, body } = await detail({ goods_id: '11', product_id: '' })
     expect(code).toBe(200)
     const g = body.goods
@@ -224,7 +239,7 @@ describe('goods detail', () => {
   })
 
   it('preselects the product asked for, and ignores a product of another goods', async () => {
-    const blackXl = ctx.db.prepare("SELECT id FROM products WHERE goods_id = 11 AND spec_array = '黑色,XL'").pluck().get()
+    const blackXl = (await ctx.db.selectFrom('products').select('id').where('goods_id', '=', 11).where('spec_array', '=', '黑色,XL').executeTakeFirstOrThrow()).id
     const asked = await detail({ goods_id: 11, product_id: blackXl })
     expect(asked.body.goods.product_id).toBe(blackXl)
     expect(asked.body.goods.sell_price).toBe('89.00')
@@ -254,7 +269,7 @@ describe('goods detail', () => {
     const { body } = await detail({ goods_id: 3 })
     expect(body.tuijian).toHaveLength(6)
     expect(body.tuijian.some((t) => t.goods_id === 3)).toBe(false)
-    const fruit = new Set(ctx.db.prepare('SELECT id FROM goods WHERE category_id = 1 AND on_sale = 1 AND id <> 3').pluck().all())
+    const fruit = new Set(await goodsIds(1, 3))
     expect(fruit.size).toBe(4)
     expect(body.tuijian.slice(0, 4).every((t) => fruit.has(t.goods_id))).toBe(true)
     expect(fruit.has(body.tuijian[4].goods_id)).toBe(false)
@@ -284,7 +299,7 @@ describe('selectSpecPrice', () => {
     expect(res.code).toBe(200)
     expect(res.message).toBe(message)
     expect(res.body).toMatchObject(fields)
-    const product = ctx.db.prepare('SELECT goods_id, store_nums FROM products WHERE id = ?').get(res.body.product_id)
+    const product = await ctx.db.selectFrom('products').select(['goods_id', 'store_nums']).where('id', '=', res.body.product_id).executeTakeFirst()
     expect(product).toMatchObject({ goods_id, store_nums: res.body.store_nums })
   })
 
@@ -320,14 +335,14 @@ describe('the answer cache header', () => {
 
   it('says miss for an answer made, hit for one kept, and miss again after a write', async () => {
     const page = { pageindex: 1, sort: 1 }
-    const [one, other] = [member(), member()]
+    const [one, other] = [await member(), await member()]
     expect(await cacheOf('/mobile/Goods/shopIndex', page)).toBe('miss')
     expect(await cacheOf('/mobile/Goods/shopIndex', page)).toBe('hit')
     expect(await cacheOf('/mobile/Goods/shopIndex', { ...page, pageindex: 2 })).toBe('miss')
     // Who asks is no part of the key: another member's detail of the same goods is the kept one.
     expect(await cacheOf('/mobile/goods/goodsDetail', { uid: one, goods_id: 11 })).toBe('miss')
     expect(await cacheOf('/mobile/goods/goodsDetail', { uid: other, goods_id: 11 })).toBe('hit')
-    ctx.db.prepare('UPDATE goods SET sale_num = sale_num + 1 WHERE id = 11').run()
+    await ctx.db.updateTable('goods').set((eb) => ({ sale_num: eb('sale_num', '+', 1) })).where('id', '=', 11).execute()
     expect(await cacheOf('/mobile/Goods/shopIndex', page)).toBe('miss')
   })
 
@@ -337,12 +352,13 @@ describe('the answer cache header', () => {
 })
 
 describe('catalog tables', () => {
-  it('never lets stock go below zero', () => {
-    expect(() => ctx.db.prepare('UPDATE products SET store_nums = store_nums - 21 WHERE id = 12').run()).toThrow(/CHECK/)
-    const take = ctx.db.prepare('UPDATE products SET store_nums = store_nums - ? WHERE id = ? AND store_nums >= ?')
-    expect(take.run(21, 12, 21).changes).toBe(0)
-    expect(take.run(20, 12, 20).changes).toBe(1)
-    expect(ctx.db.prepare('SELECT store_nums FROM products WHERE id = 12').pluck().get()).toBe(0)
+  it('never lets stock go below zero', async () => {
+    const minus = (n: number) => ctx.db.updateTable('products').set((eb) => ({ store_nums: eb('store_nums', '-', n) })).where('id', '=', 12)
+    await expect(minus(21).execute()).rejects.toThrow(/CHECK|check constraint/)
+    const take = async (n: number) => changed(await minus(n).where('store_nums', '>=', n).executeTakeFirst())
+    expect(await take(21)).toBe(0)
+    expect(await take(20)).toBe(1)
+    expect((await ctx.db.selectFrom('products').select('store_nums').where('id', '=', 12).executeTakeFirstOrThrow()).store_nums).toBe(0)
   })
 })
 

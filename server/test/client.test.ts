@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { openStore } from '../src/db/index.js'
 import type { AppContext } from '../src/context.js'
 import { afterEarlyScript, pickEncoding } from '../src/client.js'
 import { earlyDetailScript } from '../../src/firstScreen.js'
@@ -41,7 +42,7 @@ describe('index.html with the first screen', () => {
     const { ctx } = await served()
     const hostile = '</script><img src=x onerror=alert(1)>'
     const first = await firstGoods()
-    ctx.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(hostile, first.goods_id)
+    await ctx.db.updateTable('goods').set({ name: hostile }).where('id', '=', first.goods_id).execute()
 
     const res = await page()
     expect(res.statusCode).toBe(200)
@@ -69,12 +70,12 @@ describe('index.html with the first screen', () => {
     const before = (await page()).headers.etag
     expect((await page()).headers.etag).toBe(before)
 
-    ctx.db.prepare("UPDATE goods SET name = '本进程改名' WHERE id = ?").run(first.goods_id)
+    await ctx.db.updateTable('goods').set({ name: '本进程改名' }).where('id', '=', first.goods_id).execute()
     expect(inlineHome((await page()).body).body.goods[0].name).toBe('本进程改名')
 
-    const other = new Database(dbFile)
-    other.prepare("UPDATE goods SET name = '另一进程改名' WHERE id = ?").run(first.goods_id)
-    other.close()
+    const other = await openStore(dbFile)
+    await other.q.updateTable('goods').set({ name: '另一进程改名' }).where('id', '=', first.goods_id).execute()
+    await other.close()
     const after = await page()
     expect(after.headers.etag).not.toBe(before)
     expect(inlineHome(after.body).body.goods[0].name).toBe('另一进程改名')
@@ -84,10 +85,13 @@ describe('index.html with the first screen', () => {
     const { ctx } = await served()
     expect((await page()).body).toContain('id="cx-fs"')
     // A schema change on this connection is no data change: the cached page stands.
-    ctx.db.exec('PRAGMA foreign_keys = OFF; DROP TABLE goods')
+    // The app here is on SQLite (a file of its own), whatever the run's engine.
+    await sql`PRAGMA foreign_keys = OFF`.execute(ctx.db)
+    await sql`DROP TABLE goods`.execute(ctx.db)
     expect((await page()).body).toContain('id="cx-fs"')
     // The next data change cannot be drawn: still a page, never a JSON envelope.
-    ctx.db.prepare('UPDATE ads SET image = image WHERE id = (SELECT MIN(id) FROM ads)').run()
+    const firstAd = ctx.db.selectFrom('ads').select((eb) => eb.fn.min('id').as('id'))
+    await ctx.db.updateTable('ads').set((eb) => ({ image: eb.ref('image') })).where('id', '=', firstAd).execute()
     const res = await page()
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)

@@ -1,5 +1,6 @@
 // Articles, the service record, suggestions with screenshots and the platform survey.
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { ArticleBody, ProbeBody, ServiceBody, SurveyChoice, SurveyQuestion } from '../../src/api/wire/content.js'
 import { surveyProblem } from '../src/repo/content.js'
 import { app, ctx, member, post, restart, tick, useShopApp } from './shopFixture.js'
@@ -31,7 +32,7 @@ describe('articles and customer service', () => {
   })
 
   it('serves the agreement and the privacy policy as pages that run no script', async () => {
-    ctx.db.prepare("UPDATE articles SET html = html || '<script>alert(1)</script>' WHERE slug = 'privacy'").run()
+    await ctx.db.updateTable('articles').set({ html: sql`html || ${'<script>alert(1)</script>'}` }).where('slug', '=', 'privacy').execute()
     for (const [slug, title] of [['agreement', '用户协议'], ['privacy', '隐私政策']]) {
       const r = await app.inject({ method: 'GET', url: `/api/doc/${slug}.html` })
       expect(r.headers['content-type']).toMatch(/^text\/html/)
@@ -42,7 +43,7 @@ describe('articles and customer service', () => {
   })
 
   it('answers the stored service record', async () => {
-    ctx.db.prepare("UPDATE service_info SET tels = '[\"400-000-0000\",\"0571-1234 5678\"]', email = 'help@example.com'").run()
+    await ctx.db.updateTable('service_info').set({ tels: JSON.stringify(['400-000-0000', '0571-1234 5678']), email: 'help@example.com' }).execute()
     const r = await post<ServiceBody>('/mobile/Article/service')
     expect(r.body).toMatchObject({ service_tel: ['400-000-0000', '0571-1234 5678'], service_email: 'help@example.com' })
     expect(r.body.work_time).not.toBe('')
@@ -51,9 +52,9 @@ describe('articles and customer service', () => {
 
 describe('suggestions', () => {
   let m: { uid: string; id: number }
-  beforeEach(() => void (m = member()))
+  beforeEach(async () => void (m = await member()))
   const suggest = (body: Record<string, unknown>) => post('/mobile/Article/suggest', m.uid, { photo: [], ...body })
-  const stored = () => ctx.db.prepare('SELECT content, photo, mobile FROM suggestions WHERE user_id = ?').all(m.id)
+  const stored = () => ctx.db.selectFrom('suggestions').select(['content', 'photo', 'mobile']).where('user_id', '=', m.id).orderBy('id').execute()
 
   it.each([
     ['ten characters', '一二三四五六七八九十', 300],
@@ -64,30 +65,31 @@ describe('suggestions', () => {
   ])('%s: code %i', async (_n, content, code) => {
     const r = await suggest({ content })
     expect(r.code).toBe(code)
-    expect(stored()).toHaveLength(code === 200 ? 1 : 0)
+    expect(await stored()).toHaveLength(code === 200 ? 1 : 0)
   })
 
   it('keeps the text, the screenshots it claims and the contact number', async () => {
-    const shots = [uploadedPath(), uploadedPath()]
+    const shots = [await uploadedPath(), await uploadedPath()]
     expect((await suggest({ content: '希望增加更多的生鲜品类', photo: shots.join(','), mobile: '138 0000 0000' })).code).toBe(200)
-    expect(stored()).toEqual([{ content: '希望增加更多的生鲜品类', photo: JSON.stringify(shots), mobile: '138 0000 0000' }])
-    expect(ctx.db.prepare('SELECT claimed_by FROM uploads WHERE path = ?').pluck().get(shots[0])).toBe(m.id)
+    expect(await stored()).toEqual([{ content: '希望增加更多的生鲜品类', photo: JSON.stringify(shots), mobile: '138 0000 0000' }])
+    expect((await ctx.db.selectFrom('uploads').select('claimed_by').where('path', '=', shots[0]).executeTakeFirst())?.claimed_by).toBe(m.id)
   })
 
-  it.each([
-    ['a path this backend never issued', () => 'uploads/0123456789abcdef0123456789abcdef.png', '截图无效，请重新上传'],
-    ['a path another member has used', () => {
-      const p = uploadedPath()
-      ctx.db.prepare('UPDATE uploads SET claimed_by = ? WHERE path = ?').run(member().id, p)
+  it.each<[string, () => Promise<string>, string]>([
+    ['a path this backend never issued', async () => 'uploads/0123456789abcdef0123456789abcdef.png', '截图无效，请重新上传'],
+    ['a path another member has used', async () => {
+      const p = await uploadedPath()
+      await ctx.db.updateTable('uploads').set({ claimed_by: (await member()).id }).where('path', '=', p).execute()
       return p
     }, '截图无效，请重新上传'],
-    ['six screenshots', () => Array.from({ length: 6 }, uploadedPath).join(','), '最多上传5张截图'],
-    ['one screenshot twice', () => { const p = uploadedPath(); return `${p},${p}` }, '截图重复'],
+    ['six screenshots', async () => (await Promise.all(Array.from({ length: 6 }, uploadedPath))).join(','), '最多上传5张截图'],
+    ['one screenshot twice', async () => { const p = await uploadedPath(); return `${p},${p}` }, '截图重复'],
   ])('refuses %s and stores nothing', async (_n, photo, message) => {
-    const r = await suggest({ content: '希望增加更多的生鲜品类', photo: photo() })
+    const r = await suggest({ content: '希望增加更多的生鲜品类', photo: await photo() })
     expect(r.message).toBe(message)
-    expect(stored()).toEqual([])
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM uploads WHERE claimed_by = ?').pluck().get(m.id)).toBe(0)
+    expect(await stored()).toEqual([])
+    const claimed = await ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).where('claimed_by', '=', m.id).executeTakeFirstOrThrow()
+    expect(claimed.n).toBe(0)
   })
 
   it.each(['abc', '12', '+86 138-0000-0000-0000-0'])('refuses the contact number %j', async (mobile) => {
@@ -96,7 +98,7 @@ describe('suggestions', () => {
 
   it('takes a limited number a day from one member', async () => {
     await restart({ settings: { suggestionsPerDay: 2 } })
-    m = member()
+    m = await member()
     const send = () => suggest({ content: '希望增加更多的生鲜品类' })
     expect([(await send()).code, (await send()).code, (await send()).code]).toEqual([200, 200, 300])
     tick(24 * 3600_000 + 1)
@@ -127,7 +129,7 @@ describe('the platform survey', () => {
   const firstOfEach = (list: SurveyQuestion[]) => list.map((x) => ({ issue_id: x.issue_id, select_id: x.issue_select[0].select_id }))
 
   it('takes one complete answer set per member', async () => {
-    const m = member()
+    const m = await member()
     const { list } = (await probe(m.uid)).body
     expect(list.length).toBeGreaterThan(1)
     expect(list.every((x) => x.issue_select.length > 1)).toBe(true)
@@ -135,17 +137,23 @@ describe('the platform survey', () => {
     const gap = firstOfEach(list).filter((_, i) => i !== 1)
     expect(await post('/mobile/Article/saveProbe', m.uid, { issue: gap })).toMatchObject({ message: '第2题, 还没有选择哦' })
     expect((await post('/mobile/Article/saveProbe', m.uid, { issue: firstOfEach(list) })).code).toBe(200)
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM survey_choices c JOIN survey_answers a ON a.id = c.answer_id WHERE a.user_id = ?').pluck().get(m.id)).toBe(list.length)
+    const choices = await ctx.db
+      .selectFrom('survey_choices as c')
+      .innerJoin('survey_answers as a', 'a.id', 'c.answer_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('a.user_id', '=', m.id)
+      .executeTakeFirstOrThrow()
+    expect(choices.n).toBe(list.length)
 
     expect((await post('/mobile/Article/saveProbe', m.uid, { issue: firstOfEach(list) })).message).toBe('您已参与过本次调研，感谢您的参与')
     expect((await probe(m.uid)).body).toEqual({ list: [], answered: true })
     // Someone else's answer is theirs alone.
-    expect((await probe(member().uid)).body.list).toHaveLength(list.length)
+    expect((await probe((await member()).uid)).body.list).toHaveLength(list.length)
   })
 
   it('answers no questions when there is no survey', async () => {
-    ctx.db.prepare('UPDATE surveys SET active = 0').run()
-    const m = member()
+    await ctx.db.updateTable('surveys').set({ active: 0 }).execute()
+    const m = await member()
     expect((await probe(m.uid)).body).toEqual({ list: [], answered: false })
     expect((await post('/mobile/Article/saveProbe', m.uid, { issue: [{ issue_id: 1, select_id: 1 }] })).message).toBe('现在没有调研哦!')
   })

@@ -10,20 +10,20 @@ useShopApp()
 
 const DAY = 86_400_000
 
-function coupon(c: { name?: string; money: number; reach?: number; start?: number; end?: number; goods?: number[] }) {
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES (?, ?, ?, ?, ?)')
-      .run(c.name ?? '券', c.money, c.reach ?? 0, c.start ?? clock - DAY, c.end ?? clock + 30 * DAY).lastInsertRowid,
-  )
-  for (const g of c.goods ?? []) ctx.db.prepare('INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (?, ?)').run(id, g)
+async function coupon(c: { name?: string; money: number; reach?: number; start?: number; end?: number; goods?: number[] }) {
+  const { id } = await ctx.db
+    .insertInto('coupons')
+    .values({ name: c.name ?? '券', money_cents: c.money, reach_cents: c.reach ?? 0, start_at: c.start ?? clock - DAY, end_at: c.end ?? clock + 30 * DAY })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const g of c.goods ?? []) await ctx.db.insertInto('coupon_goods').values({ coupon_id: id, goods_id: g }).execute()
   return id
 }
-const give = (userId: number, couponId: number) =>
-  Number(ctx.db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, couponId, clock).lastInsertRowid)
-const balance = (userId: number) => ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+const give = async (userId: number, couponId: number) =>
+  (await ctx.db.insertInto('member_coupons').values({ user_id: userId, coupon_id: couponId, created_at: clock }).returning('id').executeTakeFirstOrThrow()).id
+const balance = async (userId: number) => (await ctx.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirst())?.balance_cents
 
-async function pendingOrder(uid: string, g: ReturnType<typeof goods>, num = 1) {
+async function pendingOrder(uid: string, g: Awaited<ReturnType<typeof goods>>, num = 1) {
   const addressId = (await post<SaveAddressBody>('/mobile/address/save', uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', address: '文三路1号' })).body.id
   const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_${num}` })).body
   return { addressId, orderId }
@@ -32,14 +32,14 @@ const tab = async (uid: string, type: number, extra: Record<string, unknown> = {
 
 describe('prefer: the member’s coupons by tab', () => {
   it('sorts coupons into usable, used and expired', async () => {
-    const m = member(100_000)
-    const usable = coupon({ name: '满30减5', money: 500, reach: 3000 })
-    const expired = coupon({ name: '过期券', money: 200, start: clock - 60 * DAY, end: clock - DAY })
-    const spent = coupon({ name: '已用券', money: 100 })
-    give(m.id, usable)
-    give(m.id, expired)
-    give(m.id, spent)
-    const g = goods(1000, 5)
+    const m = await member(100_000)
+    const usable = await coupon({ name: '满30减5', money: 500, reach: 3000 })
+    const expired = await coupon({ name: '过期券', money: 200, start: clock - 60 * DAY, end: clock - DAY })
+    const spent = await coupon({ name: '已用券', money: 100 })
+    await give(m.id, usable)
+    await give(m.id, expired)
+    await give(m.id, spent)
+    const g = await goods(1000, 5)
     const o = await pendingOrder(m.uid, g)
     expect((await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 1, prefer_id: spent })).code).toBe(200)
 
@@ -61,9 +61,9 @@ describe('prefer: the member’s coupons by tab', () => {
   })
 
   it('pages by ten', async () => {
-    const m = member()
-    const c = coupon({ money: 100 })
-    for (let i = 0; i < 12; i++) give(m.id, c)
+    const m = await member()
+    const c = await coupon({ money: 100 })
+    for (let i = 0; i < 12; i++) await give(m.id, c)
     expect(await tab(m.uid, 1)).toHaveLength(10)
     expect((await post<PreferBody>('/mobile/user/prefer', m.uid, { type: 1, pageindex: 2 })).body.list).toHaveLength(2)
     const ids = [...(await tab(m.uid, 1)), ...(await post<PreferBody>('/mobile/user/prefer', m.uid, { type: 1, pageindex: 2 })).body.list].map((x) => x.member_coupon_id)
@@ -71,15 +71,15 @@ describe('prefer: the member’s coupons by tab', () => {
   })
 
   it('for an order, lists only what that order can use', async () => {
-    const m = member()
-    const g = goods(2000, 5)
-    const elsewhere = goods(2000, 5)
-    const fits = coupon({ name: '满20减2', money: 200, reach: 2000 })
-    const tooHigh = coupon({ name: '满50减5', money: 500, reach: 5000 })
-    const forThis = coupon({ name: '本品券', money: 300, goods: [g.goodsId] })
-    const forOther = coupon({ name: '他品券', money: 300, goods: [elsewhere.goodsId] })
-    const notYet = coupon({ name: '未开始', money: 300, start: clock + DAY })
-    for (const c of [fits, tooHigh, forThis, forOther, notYet]) give(m.id, c)
+    const m = await member()
+    const g = await goods(2000, 5)
+    const elsewhere = await goods(2000, 5)
+    const fits = await coupon({ name: '满20减2', money: 200, reach: 2000 })
+    const tooHigh = await coupon({ name: '满50减5', money: 500, reach: 5000 })
+    const forThis = await coupon({ name: '本品券', money: 300, goods: [g.goodsId] })
+    const forOther = await coupon({ name: '他品券', money: 300, goods: [elsewhere.goodsId] })
+    const notYet = await coupon({ name: '未开始', money: 300, start: clock + DAY })
+    for (const c of [fits, tooHigh, forThis, forOther, notYet]) await give(m.id, c)
     const { orderId } = await pendingOrder(m.uid, g)
     const ids = (await tab(m.uid, 0, { order_id: orderId })).map((c) => c.id)
     expect(ids.sort()).toEqual([fits, forThis].sort())
@@ -91,10 +91,10 @@ describe('prefer: the member’s coupons by tab', () => {
   })
 
   it('refuses another member’s order and shows nobody else’s coupons', async () => {
-    const alice = member()
-    const bob = member()
-    give(alice.id, coupon({ money: 100 }))
-    const { orderId } = await pendingOrder(alice.uid, goods(1000, 5))
+    const alice = await member()
+    const bob = await member()
+    await give(alice.id, await coupon({ money: 100 }))
+    const { orderId } = await pendingOrder(alice.uid, await goods(1000, 5))
     expect(await post('/mobile/user/prefer', bob.uid, { type: 0, pageindex: 1, order_id: orderId })).toMatchObject({ code: 300, message: '订单不存在' })
     expect(await tab(bob.uid, 0)).toEqual([])
   })
@@ -102,21 +102,21 @@ describe('prefer: the member’s coupons by tab', () => {
 
 describe('paying with a coupon', () => {
   it('takes the coupon off the order’s own total and spends it', async () => {
-    const m = member(100_000)
-    const c = coupon({ money: 500, reach: 3000 })
-    const held = give(m.id, c)
-    const o = await pendingOrder(m.uid, goods(1500, 5), 2)
+    const m = await member(100_000)
+    const c = await coupon({ money: 500, reach: 3000 })
+    const held = await give(m.id, c)
+    const o = await pendingOrder(m.uid, await goods(1500, 5), 2)
     expect((await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 1, prefer_id: c })).code).toBe(200)
-    expect(balance(m.id)).toBe(100_000 - 2500)
-    expect(ctx.db.prepare('SELECT order_id FROM member_coupons WHERE id = ?').pluck().get(held)).toBe(o.orderId)
-    expect(ctx.db.prepare('SELECT discount_cents, paid_cents FROM orders WHERE id = ?').get(o.orderId)).toEqual({ discount_cents: 500, paid_cents: 2500 })
+    expect(await balance(m.id)).toBe(100_000 - 2500)
+    expect((await ctx.db.selectFrom('member_coupons').select('order_id').where('id', '=', held).executeTakeFirst())?.order_id).toBe(o.orderId)
+    expect(await ctx.db.selectFrom('orders').select(['discount_cents', 'paid_cents']).where('id', '=', Number(o.orderId)).executeTakeFirst()).toEqual({ discount_cents: 500, paid_cents: 2500 })
   })
 
   it('uses a coupon once only', async () => {
-    const m = member(100_000)
-    const c = coupon({ money: 500 })
-    give(m.id, c)
-    const g = goods(1500, 5)
+    const m = await member(100_000)
+    const c = await coupon({ money: 500 })
+    await give(m.id, c)
+    const g = await goods(1500, 5)
     const first = await pendingOrder(m.uid, g)
     const second = await pendingOrder(m.uid, g, 2)
     expect((await post('/mobile/order/payOrder', m.uid, { order_id: first.orderId, address_id: first.addressId, pay_type: 1, prefer_id: c })).code).toBe(200)
@@ -124,14 +124,14 @@ describe('paying with a coupon', () => {
       code: 300,
       message: '优惠券已被使用',
     })
-    expect(balance(m.id)).toBe(100_000 - 1000)
+    expect(await balance(m.id)).toBe(100_000 - 1000)
   })
 
   it('spends a coupon on the first of two outside payments only', async () => {
-    const m = member()
-    const c = coupon({ money: 500 })
-    give(m.id, c)
-    const g = goods(1500, 5)
+    const m = await member()
+    const c = await coupon({ money: 500 })
+    await give(m.id, c)
+    const g = await goods(1500, 5)
     const first = await pendingOrder(m.uid, g)
     const second = await pendingOrder(m.uid, g, 2)
     const a = (await post<PayOrderBody>('/mobile/order/payOrder', m.uid, { order_id: first.orderId, address_id: first.addressId, pay_type: 2, prefer_id: c })).body
@@ -139,7 +139,7 @@ describe('paying with a coupon', () => {
     expect((await post('/sandbox/alipay/confirm', undefined, { order_string: a, outcome: 'pay' })).body).toMatchObject({ paid: true, money: '10.00' })
     // The later money is given back (the refund itself is tested with the payments).
     expect(await post('/sandbox/alipay/confirm', undefined, { order_string: b, outcome: 'pay' })).toMatchObject({ code: 300, message: expect.stringMatching(/^优惠券已被使用，/) })
-    expect(ctx.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(second.orderId)).toBe(0)
+    expect((await ctx.db.selectFrom('orders').select('order_status').where('id', '=', Number(second.orderId)).executeTakeFirst())?.order_status).toBe(0)
   })
 
   it.each<[string, { money: number; reach?: number; start?: number; end?: number; goods?: 'other' }, string]>([
@@ -147,21 +147,21 @@ describe('paying with a coupon', () => {
     ['an expired coupon', { money: 500, start: clock - 9 * DAY, end: clock - DAY }, '优惠券已过期'],
     ['a coupon for other goods', { money: 500, goods: 'other' }, '优惠券不适用于所选商品'],
   ])('refuses %s and charges nothing', async (_n, terms, message) => {
-    const m = member(100_000)
-    const g = goods(1500, 5)
-    const c = coupon({ ...terms, goods: terms.goods === 'other' ? [goods(100, 1).goodsId] : [] })
-    give(m.id, c)
+    const m = await member(100_000)
+    const g = await goods(1500, 5)
+    const c = await coupon({ ...terms, goods: terms.goods === 'other' ? [(await goods(100, 1)).goodsId] : [] })
+    await give(m.id, c)
     const o = await pendingOrder(m.uid, g)
     expect(await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 1, prefer_id: c })).toMatchObject({ code: 300, message })
-    expect(balance(m.id)).toBe(100_000)
+    expect(await balance(m.id)).toBe(100_000)
   })
 
   it('refuses a coupon the member does not hold', async () => {
-    const alice = member(100_000)
-    const bob = member(100_000)
-    const c = coupon({ money: 500 })
-    give(alice.id, c)
-    const o = await pendingOrder(bob.uid, goods(1500, 5))
+    const alice = await member(100_000)
+    const bob = await member(100_000)
+    const c = await coupon({ money: 500 })
+    await give(alice.id, c)
+    const o = await pendingOrder(bob.uid, await goods(1500, 5))
     expect(await post('/mobile/order/payOrder', bob.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 1, prefer_id: c })).toMatchObject({
       code: 300,
       message: '优惠券不存在',
@@ -169,10 +169,10 @@ describe('paying with a coupon', () => {
   })
 
   it('always leaves something to pay when the coupon exceeds the total', async () => {
-    const m = member(100_000)
-    const c = coupon({ money: 5000 })
-    give(m.id, c)
-    const o = await pendingOrder(m.uid, goods(1000, 5))
+    const m = await member(100_000)
+    const c = await coupon({ money: 5000 })
+    await give(m.id, c)
+    const o = await pendingOrder(m.uid, await goods(1000, 5))
     expect((await post('/mobile/order/payOrder', m.uid, { order_id: o.orderId, address_id: o.addressId, pay_type: 3, prefer_id: c })).body).toMatchObject({ money: '0.01' })
   })
 })

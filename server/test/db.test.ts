@@ -16,8 +16,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('prepared statements', () => {
   let db: DB
-  beforeEach(() => {
-    db = openDb(':memory:', { seeds: SEEDS })
+  beforeEach(async () => {
+    db = await openDb(':memory:', { seeds: SEEDS })
   })
   afterEach(() => db.close())
 
@@ -54,8 +54,8 @@ describe('prepared statements', () => {
 
 describe('a database file that cannot be used', () => {
   /** A migrated file with one page of `table` overwritten. */
-  function withDamagedPage(file: string, table: string) {
-    openDb(file, { seeds: SEEDS }).close()
+  async function withDamagedPage(file: string, table: string) {
+    ;(await openDb(file, { seeds: SEEDS })).close()
     const raw = new Database(file)
     const page = raw.prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' LIMIT 1").pluck().get(table) as number
     const size = raw.pragma('page_size', { simple: true }) as number
@@ -68,13 +68,13 @@ describe('a database file that cannot be used', () => {
   const file = () => join(dir, 'mall.sqlite')
   it.each([
     ['garbage bytes', 'damaged', () => (writeFileSync(file(), Buffer.from('not a database, only some text. '.repeat(200))), file())],
-    ['a damaged table page', 'damaged', () => (withDamagedPage(file(), 'goods'), file())],
-    ['a damaged index page, found by the integrity check', 'damaged', () => (withDamagedPage(file(), 'goods_list_sales'), file())],
+    ['a damaged table page', 'damaged', async () => (await withDamagedPage(file(), 'goods'), file())],
+    ['a damaged index page, found by the integrity check', 'damaged', async () => (await withDamagedPage(file(), 'goods_list_sales'), file())],
     ['a folder where the file should be', 'unwritable', () => dir],
-  ])('stops at %s with the file, the reason and what to do', (_n, reason, make) => {
-    const path = make()
+  ])('stops at %s with the file, the reason and what to do', async (_n, reason, make) => {
+    const path = await make()
     const before = reason === 'damaged' ? readFileSync(path) : null
-    const err = catchError(() => openDb(path))
+    const err = await catchError(() => openDb(path))
     expect(err).toBeInstanceOf(DatabaseUnusable)
     expect(err).toMatchObject({ file: path, reason })
     const { message, hint } = err as DatabaseUnusable
@@ -84,10 +84,10 @@ describe('a database file that cannot be used', () => {
     if (before) expect(readFileSync(path).equals(before)).toBe(true)
   })
 
-  it('names the folder that cannot be made', () => {
+  it('names the folder that cannot be made', async () => {
     writeFileSync(join(dir, 'data'), 'a file, not a folder')
     const file = join(dir, 'data', 'mall.sqlite')
-    const err = catchError(() => openDb(file)) as DatabaseUnusable
+    const err = (await catchError(() => openDb(file))) as DatabaseUnusable
     expect(err).toBeInstanceOf(DatabaseUnusable)
     expect(err).toMatchObject({ file, reason: 'unwritable' })
     expect(err.message).toContain(join(dir, 'data'))
@@ -101,16 +101,16 @@ describe('one file, several openers', () => {
     migrations: db.prepare('SELECT id, at FROM _migrations ORDER BY id').all(),
   })
 
-  it('opens a file again, also while it is open, without running anything twice', () => {
+  it('opens a file again, also while it is open, without running anything twice', async () => {
     const file = join(dir, 'mall.sqlite')
-    const first = openDb(file, { seeds: SEEDS })
+    const first = await openDb(file, { seeds: SEEDS })
     const made = counts(first)
     expect(made.goods).toBe(46)
-    const second = openDb(file, { seeds: SEEDS })
+    const second = await openDb(file, { seeds: SEEDS })
     expect(counts(second)).toEqual(made)
     first.close()
     second.close()
-    const again = openDb(file, { seeds: SEEDS })
+    const again = await openDb(file, { seeds: SEEDS })
     expect(counts(again)).toEqual(made)
     again.close()
   })
@@ -128,7 +128,7 @@ describe('one file, several openers', () => {
     holder.close()
     const results = await Promise.all(openers.map((o) => o.done))
     expect(results).toEqual([0, 1, 2].map(() => ({ code: 0, out: 'goods 46' })))
-    const db = openDb(file, { seeds: SEEDS })
+    const db = await openDb(file, { seeds: SEEDS })
     expect(counts(db).members).toBe(3)
     db.close()
   }, 20_000)
@@ -144,31 +144,31 @@ describe('the seeds an opener hands in', () => {
   const empty = { goods: 0, migrations: migrated, seeds: [] }
   const demo = { goods: 46, migrations: migrated, seeds: SEEDS.map((s) => s.id) }
 
-  it('are the only ones run, also when an in-memory database starts as a copy', () => {
+  it('are the only ones run, also when an in-memory database starts as a copy', async () => {
     // Alternating, so a copy made for one list is never handed to an opener with the other.
     for (const [seeds, expected] of [[undefined, empty], [SEEDS, demo], [undefined, empty], [SEEDS, demo]] as const) {
-      const db = openDb(':memory:', { seeds })
+      const db = await openDb(':memory:', { seeds })
       expect(state(db)).toEqual(expected)
       db.close()
     }
   })
 
-  it('run on a file migrated before without them', () => {
+  it('run on a file migrated before without them', async () => {
     const file = join(dir, 'mall.sqlite')
-    openDb(file).close()
-    const db = openDb(file, { seeds: SEEDS })
+    ;(await openDb(file)).close()
+    const db = await openDb(file, { seeds: SEEDS })
     expect(state(db)).toEqual(demo)
     db.close()
   })
 
-  it('are refused out of order', () => {
-    expect(() => openDb(':memory:', { seeds: [SEEDS[1], SEEDS[0]] })).toThrow(`seed ${SEEDS[0].id} must come after ${SEEDS[1].id}`)
+  it('are refused out of order', async () => {
+    await expect(openDb(':memory:', { seeds: [SEEDS[1], SEEDS[0]] })).rejects.toThrow(`seed ${SEEDS[0].id} must come after ${SEEDS[1].id}`)
   })
 })
 
-function catchError(fn: () => unknown): unknown {
+async function catchError(fn: () => Promise<unknown>): Promise<unknown> {
   try {
-    fn()
+    await fn()
   } catch (err) {
     return err
   }
@@ -186,7 +186,7 @@ function opener(file: string) {
     import { SEEDS } from ${JSON.stringify(seeds)}
     const slow = { id: '000_slow', up: () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200) }
     console.log('opening')
-    const db = openDb(${JSON.stringify(file)}, { migrations: [slow, ...MIGRATIONS], seeds: SEEDS })
+    const db = await openDb(${JSON.stringify(file)}, { migrations: [slow, ...MIGRATIONS], seeds: SEEDS })
     console.log('goods', db.prepare('SELECT COUNT(*) FROM goods').pluck().get())`
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''

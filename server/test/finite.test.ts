@@ -1,6 +1,7 @@
 // Numbers that JSON or coercion turn into Infinity must be refused before any handler runs.
 import { describe, expect, it } from 'vitest'
 import { app, ctx, member, useShopApp } from './shopFixture.js'
+import { onPostgres } from './freshDb.js'
 
 useShopApp()
 
@@ -24,7 +25,7 @@ describe('non-finite numbers', () => {
     ['/mobile/order/payOrder', 'pay_type', '"Infinity"'],
   ]
   it.each(cases)('%s refuses %s = %s with a clear message', async (url, field, value) => {
-    const { uid } = member()
+    const { uid } = await member()
     const extra = url.includes('search') ? ',"keywords":"苹果"' : url.includes('payOrder') ? ',"order_id":1,"address_id":1' : ''
     const answer = await raw(url, `{"uid":"${uid}","${field}":${value}${extra}}`)
     expect(answer.code).not.toBe(200)
@@ -47,7 +48,7 @@ describe('loose numbers', () => {
     ['/mobile/goods/site', 'pageindex', 'null'],
   ]
   it.each(looseIds)('%s refuses %s = %s', async (url, field, value) => {
-    const { uid } = member()
+    const { uid } = await member()
     const extra = url.includes('add_cart') ? ',"goods_id":1,"product_id":1' : ''
     const answer = await raw(url, `{"uid":"${uid}","${field}":${value}${extra}}`)
     expect([answer.code, answer.message]).toEqual([422, `请求参数错误: body/${field} 必须是数字`])
@@ -60,7 +61,7 @@ describe('loose numbers', () => {
     ['/mobile/User/draw', 'score', { paypass: '123456' }],
     ['/mobile/User/pointsDraw', 'score', { paypass: '123456' }],
   ])('%s takes no amount but a plain one', async (url, field, extra) => {
-    const { uid } = member()
+    const { uid } = await member()
     for (const amount of [' 1', '1 ', '00001', '1e2', '+1']) {
       const answer = await raw(url, JSON.stringify({ uid, [field]: amount, ...extra }))
       expect([amount, answer.code]).not.toEqual([amount, 200])
@@ -75,16 +76,19 @@ describe('loose numbers', () => {
 })
 
 describe('a full disk', () => {
-  it('says the server cannot store it now, and stores nothing of that write', async () => {
-    const { uid, id } = member()
-    const count = () => ctx.db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(id) as number
-    ctx.db.pragma(`max_page_count = ${ctx.db.pragma('page_count', { simple: true }) as number}`)
+  // A full disk is played by capping the SQLite file's size.
+  it.skipIf(onPostgres)('says the server cannot store it now, and stores nothing of that write', async () => {
+    const { uid, id } = await member()
+    const file = ctx.store.file!
+    const count = async () =>
+      (await ctx.db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirstOrThrow()).n
+    file.pragma(`max_page_count = ${file.pragma('page_count', { simple: true }) as number}`)
     const answers: { code: number; message: string }[] = []
     // Saves until the file can grow no more; free pages take the first ones.
     for (let n = 0; n < 400 && !answers.some((a) => a.code !== 200); n++)
       answers.push(await raw('/mobile/address/save', JSON.stringify({ uid, name: '甲', mobile: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', address: `${n}${'路'.repeat(90)}` })))
-    ctx.db.pragma('max_page_count = 1073741823')
+    file.pragma('max_page_count = 1073741823')
     expect(answers.at(-1)).toMatchObject({ code: 503, message: '服务器暂时无法保存，请稍后再试' })
-    expect(count()).toBe(answers.length - 1)
+    expect(await count()).toBe(answers.length - 1)
   })
 })

@@ -38,9 +38,9 @@ describe('every move', () => {
       const r = await post(path, m.uid, { score, paypass: '000000', ...extra })
       expect([score, r.code, r.message]).toEqual([score, 300, '请输入有效数量'])
     }
-    expect(ctx.db.prepare('SELECT failures FROM paypass_guard WHERE user_id = ?').pluck().get(m.id) ?? 0).toBe(0)
-    expectLedgerAgrees(m.id, { wallet: 10_000 })
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(m.id)).toBe(3)
+    expect((await ctx.db.selectFrom('paypass_guard').select('failures').where('user_id', '=', m.id).executeTakeFirst())?.failures ?? 0).toBe(0)
+    await expectLedgerAgrees(m.id, { wallet: 10_000 })
+    expect((await ctx.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', m.id).executeTakeFirstOrThrow()).n).toBe(3)
   })
 })
 
@@ -57,10 +57,10 @@ describe('the payment password', () => {
     for (let i = 0; i < 5; i++) messages.push((await send(m.uid, '111111')).message)
     expect(messages).toEqual(['支付密码错误，还可输入4次', '支付密码错误，还可输入3次', '支付密码错误，还可输入2次', '支付密码错误，还可输入1次', '支付密码错误次数过多，请30分钟后再试'])
     expect((await send(m.uid, PASS)).message).toMatch(/^支付密码错误次数过多/)
-    expect(balance(r.id, 'diamond')).toBe(0)
+    expect(await balance(r.id, 'diamond')).toBe(0)
     tick(PAYPASS_LOCK_MS)
     expect((await send(m.uid, PASS)).code).toBe(200)
-    expect([balance(m.id, 'diamond'), balance(r.id, 'diamond')]).toEqual([900, 100])
+    expect([await balance(m.id, 'diamond'), await balance(r.id, 'diamond')]).toEqual([900, 100])
   })
 
   it('is asked for when the member has none', async () => {
@@ -87,10 +87,10 @@ describe('moves', () => {
     const res = await post(path, m.uid, { score: '2.50', paypass: PASS, name: '李四', mobile: r.mobile })
     expect(res.code, res.message).toBe(200)
     const start = { wallet: 1000, diamond: 1000, points: 1000 }
-    for (const k of ['wallet', 'diamond', 'points'] as const) expect([k, balance(m.id, k)]).toEqual([k, start[k] + ((mine as Record<string, number>)[k] ?? 0)])
-    expect(balance(r.id, 'diamond')).toBe((theirs as Record<string, number>).diamond ?? 0)
-    expectLedgerAgrees(m.id, { wallet: 1000 })
-    expectLedgerAgrees(r.id)
+    for (const k of ['wallet', 'diamond', 'points'] as const) expect([k, await balance(m.id, k)]).toEqual([k, start[k] + ((mine as Record<string, number>)[k] ?? 0)])
+    expect(await balance(r.id, 'diamond')).toBe((theirs as Record<string, number>).diamond ?? 0)
+    await expectLedgerAgrees(m.id, { wallet: 1000 })
+    await expectLedgerAgrees(r.id)
   })
 
   it.each([
@@ -104,7 +104,7 @@ describe('moves', () => {
     if (kind !== 'wallet') await grant(m.uid, kind, '10')
     const r = await post(path, m.uid, { score: '10.01', paypass: PASS, name: '李四', mobile: '13900000002' })
     expect([r.code, r.message]).toEqual([300, message])
-    expectLedgerAgrees(m.id, { wallet: 1000 })
+    await expectLedgerAgrees(m.id, { wallet: 1000 })
   })
 
   it.each([
@@ -141,8 +141,8 @@ describe('low-carbon exchange', () => {
     await grant(m.uid, 'lowcarbon', '350')
     const r = await post('/mobile/Newuser/exchangeConsume', m.uid, { score, paypass: PASS })
     expect([r.code, r.message]).toEqual([code, message])
-    expect([balance(m.id, 'lowcarbon'), balance(m.id, 'points')]).toEqual([lowcarbon, points])
-    expectLedgerAgrees(m.id)
+    expect([await balance(m.id, 'lowcarbon'), await balance(m.id, 'points')]).toEqual([lowcarbon, points])
+    await expectLedgerAgrees(m.id)
   })
 })
 

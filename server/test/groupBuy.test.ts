@@ -9,65 +9,65 @@ import { HOUR, addressOf, booking, bookingRow, groupOrder, line, offer, paidGrou
 useShopApp()
 
 const ledgerOf = (userId: number) =>
-  ctx.db.prepare("SELECT reason, delta_cents FROM ledger WHERE user_id = ? AND kind = 'wallet' ORDER BY id").all(userId) as Array<{ reason: string; delta_cents: number }>
-const refundRows = () => ctx.db.prepare('SELECT order_id, provider, amount_cents FROM group_refunds ORDER BY order_id').all()
+  ctx.db.selectFrom('ledger').select(['reason', 'delta_cents']).where('user_id', '=', userId).where('kind', '=', 'wallet').orderBy('id').execute()
+const refundRows = () => ctx.db.selectFrom('group_refunds').select(['order_id', 'provider', 'amount_cents']).orderBy('order_id').execute()
 const anyRequest = () => post('/mobile/booking/picksite', undefined, { lat: 30, lng: 120 })
 
 describe('a booking that reaches its target', () => {
   it('moves every waiting order on when the last piece is paid, once, and leaves them alone at the end', async () => {
-    const { g, bookingId } = offer(3)
-    const [a, b] = [member(100000), member(100000)]
+    const { g, bookingId } = await offer(3)
+    const [a, b] = [await member(100000), await member(100000)]
     const first = await paidGroupOrder(a, line(g, bookingId, 1))
-    expect([stateOf(first), bookingRow(bookingId)]).toEqual([1, { active_num: 1, formed: 0, settled: 0 }])
+    expect([await stateOf(first), await bookingRow(bookingId)]).toEqual([1, { active_num: 1, formed: 0, settled: 0 }])
 
     // Paid with Alipay, the order that fills the booking moves the earlier one on as well.
     const second = await paidGroupOrder(b, line(g, bookingId, 2), 2)
-    expect([stateOf(first), stateOf(second)]).toEqual([2, 2])
-    expect(bookingRow(bookingId)).toEqual({ active_num: 3, formed: 1, settled: 0 })
-    expect(stockOf(g)).toBe(97)
+    expect([await stateOf(first), await stateOf(second)]).toEqual([2, 2])
+    expect(await bookingRow(bookingId)).toEqual({ active_num: 3, formed: 1, settled: 0 })
+    expect(await stockOf(g)).toBe(97)
 
-    const full = await post('/mobile/booking/addBookOrder', member().uid, { json: line(g, bookingId) })
+    const full = await post('/mobile/booking/addBookOrder', (await member()).uid, { json: line(g, bookingId) })
     expect([full.code, full.message]).toEqual([300, '该拼团已满员'])
 
     tick(3 * HOUR)
     await anyRequest()
-    expect(bookingRow(bookingId).settled).toBe(1)
-    expect([stateOf(first), stateOf(second)]).toEqual([2, 2])
-    expect(refundRows()).toEqual([])
+    expect((await bookingRow(bookingId)).settled).toBe(1)
+    expect([await stateOf(first), await stateOf(second)]).toEqual([2, 2])
+    expect(await refundRows()).toEqual([])
 
     // On to the pick-up site, received and ready to evaluate.
     expect((await post('/sandbox/booking/pickup', undefined, { order_id: first })).body).toEqual({ order_status: 3 })
     expect((await post('/mobile/order/collectOrder', a.uid, { order_id: first })).code).toBe(200)
-    expect(stateOf(first)).toBe(7)
+    expect(await stateOf(first)).toBe(7)
     const again = await post('/sandbox/booking/pickup', undefined, { order_id: first })
     expect(again.code).toBe(300)
   })
 
   it('keeps an order of two bookings waiting until both have formed', async () => {
-    const x = offer(1)
-    const y = offer(2)
-    const [a, b] = [member(100000), member(100000)]
+    const x = await offer(1)
+    const y = await offer(2)
+    const [a, b] = [await member(100000), await member(100000)]
     const both = await paidGroupOrder(a, `${line(x.g, x.bookingId)},${line(y.g, y.bookingId)}`)
-    expect(bookingRow(x.bookingId).formed).toBe(1)
-    expect(stateOf(both)).toBe(1)
+    expect((await bookingRow(x.bookingId)).formed).toBe(1)
+    expect(await stateOf(both)).toBe(1)
     const other = await paidGroupOrder(b, line(y.g, y.bookingId))
-    expect([stateOf(both), stateOf(other)]).toEqual([2, 2])
+    expect([await stateOf(both), await stateOf(other)]).toEqual([2, 2])
   })
 
   it('forms at once by the sandbox, whatever its count', async () => {
-    const { g, bookingId } = offer(5)
-    const order = await paidGroupOrder(member(100000), line(g, bookingId))
+    const { g, bookingId } = await offer(5)
+    const order = await paidGroupOrder(await member(100000), line(g, bookingId))
     const res = await post('/sandbox/booking/form', undefined, { booking_id: bookingId })
     expect(res.body).toEqual({ booking_id: bookingId, formed: true, moved: 1, refunded: 0, cancelled: 0 })
-    expect(stateOf(order)).toBe(2)
+    expect(await stateOf(order)).toBe(2)
     expect((await post('/sandbox/booking/form', undefined, { booking_id: bookingId })).message).toBe('该拼团已成团')
   })
 })
 
 describe('a booking that ends below its target', () => {
   async function belowTarget() {
-    const { g, bookingId } = offer(5)
-    const [a, b, c] = [member(100000), member(100000), member(100000)]
+    const { g, bookingId } = await offer(5)
+    const [a, b, c] = [await member(100000), await member(100000), await member(100000)]
     const byWallet = await paidGroupOrder(a, line(g, bookingId, 2))
     const byAlipay = await paidGroupOrder(b, line(g, bookingId, 1), 2)
     const unpaid = await groupOrder(c.uid, line(g, bookingId, 1))
@@ -79,32 +79,32 @@ describe('a booking that ends below its target', () => {
     ['the sandbox ending it now', async (id: number) => void (await post('/sandbox/booking/end', undefined, { booking_id: id }))],
   ])('refunds its waiting orders once, on %s', async (_name, end) => {
     const s = await belowTarget()
-    expect(stockOf(s.g)).toBe(97)
+    expect(await stockOf(s.g)).toBe(97)
     await end(s.bookingId)
-    expect([stateOf(s.byWallet), stateOf(s.byAlipay), stateOf(s.unpaid)]).toEqual([5, 5, 6])
-    expect(ledgerOf(s.a.id)).toEqual([
+    expect([await stateOf(s.byWallet), await stateOf(s.byAlipay), await stateOf(s.unpaid)]).toEqual([5, 5, 6])
+    expect(await ledgerOf(s.a.id)).toEqual([
       { reason: '余额支付', delta_cents: -1600 },
       { reason: '拼团未成团退款', delta_cents: 1600 },
     ])
-    expect(balanceOf(s.a.id)).toBe(100000)
-    expect(refundRows()).toEqual([
+    expect(await balanceOf(s.a.id)).toBe(100000)
+    expect(await refundRows()).toEqual([
       { order_id: s.byWallet, provider: 'balance', amount_cents: 1600 },
       { order_id: s.byAlipay, provider: 'alipay', amount_cents: 800 },
     ])
-    expect(stockOf(s.g)).toBe(100)
+    expect(await stockOf(s.g)).toBe(100)
 
     // Settling again does nothing more.
     tick(3 * HOUR)
     await anyRequest()
     const repeat = await post('/sandbox/booking/end', undefined, { booking_id: s.bookingId })
     expect([repeat.code, repeat.message]).toEqual([300, '该拼团已结算'])
-    expect(ledgerOf(s.a.id)).toHaveLength(2)
-    expect(refundRows()).toHaveLength(2)
+    expect(await ledgerOf(s.a.id)).toHaveLength(2)
+    expect(await refundRows()).toHaveLength(2)
   })
 
   it('gives back late money for an order of an ended booking', async () => {
-    const { g, bookingId } = offer(5)
-    const buyer = member()
+    const { g, bookingId } = await offer(5)
+    const buyer = await member()
     const orderId = await groupOrder(buyer.uid, line(g, bookingId))
     const started = await payBook(buyer, orderId, 2)
     expect(started.code).toBe(200)
@@ -112,13 +112,13 @@ describe('a booking that ends below its target', () => {
     const late = await post('/sandbox/alipay/confirm', undefined, { order_string: started.body, outcome: 'pay' })
     expect(late.code).toBe(300)
     expect(late.message).toContain('已原路退回')
-    expect([stateOf(orderId), bookingRow(bookingId).active_num, stockOf(g)]).toEqual([6, 0, 100])
+    expect([await stateOf(orderId), (await bookingRow(bookingId)).active_num, await stockOf(g)]).toEqual([6, 0, 100])
   })
 
   it('ends every running booking at once without a booking id', async () => {
-    const x = offer(5)
-    const y = offer(5)
-    const later = booking(x.g, { num: 5, startIn: HOUR })
+    const x = await offer(5)
+    const y = await offer(5)
+    const later = await booking(x.g, { num: 5, startIn: HOUR })
     const res = await post<SandboxEndBody>('/sandbox/booking/end', undefined, {})
     expect(res.body.list.map((s) => s.booking_id)).toEqual(expect.arrayContaining([x.bookingId, y.bookingId]))
     expect(res.body.list.map((s) => s.booking_id)).not.toContain(later)
@@ -127,56 +127,60 @@ describe('a booking that ends below its target', () => {
 
 describe('paying a group order', () => {
   it.each<[string, (o: { orderId: number; payer: { uid: string; id: number }; extra: Record<string, unknown> }) => void | Promise<void>, string]>([
-    ['another member’s order', (o) => void (o.payer = member(100000)), '订单不存在'],
+    ['another member’s order', async (o) => void (o.payer = await member(100000)), '订单不存在'],
     ['without a pick-up site', (o) => void (o.extra.address_id = undefined), '请选择自提点'],
     ['an unknown pick-up site', (o) => void (o.extra.address_id = 99999), '自提点不存在'],
     ['without a pick-up person', (o) => void (o.extra.user_address_id = undefined), '请选择提货人'],
-    ['another member’s address as the pick-up person', (o) => void (o.extra.user_address_id = addressOf(member().id)), '提货人不存在'],
+    ['another member’s address as the pick-up person', async (o) => void (o.extra.user_address_id = await addressOf((await member()).id)), '提货人不存在'],
     ['a coupon not held', (o) => void (o.extra.prefer_id = 99999), '优惠券不存在'],
     ['an unknown pay method', (o) => void (o.extra.pay_type = 42), '不支持该支付方式'],
     ['an order already paid', async (o) => void (await payBook(o.payer, o.orderId, 1)), '该订单已支付'],
     ['an order whose period ended', () => void tick(3 * HOUR), '订单已取消'],
   ])('refuses %s', async (_name, arrange, message) => {
-    const { g, bookingId } = offer(5)
-    const owner = member(100000)
+    const { g, bookingId } = await offer(5)
+    const owner = await member(100000)
     const o = { orderId: await groupOrder(owner.uid, line(g, bookingId)), payer: owner, extra: {} as Record<string, unknown> }
     await arrange(o)
-    const before = bookingRow(bookingId).active_num
+    const before = (await bookingRow(bookingId)).active_num
     const res = await payBook(o.payer, o.orderId, 1, o.extra)
     expect([res.code, res.message]).toEqual([300, message])
-    expect(bookingRow(bookingId).active_num).toBe(before)
+    expect((await bookingRow(bookingId)).active_num).toBe(before)
   })
 
   it('keeps the shop and group roads apart', async () => {
-    const buyer = member(100000)
-    const g = goods(500, 5)
+    const buyer = await member(100000)
+    const g = await goods(500, 5)
     const pending = await post<number>('/mobile/order/addShopOrder', buyer.uid, { json: `${g.goodsId}_${g.productId}_1` })
     const paid = await paidOrder(buyer, [[g, 1]])
     for (const id of [pending.body, paid]) expect((await payBook(buyer, id, 1)).message).toBe('订单不存在')
-    const o = offer(5)
+    const o = await offer(5)
     const groupId = await groupOrder(buyer.uid, line(o.g, o.bookingId))
-    const asShop = await post('/mobile/order/payOrder', buyer.uid, { order_id: groupId, address_id: addressOf(buyer.id), pay_type: 1 })
-    expect([asShop.code, asShop.message, stateOf(groupId)]).toEqual([300, '订单不存在', 0])
+    const asShop = await post('/mobile/order/payOrder', buyer.uid, { order_id: groupId, address_id: await addressOf(buyer.id), pay_type: 1 })
+    expect([asShop.code, asShop.message, await stateOf(groupId)]).toEqual([300, '订单不存在', 0])
   })
 
   it('charges the booking’s price less the coupon, whatever the shop price is now', async () => {
-    const { g, bookingId } = offer(5, 1200)
-    const buyer = member(100000)
-    const couponId = Number(ctx.db.prepare("INSERT INTO coupons (name, money_cents, start_at, end_at) VALUES ('券', 300, ?, ?)").run(clock - HOUR, clock + 48 * HOUR).lastInsertRowid)
-    ctx.db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(buyer.id, couponId, clock)
+    const { g, bookingId } = await offer(5, 1200)
+    const buyer = await member(100000)
+    const { id: couponId } = await ctx.db
+      .insertInto('coupons')
+      .values({ name: '券', money_cents: 300, start_at: clock - HOUR, end_at: clock + 48 * HOUR })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await ctx.db.insertInto('member_coupons').values({ user_id: buyer.id, coupon_id: couponId, created_at: clock }).execute()
     const orderId = await groupOrder(buyer.uid, line(g, bookingId, 2))
-    ctx.db.prepare('UPDATE products SET sell_price_cents = 1 WHERE id = ?').run(g.productId)
+    await ctx.db.updateTable('products').set({ sell_price_cents: 1 }).where('id', '=', g.productId).execute()
     const detail = await post<PayBookDetailBody>('/mobile/booking/payBookDetail', buyer.uid, { order_id: orderId, lat: 30.2741, lng: 120.1551 })
     expect(detail.body.order).toMatchObject({ order_amount: '24.00', type: '0' })
     expect(detail.body.coupons?.map((c) => c.id)).toEqual([couponId])
-    expect(detail.body.site).toMatchObject({ address_id: siteId() })
+    expect(detail.body.site).toMatchObject({ address_id: await siteId() })
     expect((await payBook(buyer, orderId, 1, { prefer_id: couponId })).body).toBe('')
-    expect(balanceOf(buyer.id)).toBe(100000 - 2100)
+    expect(await balanceOf(buyer.id)).toBe(100000 - 2100)
   })
 
   it('pays by WeChat Pay with a group payment id and a ticket', async () => {
-    const { g, bookingId } = offer(5)
-    const buyer = member()
+    const { g, bookingId } = await offer(5)
+    const buyer = await member()
     const orderId = await groupOrder(buyer.uid, line(g, bookingId))
     const res = await payBook(buyer, orderId, 3)
     const start = res.body as WechatPayStart
@@ -187,18 +191,18 @@ describe('paying a group order', () => {
     const prepay = await post<WxpaysBody>('/mobile/Small/wxpay', start.ticket, { order_id: start.order_id })
     expect(prepay.code, prepay.message).toBe(200)
     expect((await post('/sandbox/wxpay/confirm', undefined, { prepay_id: prepay.body.prepay_id, outcome: 'pay' })).code).toBe(200)
-    expect([stateOf(orderId), bookingRow(bookingId).active_num]).toEqual([1, 1])
+    expect([await stateOf(orderId), (await bookingRow(bookingId)).active_num]).toEqual([1, 1])
   })
 
   it('refuses purchases outside a running period and ids that do not belong together', async () => {
-    const g = goods(1000, 10)
-    const upcoming = booking(g, { num: 2, startIn: HOUR })
-    const other = goods(1000, 10)
-    const buyer = member()
+    const g = await goods(1000, 10)
+    const upcoming = await booking(g, { num: 2, startIn: HOUR })
+    const other = await goods(1000, 10)
+    const buyer = await member()
     const cases: Array<[string, string]> = [
       [line(g, upcoming), '本场拼团尚未开始'],
-      [`${other.goodsId}_${other.productId}_1_${booking(g, { num: 2 })}`, '拼团商品不存在'],
-      [`${g.goodsId}_${other.productId}_1_${booking(g, { num: 2 })}`, '拼团商品不存在'],
+      [`${other.goodsId}_${other.productId}_1_${await booking(g, { num: 2 })}`, '拼团商品不存在'],
+      [`${g.goodsId}_${other.productId}_1_${await booking(g, { num: 2 })}`, '拼团商品不存在'],
     ]
     for (const [json, message] of cases) expect((await post('/mobile/booking/addBookOrder', buyer.uid, { json })).message).toBe(message)
   })
@@ -206,9 +210,9 @@ describe('paying a group order', () => {
 
 describe('the invitation card', () => {
   it('answers the owner’s paid order only, with the joiners and the time left', async () => {
-    const { g, bookingId } = offer(5)
-    const [a, b] = [member(100000), member(100000)]
-    ctx.db.prepare("UPDATE users SET avatar = '/a.png' WHERE id = ?").run(a.id)
+    const { g, bookingId } = await offer(5)
+    const [a, b] = [await member(100000), await member(100000)]
+    await ctx.db.updateTable('users').set({ avatar: '/a.png' }).where('id', '=', a.id).execute()
     const paid = await paidGroupOrder(a, line(g, bookingId))
     await paidGroupOrder(b, line(g, bookingId, 2))
     const unpaid = await groupOrder(a.uid, line(g, bookingId))

@@ -14,36 +14,36 @@ const cartOf = async (uid: string) => {
 
 describe('the group-buy cart', () => {
   it('keeps one line per product and booking, adding the pieces', async () => {
-    const { g, bookingId } = offer(5)
-    const other = booking(g, { num: 3 })
-    const buyer = member()
+    const { g, bookingId } = await offer(5)
+    const other = await booking(g, { num: 3 })
+    const buyer = await member()
     const add = (booking_id: number, num?: number) => post('/mobile/booking/addCart', buyer.uid, { goods_id: g.goodsId, product_id: g.productId, booking_id, ...(num && { num }) })
     for (const res of [await add(bookingId), await add(bookingId, 2), await add(other)]) expect(res.code, res.message).toBe(200)
     expect(await cartOf(buyer.uid)).toEqual([
       [other, 1],
       [bookingId, 3],
     ])
-    expect(await cartOf(member().uid)).toEqual([])
+    expect(await cartOf((await member()).uid)).toEqual([])
   })
 
-  it.each<[string, (g: ReturnType<typeof goods>, bookingId: number) => Record<string, number>, string]>([
-    ['a product of other goods', (g, b) => ({ goods_id: goods(100, 5).goodsId, product_id: g.productId, booking_id: b }), '拼团商品不存在'],
-    ['a booking of another product', (g, _b) => ({ goods_id: g.goodsId, product_id: g.productId, booking_id: offer(5).bookingId }), '拼团商品不存在'],
+  it.each<[string, (g: Awaited<ReturnType<typeof goods>>, bookingId: number) => Record<string, number> | Promise<Record<string, number>>, string]>([
+    ['a product of other goods', async (g, b) => ({ goods_id: (await goods(100, 5)).goodsId, product_id: g.productId, booking_id: b }), '拼团商品不存在'],
+    ['a booking of another product', async (g, _b) => ({ goods_id: g.goodsId, product_id: g.productId, booking_id: (await offer(5)).bookingId }), '拼团商品不存在'],
     ['an unknown booking', (g) => ({ goods_id: g.goodsId, product_id: g.productId, booking_id: 99999 }), '拼团商品不存在'],
     ['more than 99 pieces', (g, b) => ({ goods_id: g.goodsId, product_id: g.productId, booking_id: b, num: 99 }), '单件商品最多购买99件'],
   ])('refuses %s', async (_name, body, message) => {
-    const { g, bookingId } = offer(5)
-    const buyer = member()
+    const { g, bookingId } = await offer(5)
+    const buyer = await member()
     await post('/mobile/booking/addCart', buyer.uid, { goods_id: g.goodsId, product_id: g.productId, booking_id: bookingId })
-    const res = await post('/mobile/booking/addCart', buyer.uid, body(g, bookingId))
+    const res = await post('/mobile/booking/addCart', buyer.uid, await body(g, bookingId))
     expect([res.code, res.message]).toEqual([300, message])
     expect(await cartOf(buyer.uid)).toEqual([[bookingId, 1]])
   })
 
   it('hides the lines of an ended booking and refuses to add to it', async () => {
-    const { g, bookingId } = offer(5)
-    const later = booking(g, { num: 5, startIn: HOUR, hours: 5 })
-    const buyer = member()
+    const { g, bookingId } = await offer(5)
+    const later = await booking(g, { num: 5, startIn: HOUR, hours: 5 })
+    const buyer = await member()
     for (const b of [bookingId, later]) await post('/mobile/booking/addCart', buyer.uid, { goods_id: g.goodsId, product_id: g.productId, booking_id: b })
     tick(2 * HOUR + 1)
     expect(await cartOf(buyer.uid)).toEqual([[later, 1]])
@@ -52,8 +52,8 @@ describe('the group-buy cart', () => {
   })
 
   it('deletes only the member’s own lines, all or none', async () => {
-    const { g, bookingId } = offer(5)
-    const [a, b] = [member(), member()]
+    const { g, bookingId } = await offer(5)
+    const [a, b] = [await member(), await member()]
     for (const m of [a, b]) await post('/mobile/booking/addCart', m.uid, { goods_id: g.goodsId, product_id: g.productId, booking_id: bookingId })
     const key = `${g.goodsId}_${g.productId}_${bookingId}`
     const foreign = await post('/mobile/booking/delCart', a.uid, { json: `${key},${g.goodsId}_${g.productId}_99999` })
@@ -65,22 +65,22 @@ describe('the group-buy cart', () => {
   })
 
   it('checks out the cart into one order at the bookings’ prices and empties the lines once paid', async () => {
-    const x = offer(5, 700)
-    const y = offer(5, 300)
-    const buyer = member(100000)
+    const x = await offer(5, 700)
+    const y = await offer(5, 300)
+    const buyer = await member(100000)
     for (const o of [x, y]) await post('/mobile/booking/addCart', buyer.uid, { goods_id: o.g.goodsId, product_id: o.g.productId, booking_id: o.bookingId, num: 2 })
     const json = [x, y].map((o) => `${o.g.goodsId}_${o.g.productId}_2_${o.bookingId}`).join(',')
     const first = await post<number>('/mobile/booking/addBookOrder', buyer.uid, { json })
     // A double tap answers the same pending order.
     expect((await post<number>('/mobile/booking/addBookOrder', buyer.uid, { json })).body).toBe(first.body)
-    expect(ctx.db.prepare('SELECT payable_cents, type FROM orders WHERE id = ?').get(first.body)).toEqual({ payable_cents: 2000, type: 1 })
+    expect(await ctx.db.selectFrom('orders').select(['payable_cents', 'type']).where('id', '=', first.body).executeTakeFirst()).toEqual({ payable_cents: 2000, type: 1 })
     expect((await payBook(buyer, first.body, 1)).code).toBe(200)
     expect(await cartOf(buyer.uid)).toEqual([])
   })
 })
 
 describe('pick-up sites', () => {
-  const sites = (lat: unknown, lng: unknown) => post<PicksiteBody>('/mobile/booking/picksite', member().uid, { lat, lng })
+  const sites = async (lat: unknown, lng: unknown) => post<PicksiteBody>('/mobile/booking/picksite', (await member()).uid, { lat, lng })
 
   it('lists the sites within the radius, nearest first, with the distance as text', async () => {
     const res = await sites(30.2741, 120.1551)
@@ -92,7 +92,7 @@ describe('pick-up sites', () => {
     expect(list.every((s, i) => metres[i]! <= 20_000 && s.msg === distanceText(metres[i]!) && s.address_id === s.id)).toBe(true)
     expect(list.map((s) => s.name)).not.toContain('澄溪生鲜·绍兴店')
     // From the far site's own position it is the nearest.
-    const far = ctx.db.prepare("SELECT lat, lng FROM pickup_sites WHERE name = '澄溪生鲜·绍兴店'").get() as { lat: number; lng: number }
+    const far = await ctx.db.selectFrom('pickup_sites').select(['lat', 'lng']).where('name', '=', '澄溪生鲜·绍兴店').executeTakeFirstOrThrow()
     expect((await sites(far.lat, far.lng)).body.list.map((s) => [s.name, s.msg])).toEqual([['澄溪生鲜·绍兴店', '0m']])
   })
 
@@ -120,8 +120,8 @@ describe('pick-up sites', () => {
     ['empty text', '', '', 'none'],
     ['a latitude out of range', 91, 120, 422],
   ])('the pending group order takes a position as %s', async (_name, lat, lng, want) => {
-    const { g, bookingId } = offer(5)
-    const buyer = member()
+    const { g, bookingId } = await offer(5)
+    const buyer = await member()
     const orderId = (await post<number>('/mobile/booking/addBookOrder', buyer.uid, { json: `${g.goodsId}_${g.productId}_1_${bookingId}` })).body
     const res = await post<PayBookDetailBody>('/mobile/booking/payBookDetail', buyer.uid, { order_id: orderId, lat, lng })
     if (want === 422) expect(res.code).toBe(422)
@@ -143,7 +143,7 @@ describe('pick-up sites', () => {
 
 describe('the group-buy list and detail', () => {
   it('lists the seeded offers of the period with the nearest site, and the period moves on with the clock', async () => {
-    const buyer = member()
+    const buyer = await member()
     const list = async () => (await post<SpellGroupBody>('/mobile/booking/getList', buyer.uid, { lat: 30.2741, lng: 120.1551 })).body
     const first = await list()
     const w = saleWindow(clock, { start: '10:00', lengthMinutes: 720, cycleSeconds: 0 })
@@ -159,18 +159,18 @@ describe('the group-buy list and detail', () => {
   })
 
   it('answers status 3 when nothing is offered', async () => {
-    ctx.db.prepare('UPDATE group_offers SET active = 0').run()
-    const res = await post<SpellGroupBody>('/mobile/booking/getList', member().uid, { lat: 39.9, lng: 116.4 })
+    await ctx.db.updateTable('group_offers').set({ active: 0 }).execute()
+    const res = await post<SpellGroupBody>('/mobile/booking/getList', (await member()).uid, { lat: 39.9, lng: 116.4 })
     expect(res.body).toEqual({ list: [], res: { status: 3, start: expect.any(String), residueTime: 0, address: {} } })
   })
 
   it('answers a booking’s detail only with ids that belong together', async () => {
-    const { g, bookingId } = offer(4, 650)
-    const uid = member().uid
+    const { g, bookingId } = await offer(4, 650)
+    const uid = (await member()).uid
     const res = await post<SpellDetailBody>('/mobile/goods/bookingDetail', uid, { goods_id: g.goodsId, product_id: g.productId, booking_id: bookingId })
     expect(res.body.goods).toMatchObject({ sell_price: '6.50', market_price: '10.00' })
     expect(res.body.booking).toEqual({ booking_id: bookingId, status: 1, num: 4, active_num: 0, residue_time: 2 * 3600 })
-    const other = goods(100, 1)
+    const other = await goods(100, 1)
     const wrong = await post('/mobile/goods/bookingDetail', uid, { goods_id: other.goodsId, product_id: g.productId, booking_id: bookingId })
     expect([wrong.code, wrong.message]).toEqual([300, '拼团商品不存在'])
   })

@@ -2,39 +2,48 @@
 import { expect } from 'vitest'
 import type { PayBookOrderBody } from '../../src/api/wire/group.js'
 import { clock, ctx, goods, post } from './shopFixture.js'
-import type { Goods } from './orderFlow.js'
+
+type Goods = Awaited<ReturnType<typeof goods>>
 
 export const HOUR = 3_600_000
 
 /** A booking of the goods running from now for `hours`, unless `startIn` puts its start later. */
-export function booking(g: Goods, o: { num: number; price?: number; hours?: number; startIn?: number }): number {
+export async function booking(g: Goods, o: { num: number; price?: number; hours?: number; startIn?: number }): Promise<number> {
   const start = clock + (o.startIn ?? -HOUR)
-  return Number(
-    ctx.db
-      .prepare('INSERT INTO bookings (goods_id, product_id, price_cents, num, period_start, period_end, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(g.goodsId, g.productId, o.price ?? 800, o.num, start, start + HOUR + (o.hours ?? 2) * HOUR, clock).lastInsertRowid,
-  )
+  const { id } = await ctx.db
+    .insertInto('bookings')
+    .values({
+      goods_id: g.goodsId,
+      product_id: g.productId,
+      price_cents: o.price ?? 800,
+      num: o.num,
+      period_start: start,
+      period_end: start + HOUR + (o.hours ?? 2) * HOUR,
+      created_at: clock,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Goods at 10.00 with plenty of stock, and a booking of it. */
-export function offer(num: number, price = 800) {
-  const g = goods(1000, 100)
-  return { g, bookingId: booking(g, { num, price }) }
+export async function offer(num: number, price = 800) {
+  const g = await goods(1000, 100)
+  return { g, bookingId: await booking(g, { num, price }) }
 }
 
-export function addressOf(userId: number, name = '张三'): number {
-  return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, created_at, updated_at)
-         VALUES (?, ?, '13800138000', '浙江省', '杭州市', '西湖区', '文三路1号', ?, ?)`,
-      )
-      .run(userId, name, clock, clock).lastInsertRowid,
-  )
+export async function addressOf(userId: number, name = '张三'): Promise<number> {
+  const { id } = await ctx.db
+    .insertInto('addresses')
+    .values({ user_id: userId, name, mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', created_at: clock, updated_at: clock })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** The nearest seeded pick-up site. */
-export const siteId = () => ctx.db.prepare('SELECT id FROM pickup_sites WHERE active = 1 ORDER BY id LIMIT 1').pluck().get() as number
+export const siteId = async () =>
+  (await ctx.db.selectFrom('pickup_sites').select('id').where('active', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
 
 export const line = (g: Goods, bookingId: number, n = 1) => `${g.goodsId}_${g.productId}_${n}_${bookingId}`
 
@@ -49,11 +58,11 @@ export interface Buyer {
   id: number
 }
 
-export function payBook(buyer: Buyer, orderId: number, payType: number, extra: Record<string, unknown> = {}) {
+export async function payBook(buyer: Buyer, orderId: number, payType: number, extra: Record<string, unknown> = {}) {
   return post<PayBookOrderBody>('/mobile/booking/payBookOrder', buyer.uid, {
     order_id: orderId,
-    address_id: siteId(),
-    user_address_id: addressOf(buyer.id),
+    address_id: await siteId(),
+    user_address_id: await addressOf(buyer.id),
     pay_type: payType,
     ...extra,
   })
@@ -71,5 +80,7 @@ export async function paidGroupOrder(buyer: Buyer, json: string, payType: 1 | 2 
   return orderId
 }
 
-export const bookingRow = (id: number) =>
-  ctx.db.prepare('SELECT active_num, formed_at IS NOT NULL AS formed, settled FROM bookings WHERE id = ?').get(id) as { active_num: number; formed: number; settled: number }
+export const bookingRow = async (id: number): Promise<{ active_num: number; formed: number; settled: number }> => {
+  const b = await ctx.db.selectFrom('bookings').select(['active_num', 'formed_at', 'settled']).where('id', '=', id).executeTakeFirstOrThrow()
+  return { active_num: b.active_num, formed: b.formed_at != null ? 1 : 0, settled: b.settled }
+}

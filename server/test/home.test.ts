@@ -31,7 +31,7 @@ describe('home goods paging', () => {
       ids.push(...body.goods.map((g) => g.goods_id))
     }
     expect(sizes).toEqual([10, 10, 10, 10, 5, 0])
-    const onSale = ctx.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id').pluck().all()
+    const onSale = (await ctx.db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').execute()).map((r) => r.id)
     expect([...ids].sort((a, b) => a - b)).toEqual(onSale)
   })
 
@@ -90,13 +90,13 @@ describe('home window', () => {
   })
 
   it('shows the lowest price of a goods with several products', async () => {
-    ctx.db.prepare("UPDATE products SET sell_price_cents = 100 WHERE goods_id = 4 AND spec_array = '10kg'").run()
+    await ctx.db.updateTable('products').set({ sell_price_cents: 100 }).where('goods_id', '=', 4).where('spec_array', '=', '10kg').execute()
     const goods = (await Promise.all([1, 2, 3, 4, 5].map((p) => site({ pageindex: p })))).flatMap((p) => p.body.goods)
     expect(goods.find((g) => g.goods_id === 4)?.price).toBe('1.00')
   })
 
   it('drops goods taken off sale', async () => {
-    ctx.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = 1').run()
+    await ctx.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 1).execute()
     const goods = (await Promise.all([1, 2, 3, 4, 5].map((p) => site({ pageindex: p })))).flatMap((p) => p.body.goods)
     expect(goods).toHaveLength(44)
     expect(goods.some((g) => g.goods_id === 1)).toBe(false)
@@ -125,7 +125,7 @@ describe('generated pictures', () => {
   })
 
   it('escapes names so a picture stays a picture', async () => {
-    ctx.db.prepare('UPDATE goods SET name = ? WHERE id = 1').run('<i>&"')
+    await ctx.db.updateTable('goods').set({ name: '<i>&"' }).where('id', '=', 1).execute()
     const res = await get('/api/pic/goods/1-1.svg')
     expect(res.body).not.toContain('<i>')
     expect(res.body).toContain('&lt;i&gt;&amp;&quot;')

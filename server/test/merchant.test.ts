@@ -13,8 +13,8 @@ const north = (m: number) => m / 111195
 const shop = (name: string, city: string, lat: number, lng: number, place = `${city}某路1号`): NewMerchant => ({ name, body: '简介', place, city, lat, lng, open_time: '09:00-21:00' })
 
 /** Replaces the demo merchants with `list`; answers their ids in order. */
-function only(list: NewMerchant[]): number[] {
-  ctx.db.prepare('DELETE FROM merchants').run()
+async function only(list: NewMerchant[]): Promise<number[]> {
+  await ctx.db.deleteFrom('merchants').execute()
   return addMerchants(ctx.db, list, 0)
 }
 
@@ -22,7 +22,7 @@ const list = (body: Record<string, unknown>) => post<MerchantListBody>('/mobile/
 const names = (l: MerchantRecord[]) => l.map((m) => m.name)
 
 describe('the position', () => {
-  beforeEach(() => void only([shop('一号店', '杭州市', HERE.lat, HERE.lng)]))
+  beforeEach(async () => void (await only([shop('一号店', '杭州市', HERE.lat, HERE.lng)])))
 
   it.each([
     ['the poles and the date line', { lat: 90, lng: 180 }],
@@ -54,8 +54,8 @@ describe('the position', () => {
 
 describe('the list', () => {
   let ids: number[]
-  beforeEach(() => {
-    ids = only([
+  beforeEach(async () => {
+    ids = await only([
       shop('远一点的店', '杭州市', HERE.lat + north(3200), HERE.lng),
       shop('近的店', '杭州市', HERE.lat + north(850), HERE.lng),
       shop('百分之百_鲜果', '杭州市', HERE.lat + north(20_000), HERE.lng, '杭州市湖滨路9号'),
@@ -121,21 +121,21 @@ describe('the list', () => {
 
   it('holds at most the list size, nearest first, while the count is every match', async () => {
     await restart({ settings: { merchantListMax: 2 } })
-    only([0, 1, 2, 3, 4].map((i) => shop(`店${i}`, '杭州市', HERE.lat + north(1000 * (5 - i)), HERE.lng)))
+    await only([0, 1, 2, 3, 4].map((i) => shop(`店${i}`, '杭州市', HERE.lat + north(1000 * (5 - i)), HERE.lng)))
     const r = await list({})
     expect(r.body.count).toBe(5)
     expect(names(r.body.list)).toEqual(['店4', '店3'])
   })
 
   it('with no merchants at all, answers an empty list and no city', async () => {
-    only([])
+    await only([])
     expect((await list({})).body).toMatchObject({ list: [], count: 0, city: [] })
   })
 })
 
 describe('one merchant', () => {
   it('answers its record, with a distance only when a whole position is sent', async () => {
-    const [id] = only([shop('近的店', '杭州市', HERE.lat + north(850), HERE.lng)])
+    const [id] = await only([shop('近的店', '杭州市', HERE.lat + north(850), HERE.lng)])
     const at = await post<MerchantRecord>('/mobile/Shoplist/detail', undefined, { address_id: id, ...HERE })
     expect(at.body).toMatchObject({ name: '近的店', msg: '850m' })
     expect((await post<MerchantRecord>('/mobile/Shoplist/detail', undefined, { address_id: id })).body.msg).toBe('')
@@ -144,7 +144,7 @@ describe('one merchant', () => {
   })
 
   it('draws a logo for a merchant and none for an unknown one', async () => {
-    const [id] = only([shop('溪畔烘焙(文三路店)', '杭州市', HERE.lat, HERE.lng)])
+    const [id] = await only([shop('溪畔烘焙(文三路店)', '杭州市', HERE.lat, HERE.lng)])
     const logo = await app.inject({ method: 'GET', url: `/api/pic/merchant/${id}.svg` })
     expect(logo.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(logo.body).toContain('溪畔烘焙')

@@ -10,11 +10,11 @@ useShopApp()
 const MIN = 60_000
 let a: { uid: string; id: number }
 let b: { uid: string; id: number }
-beforeEach(() => {
+beforeEach(async () => {
   // Only what each test writes; the demo broadcasts would reach every member.
-  ctx.db.prepare('DELETE FROM messages').run()
-  a = member()
-  b = member()
+  await ctx.db.deleteFrom('messages').execute()
+  a = await member()
+  b = await member()
 })
 
 const say = (userId: number, category: number, title: string, minutes: number) => sendMessage(ctx.db, userId, { category, title, text: `${title}的内容` }, START + minutes * MIN)
@@ -34,11 +34,11 @@ it.each([
 
 describe('the categories', () => {
   it('show each category with the latest message its member may see', async () => {
-    say(a.id, 4, '我的旧通知', 1)
-    say(a.id, 4, '我的新通知', 2)
-    say(b.id, 4, '别人的更新通知', 3)
-    const hidden = shout(1, '已删除的公告', 5)
-    shout(1, '较早的公告', 4)
+    await say(a.id, 4, '我的旧通知', 1)
+    await say(a.id, 4, '我的新通知', 2)
+    await say(b.id, 4, '别人的更新通知', 3)
+    const hidden = await shout(1, '已删除的公告', 5)
+    await shout(1, '较早的公告', 4)
     await del(a.uid, [hidden])
     const r = await post<MsgIndexBody>('/mobile/Message/index', a.uid)
     expect(r.body.list.map((c) => [c.id, c.name, c.text])).toEqual([
@@ -64,10 +64,10 @@ describe('the categories', () => {
 
 describe('a category page by page', () => {
   it('lists the member\'s own and the broadcast messages, newest first, ten a page', async () => {
-    for (let i = 1; i <= 20; i++) say(a.id, 3, `包裹${i}`, i * 2)
-    for (let i = 1; i <= 3; i++) shout(3, `公告${i}`, i * 2 + 1)
-    say(b.id, 3, '别人的包裹', 100)
-    say(a.id, 4, '另一类', 100)
+    for (let i = 1; i <= 20; i++) await say(a.id, 3, `包裹${i}`, i * 2)
+    for (let i = 1; i <= 3; i++) await shout(3, `公告${i}`, i * 2 + 1)
+    await say(b.id, 3, '别人的包裹', 100)
+    await say(a.id, 4, '另一类', 100)
     const pages = [await page(a.uid, 3, 1), await page(a.uid, 3, 2), await page(a.uid, 3, 3), await page(a.uid, 3, 4)]
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0])
     expect(pages[0].slice(0, 3)).toEqual(['包裹20', '包裹19', '包裹18'])
@@ -77,16 +77,16 @@ describe('a category page by page', () => {
   })
 
   it('answers no rows for a category that does not exist', async () => {
-    say(a.id, 4, '通知', 1)
+    await say(a.id, 4, '通知', 1)
     expect(await page(a.uid, 9, 1)).toEqual([])
   })
 })
 
 describe('deleting', () => {
   it('takes several messages out of the caller\'s view in one request, and nothing of anyone else\'s', async () => {
-    const mine = [say(a.id, 4, '我的一', 1), say(a.id, 4, '我的二', 2), say(a.id, 4, '我的三', 3)]
-    const theirs = say(b.id, 4, '别人的', 4)
-    const news = shout(4, '公告', 5)
+    const mine = [await say(a.id, 4, '我的一', 1), await say(a.id, 4, '我的二', 2), await say(a.id, 4, '我的三', 3)]
+    const theirs = await say(b.id, 4, '别人的', 4)
+    const news = await shout(4, '公告', 5)
     const r = await del(a.uid, [mine[0], mine[2], theirs, news, 999_999])
     expect(r.body.deleted).toBe(3)
     expect(await page(a.uid, 4, 1)).toEqual(['我的二'])
@@ -97,15 +97,15 @@ describe('deleting', () => {
   })
 
   it.each(['', '12,,15', '12,abc', '1;2', String(Array.from({ length: 101 }, (_, i) => i + 1))])('refuses the id list %j', async (id) => {
-    say(a.id, 4, '留着', 1)
+    await say(a.id, 4, '留着', 1)
     expect((await post('/mobile/Message/del', a.uid, { id })).code).toBe(422)
     expect(await page(a.uid, 4, 1)).toEqual(['留着'])
   })
 })
 
 it('draws pictures of broadcasts only, not of a member\'s own messages', async () => {
-  const news = shout(2, '夏日特惠', 1)
-  const own = say(a.id, 2, '您的退款已到账', 2)
+  const news = await shout(2, '夏日特惠', 1)
+  const own = await say(a.id, 2, '您的退款已到账', 2)
   expect((await app.inject({ method: 'GET', url: `/api/pic/msg/${news}.svg` })).body).toContain('夏日特惠')
   expect((await app.inject({ method: 'GET', url: `/api/pic/msg/${own}.svg` })).statusCode).toBe(404)
 })

@@ -8,16 +8,17 @@ import { useShopApp, ctx, member, goods, post, tick, restartWithoutSandbox } fro
 
 useShopApp()
 
-const orderCount = (userIds: number[]) => ctx.db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id IN (${userIds.join(',')})`).pluck().get() as number
+const orderCount = async (userIds: number[]) =>
+  (await ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', userIds).executeTakeFirstOrThrow()).n
 const addAddress = async (uid: string, extra: Record<string, unknown> = {}) =>
   (await post<SaveAddressBody>('/mobile/address/save', uid, { name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', ...extra }))
     .body.id
 
 describe('addShopOrder', () => {
   it('makes one pending order over several shops with the catalog’s prices', async () => {
-    const a = goods(1990, 10, '甲店')
-    const b = goods(500, 10, '乙店')
-    const { uid } = member()
+    const a = await goods(1990, 10, '甲店')
+    const b = await goods(500, 10, '乙店')
+    const { uid } = await member()
     // A price field from the client is not part of the request and changes nothing.
     const res = await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${a.goodsId}_${a.productId}_3,${b.goodsId}_${b.productId}_1`, sell_price: '0.01' })
     expect(res.code).toBe(200)
@@ -33,33 +34,33 @@ describe('addShopOrder', () => {
 
   it.each([
     ['malformed', () => 'abc', '商品信息格式不正确'],
-    ['zero quantity', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_0`, '购买数量至少为1件'],
-    ['negative quantity', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_-2`, '购买数量至少为1件'],
-    ['beyond stock', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_6`, '「商品测试店」库存不足，仅剩5件'],
-    ['beyond stock when repeated', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_3,${g.goodsId}_${g.productId}_3`, '库存不足'],
+    ['zero quantity', (g: Awaited<ReturnType<typeof goods>>) => `${g.goodsId}_${g.productId}_0`, '购买数量至少为1件'],
+    ['negative quantity', (g: Awaited<ReturnType<typeof goods>>) => `${g.goodsId}_${g.productId}_-2`, '购买数量至少为1件'],
+    ['beyond stock', (g: Awaited<ReturnType<typeof goods>>) => `${g.goodsId}_${g.productId}_6`, '「商品测试店」库存不足，仅剩5件'],
+    ['beyond stock when repeated', (g: Awaited<ReturnType<typeof goods>>) => `${g.goodsId}_${g.productId}_3,${g.goodsId}_${g.productId}_3`, '库存不足'],
     ['unknown goods', () => '88888_88888_1', '商品不存在或已下架'],
-    ['unknown product of a real goods', (g: ReturnType<typeof goods>) => `${g.goodsId}_88888_1`, '商品规格不存在'],
-    ['another goods’ product', (g: ReturnType<typeof goods>) => `${g.goodsId}_${goods(100, 9).productId}_1`, '商品规格不存在'],
-    ['a valid line next to a bad one', (g: ReturnType<typeof goods>) => `${g.goodsId}_${g.productId}_1,88888_88888_1`, '商品不存在或已下架'],
+    ['unknown product of a real goods', (g: Awaited<ReturnType<typeof goods>>) => `${g.goodsId}_88888_1`, '商品规格不存在'],
+    ['another goods’ product', async (g: Awaited<ReturnType<typeof goods>>) => `${g.goodsId}_${(await goods(100, 9)).productId}_1`, '商品规格不存在'],
+    ['a valid line next to a bad one', (g: Awaited<ReturnType<typeof goods>>) => `${g.goodsId}_${g.productId}_1,88888_88888_1`, '商品不存在或已下架'],
   ])('refuses %s and makes no order', async (_n, json, message) => {
-    const g = goods(100, 5)
-    const { uid, id } = member()
-    const res = await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: json(g) })
+    const g = await goods(100, 5)
+    const { uid, id } = await member()
+    const res = await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: await json(g) })
     expect(res.code).toBe(300)
     expect(res.message).toContain(message)
-    expect(orderCount([id])).toBe(0)
+    expect(await orderCount([id])).toBe(0)
   })
 
   it('refuses sold-out goods', async () => {
-    const g = goods(100, 0)
-    const { uid } = member()
+    const g = await goods(100, 0)
+    const { uid } = await member()
     expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).message).toBe('「商品测试店」已售罄')
   })
 
   it('answers a repeated tap with the same pending order, and a later or different request with a new one', async () => {
-    const g = goods(100, 50)
-    const alice = member()
-    const bob = member()
+    const g = await goods(100, 50)
+    const alice = await member()
+    const bob = await member()
     const json = `${g.goodsId}_${g.productId}_2`
     const first = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', alice.uid, { json })).body
     tick(3000)
@@ -68,12 +69,12 @@ describe('addShopOrder', () => {
     expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', bob.uid, { json })).body).not.toBe(first)
     tick(10_000)
     expect((await post<AddShopOrderBody>('/mobile/order/addShopOrder', alice.uid, { json })).body).not.toBe(first)
-    expect(orderCount([alice.id, bob.id])).toBe(4)
+    expect(await orderCount([alice.id, bob.id])).toBe(4)
   })
 
   it('makes a new order for the same lines once the first is paid', async () => {
-    const g = goods(100, 50)
-    const { uid } = member(10_000)
+    const g = await goods(100, 50)
+    const { uid } = await member(10_000)
     const json = `${g.goodsId}_${g.productId}_1`
     const first = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json })).body
     const addressId = await addAddress(uid)
@@ -84,8 +85,8 @@ describe('addShopOrder', () => {
 
 describe('payOrderDetail', () => {
   it('brings the default address, the pay methods, the balance and the usable coupons', async () => {
-    const g = goods(3000, 5)
-    const { uid } = member(12_345)
+    const g = await goods(3000, 5)
+    const { uid } = await member(12_345)
     await addAddress(uid, { name: '其他' })
     const def = await addAddress(uid, { is_default: 1 })
     await addAddress(uid, { name: '最新' })
@@ -102,16 +103,16 @@ describe('payOrderDetail', () => {
   })
 
   it('answers an empty address when the member has none', async () => {
-    const g = goods(100, 5)
-    const { uid } = member()
+    const g = await goods(100, 5)
+    const { uid } = await member()
     const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
     expect((await post<WatingOrderBody>('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body.address).toEqual({})
   })
 
   it('refuses another member’s order and a paid one', async () => {
-    const g = goods(100, 5)
-    const alice = member(10_000)
-    const bob = member()
+    const g = await goods(100, 5)
+    const alice = await member(10_000)
+    const bob = await member()
     const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', alice.uid, { json: `${g.goodsId}_${g.productId}_1` })).body
     expect(await post('/mobile/order/payOrderDetail', bob.uid, { order_id: orderId })).toMatchObject({ code: 300, message: '订单不存在' })
     const addressId = await addAddress(alice.uid)
@@ -121,8 +122,8 @@ describe('payOrderDetail', () => {
 
   it('offers only the balance method without the sandbox', async () => {
     await restartWithoutSandbox()
-    const g = goods(100, 5)
-    const { uid } = member(10_000)
+    const g = await goods(100, 5)
+    const { uid } = await member(10_000)
     const orderId = (await post<AddShopOrderBody>('/mobile/order/addShopOrder', uid, { json: `${g.goodsId}_${g.productId}_1` })).body
     expect((await post<WatingOrderBody>('/mobile/order/payOrderDetail', uid, { order_id: orderId })).body.paylist).toEqual([{ id: 1, name: '余额支付' }])
     const addressId = await addAddress(uid)

@@ -6,21 +6,20 @@ import type { SavedRefund } from '../src/repo/refunds.js'
 import { recordUpload } from '../src/repo/uploads.js'
 import { clock, ctx, goods, post } from './shopFixture.js'
 
-export type Goods = ReturnType<typeof goods>
+export type Goods = Awaited<ReturnType<typeof goods>>
 export interface Buyer {
   uid: string
   id: number
 }
 
-const addressOf = (userId: number) =>
-  Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, created_at, updated_at)
-         VALUES (?, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文三路1号', ?, ?)`,
-      )
-      .run(userId, clock, clock).lastInsertRowid,
-  )
+const addressOf = async (userId: number) =>
+  (
+    await ctx.db
+      .insertInto('addresses')
+      .values({ user_id: userId, name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', created_at: clock, updated_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 
 export async function pendingOrder(buyer: Buyer, lines: Array<[Goods, number]>): Promise<number> {
   const json = lines.map(([g, n]) => `${g.goodsId}_${g.productId}_${n}`).join(',')
@@ -34,7 +33,7 @@ export async function paidOrder(buyer: Buyer, lines: Array<[Goods, number]>, pay
   const orderId = await pendingOrder(buyer, lines)
   const res = await post<PayOrderBody>('/mobile/order/payOrder', buyer.uid, {
     order_id: orderId,
-    address_id: addressOf(buyer.id),
+    address_id: await addressOf(buyer.id),
     pay_type: payType,
     ...(preferId !== undefined && { prefer_id: preferId }),
   })
@@ -43,7 +42,7 @@ export async function paidOrder(buyer: Buyer, lines: Array<[Goods, number]>, pay
     const confirmed = await post('/sandbox/alipay/confirm', undefined, { order_string: res.body, outcome: 'pay' })
     expect(confirmed, confirmed.message).toMatchObject({ code: 200 })
   }
-  expect(stateOf(orderId)).toBe(2)
+  expect(await stateOf(orderId)).toBe(2)
   return orderId
 }
 
@@ -58,17 +57,19 @@ export async function receivedOrder(buyer: Buyer, lines: Array<[Goods, number]>)
   return orderId
 }
 
-export const stateOf = (orderId: number) => ctx.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId) as number
+export const stateOf = async (orderId: number) => (await ctx.db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirst())?.order_status
 /** Puts an order straight into a state, to try an action from there. */
-export const setState = (orderId: number, state: number) => void ctx.db.prepare('UPDATE orders SET order_status = ? WHERE id = ?').run(state, orderId)
-export const lineIds = (orderId: number) => ctx.db.prepare('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id').pluck().all(orderId) as number[]
-export const stockOf = (g: Goods) => ctx.db.prepare('SELECT store_nums FROM products WHERE id = ?').pluck().get(g.productId) as number
-export const balanceOf = (userId: number) => ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+export const setState = async (orderId: number, state: number) => void (await ctx.db.updateTable('orders').set({ order_status: state }).where('id', '=', orderId).execute())
+export const lineIds = async (orderId: number) =>
+  (await ctx.db.selectFrom('order_goods').select('id').where('order_id', '=', orderId).orderBy('id').execute()).map((r) => r.id)
+export const stockOf = async (g: Goods) => (await ctx.db.selectFrom('products').select('store_nums').where('id', '=', g.productId).executeTakeFirst())?.store_nums
+export const balanceOf = async (userId: number) =>
+  (await ctx.db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirst())?.balance_cents
 
 /** A picture path as the upload endpoint issues and records it. */
-export function uploadedPath(): string {
+export async function uploadedPath(): Promise<string> {
   const path = `uploads/${randomBytes(16).toString('hex')}.png`
-  expect(recordUpload(ctx.db, path, '127.0.0.1', 10_000, clock)).toBe(true)
+  expect(await recordUpload(ctx.db, path, '127.0.0.1', 10_000, clock)).toBe(true)
   return path
 }
 

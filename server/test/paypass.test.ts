@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MyInforBody } from '../../src/api/wire/auth.js'
+import { inTx } from '../src/db/index.js'
 import { checkPayPassword, PAYPASS_LOCK_MS } from '../src/repo/paypass.js'
 import { useShopApp, ctx, member, post, sandboxNotes, tick, clock } from './shopFixture.js'
 
@@ -7,10 +8,10 @@ useShopApp()
 
 let mobiles = 0
 /** A member with a bound mobile. */
-function bound() {
-  const m = member()
+async function bound() {
+  const m = await member()
   const mobile = `1390000${String(++mobiles).padStart(4, '0')}`
-  ctx.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(mobile, m.id)
+  await ctx.db.updateTable('users').set({ username: mobile }).where('id', '=', m.id).execute()
   return { ...m, mobile }
 }
 
@@ -20,20 +21,20 @@ async function codeFor(uid: string): Promise<string> {
 }
 
 async function withPassword(paypass = '135790') {
-  const m = bound()
+  const m = await bound()
   const phonecode = await codeFor(m.uid)
   expect(await post('/mobile/user/setPaypass', m.uid, { paypass, phonecode })).toMatchObject({ code: 200 })
   return m
 }
 
-const hashOf = (id: number) => ctx.db.prepare('SELECT paypass_hash FROM users WHERE id = ?').pluck().get(id) as string | null
+const hashOf = async (id: number) => (await ctx.db.selectFrom('users').select('paypass_hash').where('id', '=', id).executeTakeFirstOrThrow()).paypass_hash
 const change = (uid: string, oldpass: string, newpass: string) => post('/mobile/user/restPaypass', uid, { oldpass, newpass })
 
 describe('setting the payment password', () => {
   it('stores a salted scrypt hash and answers only the 0/1 flag', async () => {
     const a = await withPassword('135790')
     const b = await withPassword('135790')
-    const [ha, hb] = [hashOf(a.id)!, hashOf(b.id)!]
+    const [ha, hb] = [(await hashOf(a.id))!, (await hashOf(b.id))!]
     expect(ha).toMatch(/^scrypt\$/)
     expect(ha).not.toContain('135790')
     expect(ha).not.toBe(hb)
@@ -43,11 +44,11 @@ describe('setting the payment password', () => {
   })
 
   it('needs a bound mobile, a code sent for this purpose and six digits', async () => {
-    const none = member()
+    const none = await member()
     expect(await post('/mobile/user/sendMsgtwo', none.uid)).toMatchObject({ code: 300, message: '请先绑定手机号码' })
     expect(await post('/mobile/user/setPaypass', none.uid, { paypass: '123456', phonecode: '000000' })).toMatchObject({ message: '请先绑定手机号码' })
 
-    const m = bound()
+    const m = await bound()
     // A binding code of the same number does not set a payment password.
     await post('/mobile/user/sendMsg', undefined, { mobile: m.mobile })
     const bindCode = String(sandboxNotes.at(-1)!.data.code)
@@ -64,7 +65,7 @@ describe('setting the payment password', () => {
     ])
       expect(await post('/mobile/user/setPaypass', m.uid, { paypass, phonecode: code })).toMatchObject({ code: 300, message })
     expect(await post('/mobile/user/setPaypass', m.uid, { paypass: '123456', phonecode: '999999' })).toMatchObject({ message: '验证码错误' })
-    expect(hashOf(m.id)).toBeNull()
+    expect(await hashOf(m.id)).toBeNull()
     expect((await post('/mobile/user/setPaypass', m.uid, { paypass: '012345', phonecode: code })).code).toBe(200)
     // The code is used up.
     expect((await post('/mobile/user/setPaypass', m.uid, { paypass: '111111', phonecode: code })).code).toBe(300)
@@ -118,12 +119,9 @@ describe('checking and changing it', () => {
   })
 
   it('refuses a member without a password, and must run outside a transaction', async () => {
-    const m = member()
+    const m = await member()
     await expect(checkPayPassword(ctx.db, m.id, '123456', clock)).rejects.toThrow('请先设置支付密码')
     // Inside a transaction a wrong try would be rolled back with the caller's refusal.
-    ctx.db.exec('BEGIN')
-    const inside = checkPayPassword(ctx.db, m.id, '123456', clock)
-    ctx.db.exec('ROLLBACK')
-    await expect(inside).rejects.toThrow('outside a transaction')
+    await expect(inTx(ctx.db, (t) => checkPayPassword(t, m.id, '123456', clock))).rejects.toThrow('outside a transaction')
   })
 })

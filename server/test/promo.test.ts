@@ -6,12 +6,15 @@ import { clock, ctx, member, post, tick, useShopApp } from './shopFixture.js'
 useShopApp()
 
 const ledger = (userId: number, kind: string) =>
-  ctx.db.prepare('SELECT reason, delta_cents FROM ledger WHERE user_id = ? AND kind = ? ORDER BY id').all(userId, kind) as Array<{ reason: string; delta_cents: number }>
-const held = (userId: number) => ctx.db.prepare('SELECT coupon_id FROM member_coupons WHERE user_id = ?').pluck().all(userId) as number[]
-const prizeCoupon = (id: number) => ctx.db.prepare('SELECT coupon_id FROM raffle_prizes WHERE id = ?').pluck().get(id) as number
+  ctx.db.selectFrom('ledger').select(['reason', 'delta_cents']).where('user_id', '=', userId).where('kind', '=', kind).orderBy('id').execute()
+const held = async (userId: number) => (await ctx.db.selectFrom('member_coupons').select('coupon_id').where('user_id', '=', userId).execute()).map((r) => r.coupon_id)
+const prizeCoupon = async (id: number) => (await ctx.db.selectFrom('raffle_prizes').select('coupon_id').where('id', '=', id).executeTakeFirstOrThrow()).coupon_id
+const countOf = async (table: 'raffle_fixed' | 'raffle_log', userId: number) =>
+  (await ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n
+const fixedPrize = async (userId: number) => (await ctx.db.selectFrom('raffle_fixed').select('prize_id').where('user_id', '=', userId).executeTakeFirst())?.prize_id
 
 async function withLeaves(cents: number) {
-  const m = member()
+  const m = await member()
   if (cents > 0) expect((await post('/sandbox/promo/leaves', m.uid, { amount_cents: cents })).code).toBe(200)
   return m
 }
@@ -29,11 +32,11 @@ describe('the raffle', () => {
     const res = await draw(m.uid)
     expect(res.body).toMatchObject({ is_win: 1, list: { id: prizeId }, all: (want.leaves / 100).toFixed(2) })
     const sum = (rows: Array<{ delta_cents: number }>) => rows.reduce((s, r) => s + r.delta_cents, 0)
-    expect([sum(ledger(m.id, 'leaves')), sum(ledger(m.id, 'points')), held(m.id).length]).toEqual([want.leaves, want.points, want.coupons])
-    expect(ledger(m.id, 'leaves').filter((r) => r.reason === '抽奖消耗')).toEqual([{ reason: '抽奖消耗', delta_cents: -200 }])
-    if (want.coupons) expect(held(m.id)).toEqual([prizeCoupon(prizeId)])
+    expect([sum(await ledger(m.id, 'leaves')), sum(await ledger(m.id, 'points')), (await held(m.id)).length]).toEqual([want.leaves, want.points, want.coupons])
+    expect((await ledger(m.id, 'leaves')).filter((r) => r.reason === '抽奖消耗')).toEqual([{ reason: '抽奖消耗', delta_cents: -200 }])
+    if (want.coupons) expect(await held(m.id)).toEqual([await prizeCoupon(prizeId)])
     // The fixed prize is used up by that draw.
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM raffle_fixed WHERE user_id = ?').pluck().get(m.id)).toBe(0)
+    expect(await countOf('raffle_fixed', m.id)).toBe(0)
     const page = await post<LotteryBody>('/mobile/Goods/lottery', m.uid)
     expect(page.body.detail.res).toEqual({ once: '2.00', all: res.body.all })
   })
@@ -44,13 +47,13 @@ describe('the raffle', () => {
   ])('refuses a draw with leaves %s and changes nothing', async (_name, cents, message) => {
     const m = await withLeaves(cents)
     await post('/sandbox/promo/nextPrize', m.uid, { prize_id: 2 })
-    const before = ledger(m.id, 'leaves')
+    const before = await ledger(m.id, 'leaves')
     const res = await draw(m.uid)
     expect([res.code, res.message]).toEqual([300, message])
-    expect(ledger(m.id, 'leaves')).toEqual(before)
-    expect(ledger(m.id, 'points')).toEqual([])
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM raffle_log WHERE user_id = ?').pluck().get(m.id)).toBe(0)
-    expect(ctx.db.prepare('SELECT prize_id FROM raffle_fixed WHERE user_id = ?').pluck().get(m.id)).toBe(2)
+    expect(await ledger(m.id, 'leaves')).toEqual(before)
+    expect(await ledger(m.id, 'points')).toEqual([])
+    expect(await countOf('raffle_log', m.id)).toBe(0)
+    expect(await fixedPrize(m.id)).toBe(2)
   })
 
   it('draws exactly the price, down to nothing', async () => {
@@ -60,10 +63,10 @@ describe('the raffle', () => {
   })
 
   it('draws by weight, never a prize of weight 0, and refuses when none can be drawn', async () => {
-    ctx.db.prepare('UPDATE raffle_prizes SET weight = CASE id WHEN 6 THEN 1 ELSE 0 END').run()
+    await ctx.db.updateTable('raffle_prizes').set((eb) => ({ weight: eb.case().when('id', '=', 6).then(eb.lit(1)).else(eb.lit(0)).end() })).execute()
     const m = await withLeaves(1000)
     for (let i = 0; i < 3; i++) expect((await draw(m.uid)).body.list.id).toBe(6)
-    ctx.db.prepare('UPDATE raffle_prizes SET weight = 0').run()
+    await ctx.db.updateTable('raffle_prizes').set({ weight: 0 }).execute()
     const res = await draw(m.uid)
     expect([res.code, res.message]).toEqual([300, '暂无可抽取的奖品'])
   })
@@ -81,7 +84,7 @@ describe('the raffle', () => {
     const all = [...(await page(a.uid, 1)), ...(await page(a.uid, 2))]
     expect(all.map((r) => r.id)).toEqual([...ids].reverse())
     expect(all.map((r) => r.id)).not.toContain(theirs)
-    expect(await page(b.uid, 1)).toEqual([expect.objectContaining({ id: theirs, type: 1, money: 5, prefer_id: prizeCoupon(1) })])
+    expect(await page(b.uid, 1)).toEqual([expect.objectContaining({ id: theirs, type: 1, money: 5, prefer_id: await prizeCoupon(1) })])
   })
 })
 
@@ -90,14 +93,14 @@ describe('the daily sign-in', () => {
   const sign = (uid: string) => post('/mobile/user/sign', uid)
 
   it('signs in once a server day, with its leaves', async () => {
-    const m = member()
+    const m = await member()
     expect(await log(m.uid)).toMatchObject({ is_sign: 0, money: '5.00', all: '0.00', list: [] })
     expect((await sign(m.uid)).code).toBe(200)
     const again = await sign(m.uid)
     expect([again.code, again.message]).toEqual([300, '今日已签到，明天再来吧'])
     const today = await log(m.uid)
     expect(today).toMatchObject({ is_sign: 1, money: '5.00', all: '5.00' })
-    expect(ledger(m.id, 'leaves')).toEqual([{ reason: '每日签到', delta_cents: 500 }])
+    expect(await ledger(m.id, 'leaves')).toEqual([{ reason: '每日签到', delta_cents: 500 }])
 
     // The last millisecond of the day is still today; the next one is a new day.
     tick(nextDayStart(clock) - 1 - clock)
@@ -109,11 +112,11 @@ describe('the daily sign-in', () => {
     expect(next).toMatchObject({ is_sign: 1, all: '10.00' })
     const [was, now] = [String(today.today), String(next.today)]
     expect(next.list.map((r) => r.time)).toEqual(now.slice(0, 7) === was.slice(0, 7) ? [was, now] : [now])
-    expect(ledger(m.id, 'leaves')).toHaveLength(2)
+    expect(await ledger(m.id, 'leaves')).toHaveLength(2)
   })
 
   it('keeps one member’s sign-in apart from another’s', async () => {
-    const [a, b] = [member(), member()]
+    const [a, b] = [await member(), await member()]
     await sign(a.uid)
     expect((await log(b.uid)).is_sign).toBe(0)
     expect((await sign(b.uid)).code).toBe(200)

@@ -42,7 +42,7 @@ const realName = async (uid: string) => (await post<MyInforBody>('/mobile/User/m
 
 describe('submitting and reviewing', () => {
   it('answers "" before, then the masked number, review state and photo addresses', async () => {
-    const m = wxMember()
+    const m = await wxMember()
     expect(await idCard(m.uid)).toBe('')
     const { a, front } = await submit(m.uid)
     expect(a.code, a.message).toBe(200)
@@ -61,7 +61,7 @@ describe('submitting and reviewing', () => {
   })
 
   it('is taken only while nothing is under review or verified; a refusal opens it again; only acceptance sets the name', async () => {
-    const m = wxMember()
+    const m = await wxMember()
     expect((await submit(m.uid)).a.code).toBe(200)
     expect((await submit(m.uid)).a).toMatchObject({ code: 300, message: '您的实名正在审核中' })
     expect(await review(m.memberNo, 'refuse', '照片模糊')).toMatchObject({ body: { status: 1 } })
@@ -78,7 +78,7 @@ describe('submitting and reviewing', () => {
   })
 
   it('refuses a number another member has verified', async () => {
-    const [a, b] = [wxMember(), wxMember()]
+    const [a, b] = [await wxMember(), await wxMember()]
     await submit(a.uid)
     await submit(b.uid)
     await review(a.memberNo, 'accept')
@@ -88,10 +88,10 @@ describe('submitting and reviewing', () => {
   })
 
   it('takes only fresh uploads issued here, two different ones, with a valid name and number', async () => {
-    const m = wxMember()
+    const m = await wxMember()
     const avatar = await uploadPicture()
     expect((await post('/mobile/User/saveInfor', m.uid, { avatar: avatar.path })).code).toBe(200)
-    const other = wxMember()
+    const other = await wxMember()
     const theirs = await uploadPicture()
     await post('/mobile/User/saveInfor', other.uid, { avatar: theirs.path })
     const cases: Array<[Record<string, string>, string]> = [
@@ -116,7 +116,7 @@ describe('submitting and reviewing', () => {
   })
 
   it('shows each member only their own submission', async () => {
-    const [a, b] = [wxMember(), member()]
+    const [a, b] = [await wxMember(), await member()]
     await submit(a.uid)
     expect(await idCard(b.uid)).toBe('')
     expect((await post('/mobile/User/idCard', undefined)).code).toBe(400)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { refundPage, type RefundDetailBody, type RefundPageForm, type RefundListBody } from '../../src/api/wire/aftersale.js'
 import { toContract } from '../../src/api/wire/contract.js'
 import { isReturnSet } from '../../src/rules/refund.js'
+import { inTx } from '../src/db/index.js'
 import { moveBalance } from '../src/repo/ledger.js'
 import { clock, ctx, goods, member, post, useShopApp } from './shopFixture.js'
 import { balanceOf, lineIds, paidOrder, receivedOrder, refund, review, stateOf, stockOf, uploadedPath, type Buyer } from './orderFlow.js'
@@ -12,15 +13,21 @@ useShopApp()
 const page = async (b: Buyer, orderId: number) => (await post<RefundPageForm & { is_return: number }>('/mobile/Order/refundPage', b.uid, { order_id: orderId })).body
 // Refund rows only: the purchase itself is in the ledger too, as a wallet payment.
 const ledgerRows = (userId: number) =>
-  ctx.db.prepare("SELECT kind, delta_cents, balance_after, ref_type FROM ledger WHERE user_id = ? AND ref_type != 'payment' ORDER BY id").all(userId)
+  ctx.db
+    .selectFrom('ledger')
+    .select(['kind', 'delta_cents', 'balance_after', 'ref_type'])
+    .where('user_id', '=', userId)
+    .where('ref_type', '!=', 'payment')
+    .orderBy('id')
+    .execute()
 
 /** An order of two lines: 3 pieces at 10.00 and 1 piece at 5.00, paid 35.00 from the wallet. */
 async function twoLines() {
-  const buyer = member(100000)
-  const a = goods(1000, 10)
-  const b = goods(500, 10)
+  const buyer = await member(100000)
+  const a = await goods(1000, 10)
+  const b = await goods(500, 10)
   const orderId = await paidOrder(buyer, [[a, 3], [b, 1]])
-  const [lineA, lineB] = lineIds(orderId)
+  const [lineA, lineB] = await lineIds(orderId)
   return { buyer, a, b, orderId, lineA, lineB }
 }
 
@@ -42,13 +49,13 @@ describe('what a refund request may ask for', () => {
     ['a line already refunded in full', [{ lines: 'B', nums: [1], outcome: 'approve' }], 'B', '1', '已无可退数量'],
   ])('%s', async (_name, before, which, num, refusal) => {
     const { buyer, orderId, lineA, lineB } = await twoLines()
-    const other = lineIds(await paidOrder(buyer, [[goods(100, 5), 1]]))[0]
+    const other = (await lineIds(await paidOrder(buyer, [[await goods(100, 5), 1]])))[0]
     const ids = (w: string) => [...w].map((c) => ({ A: lineA, B: lineB, X: other })[c as 'A' | 'B' | 'X'])
     for (const step of before) {
       const r = await refund(buyer, orderId, ids(step.lines).map((id, i) => [id, step.nums[i]]))
       expect((await review(r.body.refund_id, step.outcome)).code).toBe(200)
     }
-    const prior = stateOf(orderId)
+    const prior = await stateOf(orderId)
     const res = await post<{ refund_id: number }>('/mobile/Order/saveRefund', buyer.uid, {
       order_id: orderId,
       order_goods_id: ids(which).join(','),
@@ -59,11 +66,11 @@ describe('what a refund request may ask for', () => {
     })
     if (refusal === '') {
       expect(res, res.message).toMatchObject({ code: 200, message: '退款申请已提交，请等待审核' })
-      expect(stateOf(orderId)).toBe(4)
+      expect(await stateOf(orderId)).toBe(4)
     } else {
       expect(res.code).toBe(300)
       expect(res.message).toContain(refusal)
-      expect(stateOf(orderId)).toBe(prior)
+      expect(await stateOf(orderId)).toBe(prior)
     }
   })
 
@@ -76,13 +83,13 @@ describe('what a refund request may ask for', () => {
     const { buyer, orderId, lineA } = await twoLines()
     const res = await refund(buyer, orderId, [[lineA, 1]], extra)
     expect([res.code, res.message]).toEqual([300, expect.stringContaining(message)])
-    expect(stateOf(orderId)).toBe(2)
+    expect(await stateOf(orderId)).toBe(2)
   })
 
   it('takes only pictures issued to this member, and keeps a refused request from claiming any', async () => {
     const { buyer, orderId, lineA } = await twoLines()
-    const mine = uploadedPath()
-    const theirs = uploadedPath()
+    const mine = await uploadedPath()
+    const theirs = await uploadedPath()
     const someone = await twoLines()
     expect((await refund(someone.buyer, someone.orderId, [[someone.lineA, 1]], { photo: theirs })).code).toBe(200)
     // A failing request claims nothing: `mine` stays free for the next one.
@@ -129,58 +136,64 @@ describe('what a refund request may ask for', () => {
 describe('review', () => {
   it('approval pays the wallet back with a ledger row, restocks, and ends the order when all is refunded', async () => {
     const { buyer, a, b, orderId, lineA, lineB } = await twoLines()
-    const start = balanceOf(buyer.id)
-    const stock = [stockOf(a), stockOf(b)]
+    const start = (await balanceOf(buyer.id))!
+    const stock = [(await stockOf(a))!, (await stockOf(b))!]
     const first = await refund(buyer, orderId, [[lineA, 2]])
     expect(first.body.amount).toBe('20.00')
     expect((await review(first.body.refund_id, 'approve')).body).toEqual({ check_status: 2, order_status: 2 })
-    expect([balanceOf(buyer.id) - start, stockOf(a) - stock[0], stockOf(b) - stock[1]]).toEqual([2000, 2, 0])
+    expect([(await balanceOf(buyer.id))! - start, (await stockOf(a))! - stock[0], (await stockOf(b))! - stock[1]]).toEqual([2000, 2, 0])
     // Decided once: a second approval pays nothing more.
     expect((await review(first.body.refund_id, 'approve')).code).toBe(300)
     expect((await review(first.body.refund_id, 'refuse')).code).toBe(300)
-    expect(balanceOf(buyer.id) - start).toBe(2000)
+    expect((await balanceOf(buyer.id))! - start).toBe(2000)
 
     const rest = await refund(buyer, orderId, [[lineA, 1], [lineB, 1]])
     expect((await review(rest.body.refund_id, 'approve')).body).toEqual({ check_status: 2, order_status: 5 })
-    expect([balanceOf(buyer.id) - start, stockOf(a) - stock[0], stockOf(b) - stock[1]]).toEqual([3500, 3, 1])
-    expect(ledgerRows(buyer.id)).toEqual([
+    expect([(await balanceOf(buyer.id))! - start, (await stockOf(a))! - stock[0], (await stockOf(b))! - stock[1]]).toEqual([3500, 3, 1])
+    expect(await ledgerRows(buyer.id)).toEqual([
       { kind: 'wallet', delta_cents: 2000, balance_after: start + 2000, ref_type: 'refund' },
       { kind: 'wallet', delta_cents: 1500, balance_after: start + 3500, ref_type: 'refund' },
     ])
   })
 
   it('refusal puts the order back where it was and gives nothing back', async () => {
-    const buyer = member(100000)
-    const g = goods(1000, 10)
+    const buyer = await member(100000)
+    const g = await goods(1000, 10)
     const orderId = await receivedOrder(buyer, [[g, 2]])
-    const [start, stock] = [balanceOf(buyer.id), stockOf(g)]
-    const r = await refund(buyer, orderId, [[lineIds(orderId)[0], 2]])
-    expect(stateOf(orderId)).toBe(4)
+    const [start, stock] = [await balanceOf(buyer.id), await stockOf(g)]
+    const r = await refund(buyer, orderId, [[(await lineIds(orderId))[0], 2]])
+    expect(await stateOf(orderId)).toBe(4)
     expect((await review(r.body.refund_id, 'refuse', '已超过退款期限')).body).toEqual({ check_status: 1, order_status: 7 })
-    expect([balanceOf(buyer.id), stockOf(g), ledgerRows(buyer.id)]).toEqual([start, stock, []])
+    expect([await balanceOf(buyer.id), await stockOf(g), await ledgerRows(buyer.id)]).toEqual([start, stock, []])
     const detail = (await post<RefundDetailBody>('/mobile/Order/refundDetail', buyer.uid, { refund_id: r.body.refund_id })).body.list
     expect(detail).toMatchObject({ check_status: 1, check_status_name: '审核失败', refuse_reason: '已超过退款期限' })
   })
 
   it('an Alipay order is refunded through Alipay, not the wallet', async () => {
-    const buyer = member(0)
-    const g = goods(1990, 10)
+    const buyer = await member(0)
+    const g = await goods(1990, 10)
     const orderId = await paidOrder(buyer, [[g, 1]], 2)
-    const r = await refund(buyer, orderId, [[lineIds(orderId)[0], 1]])
+    const r = await refund(buyer, orderId, [[(await lineIds(orderId))[0], 1]])
     await review(r.body.refund_id, 'approve')
-    expect(balanceOf(buyer.id)).toBe(0)
-    expect(ctx.db.prepare('SELECT provider, amount_cents FROM refund_payouts WHERE refund_id = ?').get(r.body.refund_id)).toEqual({ provider: 'alipay', amount_cents: 1990 })
-    expect(stateOf(orderId)).toBe(5)
+    expect(await balanceOf(buyer.id)).toBe(0)
+    expect(
+      await ctx.db.selectFrom('refund_payouts').select(['provider', 'amount_cents']).where('refund_id', '=', r.body.refund_id).executeTakeFirst(),
+    ).toEqual({ provider: 'alipay', amount_cents: 1990 })
+    expect(await stateOf(orderId)).toBe(5)
   })
 
   it('refunds of a coupon order share the deduction and never add up to more than was paid', async () => {
-    const buyer = member(100000)
-    const couponId = Number(ctx.db.prepare("INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES ('券', 300, 0, 0, ?)").run(clock + 1e9).lastInsertRowid)
-    ctx.db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(buyer.id, couponId, clock)
-    const a = goods(6000, 5)
-    const b = goods(4000, 5)
+    const buyer = await member(100000)
+    const { id: couponId } = await ctx.db
+      .insertInto('coupons')
+      .values({ name: '券', money_cents: 300, reach_cents: 0, start_at: 0, end_at: clock + 1e9 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await ctx.db.insertInto('member_coupons').values({ user_id: buyer.id, coupon_id: couponId, created_at: clock }).execute()
+    const a = await goods(6000, 5)
+    const b = await goods(4000, 5)
     const orderId = await paidOrder(buyer, [[a, 1], [b, 1]], 1, couponId)
-    const [lineA, lineB] = lineIds(orderId)
+    const [lineA, lineB] = await lineIds(orderId)
     // The form shows each piece's share of what was paid, the figure a refund of it gives back.
     expect((await page(buyer, orderId)).order_goods.map((g) => [g.real_price, g.refund_price])).toEqual([
       ['60.00', '58.20'],
@@ -219,18 +232,21 @@ describe('refund orders', () => {
 
 describe('moveBalance', () => {
   const move = (userId: number, kind: 'wallet' | 'diamond', deltaCents: number) =>
-    ctx.db.transaction(() => moveBalance(ctx.db, { userId, kind, deltaCents, reason: 't', refType: 'test', refId: null, now: clock }))()
+    inTx(ctx.db, (t) => moveBalance(t, { userId, kind, deltaCents, reason: 't', refType: 'test', refId: null, now: clock }))
 
-  it.each(['wallet', 'diamond'] as const)('%s: adds, takes, refuses to go below zero, one ledger row per move', (kind) => {
-    const { id } = member(kind === 'wallet' ? 500 : 0)
-    if (kind === 'diamond') move(id, kind, 500)
-    expect(move(id, kind, -200)).toBe(300)
-    expect(() => move(id, kind, -301)).toThrow('余额不足')
-    expect(ctx.db.prepare('SELECT delta_cents FROM ledger WHERE user_id = ? ORDER BY id').pluck().all(id)).toEqual(kind === 'wallet' ? [-200] : [500, -200])
+  it.each(['wallet', 'diamond'] as const)('%s: adds, takes, refuses to go below zero, one ledger row per move', async (kind) => {
+    const { id } = await member(kind === 'wallet' ? 500 : 0)
+    if (kind === 'diamond') await move(id, kind, 500)
+    expect(await move(id, kind, -200)).toBe(300)
+    await expect(move(id, kind, -301)).rejects.toThrow('余额不足')
+    const deltas = await ctx.db.selectFrom('ledger').select('delta_cents').where('user_id', '=', id).orderBy('id').execute()
+    expect(deltas.map((r) => r.delta_cents)).toEqual(kind === 'wallet' ? [-200] : [500, -200])
   })
 
-  it('runs only inside the caller’s transaction', () => {
-    const { id } = member(500)
-    expect(() => moveBalance(ctx.db, { userId: id, kind: 'wallet', deltaCents: 1, reason: 't', refType: 'test', refId: null, now: clock })).toThrow('transaction')
+  it('runs only inside the caller’s transaction', async () => {
+    const { id } = await member(500)
+    await expect(moveBalance(ctx.db, { userId: id, kind: 'wallet', deltaCents: 1, reason: 't', refType: 'test', refId: null, now: clock })).rejects.toThrow(
+      'transaction',
+    )
   })
 })

@@ -20,7 +20,7 @@ describe('sandbox off', () => {
 
   it('accepts no Apple identity, not even a seeded one', async () => {
     await restartWithoutSandbox()
-    const seeded = ctx.db.prepare('SELECT apple_openid FROM apple_identities').pluck().get() as string
+    const { apple_openid: seeded } = await ctx.db.selectFrom('apple_identities').select('apple_openid').executeTakeFirstOrThrow()
     expect(await post('/mobile/User/appleLogin', undefined, { apple_openid: seeded })).toMatchObject({ code: 300, message: '当前环境暂不支持Apple登录' })
   })
 })

@@ -10,6 +10,7 @@ import { createSession } from '../src/auth.js'
 import type { AppContext } from '../src/context.js'
 import type { Settings } from '../src/settings.js'
 import type { Envelope } from '../../src/api/wire/common.js'
+import { freshDb, type FreshDb } from './freshDb.js'
 
 export const START = Date.UTC(2024, 5, 1, 4, 0, 0)
 export let app: FastifyInstance
@@ -31,10 +32,14 @@ export interface AppSetup {
   settings?: Partial<Settings>
 }
 
+let fresh: FreshDb | undefined
+
 async function start(setup: AppSetup) {
   dataDir = mkdtempSync(join(tmpdir(), 'cx-test-'))
+  fresh = await freshDb()
   ;({ app, ctx } = await buildApp({
     dbFile: ':memory:',
+    databaseUrl: fresh.target === ':memory:' ? undefined : fresh.target,
     sandbox: setup.sandbox ?? true,
     dataDir,
     now: () => clock,
@@ -45,6 +50,7 @@ async function start(setup: AppSetup) {
 
 async function stop() {
   await app.close()
+  await fresh?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 }
 
@@ -67,26 +73,31 @@ export async function restart(setup: AppSetup) {
 /** Replaces this test's app with one running without the sandbox. */
 export const restartWithoutSandbox = () => restart({ sandbox: false })
 
-export function member(balanceCents = 0): { uid: string; id: number } {
+export async function member(balanceCents = 0): Promise<{ uid: string; id: number }> {
   const tag = randomBytes(6).toString('hex')
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(`T${tag}`, `s${tag}`, 'tester', balanceCents, clock).lastInsertRowid,
-  )
-  return { uid: createSession(ctx.db, id, clock), id }
+  const { id } = await ctx.db
+    .insertInto('users')
+    .values({ member_no: `T${tag}`, salt: `s${tag}`, nickname: 'tester', balance_cents: balanceCents, created_at: clock })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { uid: await createSession(ctx.db, id, clock), id }
 }
 
 /** A goods of its own shop with one product. */
-export function goods(price: number, stock: number, shopName = '测试店') {
+export async function goods(price: number, stock: number, shopName = '测试店') {
   const db = ctx.db
-  const shop = Number(db.prepare('INSERT INTO shops (name) VALUES (?)').run(shopName).lastInsertRowid)
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('分类')").run().lastInsertRowid)
-  const g = Number(
-    db.prepare('INSERT INTO goods (shop_id, category_id, name, img, created_at) VALUES (?, ?, ?, ?, ?)').run(shop, cat, `商品${shopName}`, '/pic.svg', clock)
-      .lastInsertRowid,
-  )
-  const p = Number(db.prepare("INSERT INTO products (goods_id, spec_array, sell_price_cents, store_nums) VALUES (?, '', ?, ?)").run(g, price, stock).lastInsertRowid)
+  const { id: shop } = await db.insertInto('shops').values({ name: shopName }).returning('id').executeTakeFirstOrThrow()
+  const { id: cat } = await db.insertInto('categories').values({ name: '分类' }).returning('id').executeTakeFirstOrThrow()
+  const { id: g } = await db
+    .insertInto('goods')
+    .values({ shop_id: shop, category_id: cat, name: `商品${shopName}`, img: '/pic.svg', created_at: clock })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: p } = await db
+    .insertInto('products')
+    .values({ goods_id: g, spec_array: '', sell_price_cents: price, store_nums: stock })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { goodsId: g, productId: p, shopId: shop }
 }
 

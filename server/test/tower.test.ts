@@ -7,9 +7,9 @@ import { PASS, balance, expectLedgerAgrees, grant, person } from './auctionFixtu
 useShopApp()
 
 /** A tower led by `leader` with these members. */
-function tower(leaderId: number, memberIds: number[]) {
-  const id = Number(ctx.db.prepare("INSERT INTO towers (leader_id, name) VALUES (?, '测试塔')").run(leaderId).lastInsertRowid)
-  for (const m of memberIds) ctx.db.prepare('INSERT INTO tower_members (user_id, tower_id, joined_at) VALUES (?, ?, ?)').run(m, id, ctx.now())
+async function tower(leaderId: number, memberIds: number[]) {
+  const { id } = await ctx.db.insertInto('towers').values({ leader_id: leaderId, name: '测试塔' }).returning('id').executeTakeFirstOrThrow()
+  for (const m of memberIds) await ctx.db.insertInto('tower_members').values({ user_id: m, tower_id: id, joined_at: ctx.now() }).execute()
 }
 
 interface Cashout {
@@ -24,8 +24,8 @@ async function setup() {
   const asker = await person('13900000002', '塔员', { pass: PASS })
   const otherLeader = await person('13900000003', '别的塔长')
   const outsider = await person('13900000004', '路人')
-  tower(leader.id, [asker.id, leader.id])
-  tower(otherLeader.id, [outsider.id])
+  await tower(leader.id, [asker.id, leader.id])
+  await tower(otherLeader.id, [outsider.id])
   await grant(asker.uid, 'diamond', '100')
   await grant(asker.uid, 'points', '100')
   expect((await post('/mobile/User/draw', asker.uid, { score: '30', paypass: PASS })).code).toBe(200)
@@ -49,13 +49,13 @@ describe('cash-out review', () => {
   ] as const)('%s, and only once', async (_name, check, [diamonds, points]) => {
     const { leader, asker, requests } = await setup()
     for (const r of requests) expect((await post('/mobile/User/check', leader.uid, { id: r.id, check_status: check })).code).toBe(200)
-    expect([balance(asker.id, 'diamond'), balance(asker.id, 'points')]).toEqual([diamonds, points])
+    expect([await balance(asker.id, 'diamond'), await balance(asker.id, 'points')]).toEqual([diamonds, points])
     expect((await post<{ list: unknown[] }>('/mobile/User/team', leader.uid, { type: 3 })).body.list).toEqual([])
     const again = await post('/mobile/User/check', leader.uid, { id: requests[0].id, check_status: 1 })
     expect([again.code, again.message]).toEqual([300, '该申请已审核'])
     const log = (await post<{ list: { list: { type: number; check_status: number }[] }[] }>('/mobile/User/scoreLog', asker.uid, { date: '2024-06' })).body.list[0].list
     expect(log.find((r) => r.type === 0)?.check_status).toBe(check)
-    expectLedgerAgrees(asker.id)
+    await expectLedgerAgrees(asker.id)
   })
 
   it('is refused to anyone but the leader of the asker’s tower, the asker included', async () => {
@@ -64,7 +64,7 @@ describe('cash-out review', () => {
       const r = await post('/mobile/User/check', who.uid, { id: requests[0].id, check_status: 2 })
       expect([r.code, r.message]).toEqual([300, '兑现申请不存在'])
     }
-    expect(balance(asker.id, 'diamond')).toBe(7000)
+    expect(await balance(asker.id, 'diamond')).toBe(7000)
     expect((await post('/mobile/User/team', outsider.uid, { type: 3 })).message).toBe('您不是塔长')
   })
 
@@ -72,18 +72,18 @@ describe('cash-out review', () => {
     const { leader } = await setup()
     await grant(leader.uid, 'diamond', '10')
     await post('/mobile/User/draw', leader.uid, { score: '10', paypass: PASS })
-    const own = ctx.db.prepare('SELECT id FROM cashouts WHERE user_id = ?').pluck().get(leader.id) as number
+    const { id: own } = await ctx.db.selectFrom('cashouts').select('id').where('user_id', '=', leader.id).executeTakeFirstOrThrow()
     expect((await post<{ list: Cashout[] }>('/mobile/User/team', leader.uid, { type: 3 })).body.list.map((r) => r.id)).not.toContain(own)
     expect((await post('/mobile/User/check', leader.uid, { id: own, check_status: 2 })).message).toBe('兑现申请不存在')
     expect((await post('/sandbox/auction/cashout', undefined, { id: own, check_status: 1 })).body).toEqual({ check_status: 1 })
-    expect(balance(leader.id, 'diamond')).toBe(1000)
+    expect(await balance(leader.id, 'diamond')).toBe(1000)
   })
 })
 
 describe('tower area and member lists', () => {
   it('lists the tower’s members with masked mobiles and its income record', async () => {
     const { leader } = await setup()
-    earn(ctx.db, leader.id, 4, 123, '转卖 T1', 'test', 1, ctx.now(), false)
+    await earn(ctx.db, leader.id, 4, 123, '转卖 T1', 'test', 1, ctx.now(), false)
     const members = await post<{ count: number; list: { username: string; remark: string }[] }>('/mobile/User/team', leader.uid, { type: 2 })
     expect(members.body.count).toBe(2)
     expect(members.body.list.map((m) => [m.username, m.remark]).sort()).toEqual([
@@ -102,8 +102,8 @@ describe('tower area and member lists', () => {
     const a = await person('13900000005', '甲')
     const b = await person('13900000006', '乙')
     for (const x of [a, b])
-      if (how === 'invited_by') ctx.db.prepare('UPDATE users SET invited_by = ? WHERE id = ?').run(me.id, x.id)
-      else ctx.db.prepare('INSERT INTO share_joins (user_id, sharer_id, created_at) VALUES (?, ?, ?)').run(x.id, me.id, ctx.now())
+      if (how === 'invited_by') await ctx.db.updateTable('users').set({ invited_by: me.id }).where('id', '=', x.id).execute()
+      else await ctx.db.insertInto('share_joins').values({ user_id: x.id, sharer_id: me.id, created_at: ctx.now() }).execute()
     const r = await post<{ count: number; list: { username: string }[] }>('/mobile/User/teamList', me.uid, { type })
     expect([r.body.count, r.body.list.map((x) => x.username).sort()]).toEqual([2, ['139****0005', '139****0006']])
     expect((await post<{ count: number }>('/mobile/User/teamList', me.uid, { type: type === 1 ? 2 : 1 })).body.count).toBe(0)
@@ -113,12 +113,12 @@ describe('tower area and member lists', () => {
 describe('income centre', () => {
   it('totals every kind and lists the asked kind of the asked month', async () => {
     const me = await person('13900000001', '我')
-    tower(me.id, [])
+    await tower(me.id, [])
     const june = ctx.now()
-    earn(ctx.db, me.id, 1, 500, 'A', 'test', 1, june, false)
-    earn(ctx.db, me.id, 2, 120, 'B', 'test', 2, june, false)
-    earn(ctx.db, me.id, 3, 30, 'C', 'test', 3, june - 40 * 86_400_000, false)
-    earn(ctx.db, me.id, 4, 7, 'D', 'test', 4, june, false)
+    await earn(ctx.db, me.id, 1, 500, 'A', 'test', 1, june, false)
+    await earn(ctx.db, me.id, 2, 120, 'B', 'test', 2, june, false)
+    await earn(ctx.db, me.id, 3, 30, 'C', 'test', 3, june - 40 * 86_400_000, false)
+    await earn(ctx.db, me.id, 4, 7, 'D', 'test', 4, june, false)
     const ask = (type: number, date: string) => post<{ res: Record<string, unknown>; list: { newtime: string; list: { title: string }[] }[] }>('/mobile/User/biddingIncome', me.uid, { type, date })
     const r = await ask(2, '2024-06')
     expect(r.body.res).toEqual({ all: '6.57', one: '5.00', two: '1.20', three: '0.30', is_team: 1 })

@@ -1,4 +1,4 @@
-// Two servers on one database file, standing for two machines: what one writes or moves the other
+// Two servers on one database (a SQLite file, or one PostgreSQL database), standing for two machines: what one writes or moves the other
 // answers at once, what falls due is done once, and limits count what both were asked.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -15,6 +15,7 @@ import { CACHE_HEADER } from '../src/answerCache.js'
 import type { Envelope } from '../../src/api/wire/common.js'
 import type { SpecPriceBody } from '../../src/api/wire/goods.js'
 import type { SandboxClockBody } from '../../src/api/wire/sandboxPromo.js'
+import { freshDb, type FreshDb } from './freshDb.js'
 import { tempDir } from './tempDirs.js'
 
 const START = Date.UTC(2024, 5, 1, 4, 0, 0)
@@ -27,15 +28,19 @@ interface Server {
 let a: Server
 let b: Server
 let uploadDir = ''
+let fresh: FreshDb
 
 beforeEach(async () => {
   const dir = tempDir('cx-two-')
   const file = join(dir, 'mall.sqlite')
   uploadDir = join(dir, 'shared-uploads')
+  fresh = await freshDb()
+  const databaseUrl = fresh.target === ':memory:' ? undefined : fresh.target
   // Each machine its own data folder; the database and the upload folder are what they share.
   const server = (name: string) =>
     buildApp({
       dbFile: file,
+      databaseUrl,
       sandbox: true,
       dataDir: join(dir, name),
       now: () => START,
@@ -48,6 +53,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await a.app.close()
   await b.app.close()
+  await fresh.drop()
 })
 
 async function post<T>(s: Server, url: string, body: Record<string, unknown> = {}) {
@@ -55,24 +61,29 @@ async function post<T>(s: Server, url: string, body: Record<string, unknown> = {
   return { envelope: res.json<Envelope<T>>(), cache: res.headers[CACHE_HEADER] }
 }
 
-function member(balanceCents = 0) {
+async function member(balanceCents = 0) {
   const db = a.ctx.db
   const tag = randomBytes(6).toString('hex')
-  const id = Number(db.prepare('INSERT INTO users (member_no, salt, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(`T${tag}`, `s${tag}`, 't', balanceCents, START).lastInsertRowid)
-  return { id, uid: createSession(db, id, START) }
+  const { id } = await db
+    .insertInto('users')
+    .values({ member_no: `T${tag}`, salt: `s${tag}`, nickname: 't', balance_cents: balanceCents, created_at: START })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, uid: await createSession(db, id, START) }
 }
 
 /** A product of seeded goods with stock, and its goods id. */
 function stocked() {
-  return a.ctx.db.prepare('SELECT id AS productId, goods_id AS goodsId, spec_array AS spec, store_nums AS stock FROM products WHERE store_nums >= 10 ORDER BY id LIMIT 1').get() as {
-    productId: number
-    goodsId: number
-    spec: string
-    stock: number
-  }
+  return a.ctx.db
+    .selectFrom('products')
+    .select(['id as productId', 'goods_id as goodsId', 'spec_array as spec', 'store_nums as stock'])
+    .where('store_nums', '>=', 10)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
 }
 
-async function pendingOrder(s: Server, uid: string, p: ReturnType<typeof stocked>, n: number) {
+async function pendingOrder(s: Server, uid: string, p: Awaited<ReturnType<typeof stocked>>, n: number) {
   const r = await post<number>(s, '/mobile/order/addShopOrder', { uid, json: `${p.goodsId}_${p.productId}_${n}` })
   expect(r.envelope, r.envelope.message).toMatchObject({ code: 200 })
   return Number(r.envelope.body)
@@ -80,18 +91,28 @@ async function pendingOrder(s: Server, uid: string, p: ReturnType<typeof stocked
 
 describe('two servers on one database', () => {
   it('a sale through one is in the other’s kept catalogue answer at once', async () => {
-    const p = stocked()
+    const p = await stocked()
     const price = () => post<SpecPriceBody>(b, '/mobile/goods/selectSpecPrice', { goods_id: p.goodsId, spec_array: p.spec })
     expect((await price()).envelope.body.store_nums).toBe(p.stock)
     expect((await price()).cache).toBe('hit')
 
-    const buyer = member(1_000_000)
+    const buyer = await member(1_000_000)
     const orderId = await pendingOrder(a, buyer.uid, p, 2)
-    const addressId = Number(
-      a.ctx.db
-        .prepare("INSERT INTO addresses (user_id, name, mobile, province, city, area, address, created_at, updated_at) VALUES (?, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文三路1号', ?, ?)")
-        .run(buyer.id, START, START).lastInsertRowid,
-    )
+    const { id: addressId } = await a.ctx.db
+      .insertInto('addresses')
+      .values({
+        user_id: buyer.id,
+        name: '张三',
+        mobile: '13800138000',
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        address: '文三路1号',
+        created_at: START,
+        updated_at: START,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const paid = await post(a, '/mobile/order/payOrder', { uid: buyer.uid, order_id: orderId, address_id: addressId, pay_type: 1 })
     expect(paid.envelope, paid.envelope.message).toMatchObject({ code: 200 })
 
@@ -101,47 +122,74 @@ describe('two servers on one database', () => {
   })
 
   it('reads one sandbox clock: a move through one shows through the other, and what it makes due', async () => {
-    const buyer = member()
+    const buyer = await member()
     // Made through the other server, which has read the clock by then.
-    const orderId = await pendingOrder(b, buyer.uid, stocked(), 1)
+    const orderId = await pendingOrder(b, buyer.uid, await stocked(), 1)
     const moved = await post<SandboxClockBody>(a, '/sandbox/clock', { advance_ms: (a.ctx.settings.unpaidOrderMinutes + 1) * 60_000 })
     expect(moved.envelope.body.now).toBe(START + 31 * 60_000)
 
     // Any request to the other server sweeps with the moved clock: the order is past its time to pay.
     expect((await post(b, '/mobile/goods/site', { pageindex: 1 })).envelope.code).toBe(200)
-    expect(b.ctx.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(STATE.cancelled)
+    expect((await b.ctx.db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(STATE.cancelled)
     const next = await post<SandboxClockBody>(b, '/sandbox/clock', { advance_ms: 1 })
     expect(next.envelope.body).toMatchObject({ now: moved.envelope.body.now + 1, offset_ms: moved.envelope.body.offset_ms + 1 })
   })
 
   it('settles an auction once, whichever server comes first and however many come', async () => {
-    const seller = member()
+    const seller = await member()
     const db = a.ctx.db
     const end = START - 60_000
-    const auction = Number(
-      db.prepare("INSERT INTO auctions (cycle_start, signup_at, start_at, end_at, name) VALUES (?, ?, ?, ?, '测试场')").run(end - 4000, end - 3000, end - 2000, end).lastInsertRowid,
-    )
-    const item = Number(db.prepare("INSERT INTO auction_items (auction_id, goods_id, product_id, name, img, min_cents, max_cents) VALUES (?, 1, 1, '测试商品', '/p.svg', 10000, 20000)").run(auction).lastInsertRowid)
-    db.prepare(
-      `INSERT INTO auction_orders (order_no, user_id, auction_id, item_id, goods_id, product_id, name, img, buy_cents, sale_cents, max_cents, status, created_at, paid_at, sale_at)
-       VALUES ('T1', ?, ?, ?, 1, 1, '测试商品', '/p.svg', 10000, 10500, 20000, 2, ?, ?, ?)`,
-    ).run(seller.id, auction, item, end - 5000, end - 5000, end - 5000)
+    const { id: auction } = await db
+      .insertInto('auctions')
+      .values({ cycle_start: end - 4000, signup_at: end - 3000, start_at: end - 2000, end_at: end, name: '测试场' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: item } = await db
+      .insertInto('auction_items')
+      .values({ auction_id: auction, goods_id: 1, product_id: 1, name: '测试商品', img: '/p.svg', min_cents: 10000, max_cents: 20000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('auction_orders')
+      .values({
+        order_no: 'T1',
+        user_id: seller.id,
+        auction_id: auction,
+        item_id: item,
+        goods_id: 1,
+        product_id: 1,
+        name: '测试商品',
+        img: '/p.svg',
+        buy_cents: 10000,
+        sale_cents: 10500,
+        max_cents: 20000,
+        status: 2,
+        created_at: end - 5000,
+        paid_at: end - 5000,
+        sale_at: end - 5000,
+      })
+      .execute()
 
     // Requests come to both servers together; each settles what is due before it answers.
     const asks = [a, b, a, b].map((s) => post(s, '/mobile/Auction/countOrder', { uid: seller.uid }))
     for (const r of await Promise.all(asks)) expect(r.envelope.code).toBe(200)
     // A server that found the auction due before the other settled it finds nothing left to do.
-    expect([settleAuction(a.ctx.db, auction, START), settleAuction(b.ctx.db, auction, START)]).toEqual([null, null])
+    expect([await settleAuction(a.ctx.db, auction, START), await settleAuction(b.ctx.db, auction, START)]).toEqual([null, null])
 
-    expect(db.prepare("SELECT kind, delta_cents FROM ledger WHERE user_id = ? AND ref_type = 'auction_order'").all(seller.id)).toEqual([{ kind: 'diamond', delta_cents: 10500 }])
-    expect(db.prepare('SELECT status FROM auction_orders WHERE user_id = ?').pluck().all(seller.id)).toEqual([3])
+    expect(
+      await db.selectFrom('ledger').select(['kind', 'delta_cents']).where('user_id', '=', seller.id).where('ref_type', '=', 'auction_order').execute(),
+    ).toEqual([{ kind: 'diamond', delta_cents: 10500 }])
+    const orders = await db.selectFrom('auction_orders').select('status').where('user_id', '=', seller.id).execute()
+    expect(orders.map((o) => o.status)).toEqual([3])
   })
 
   it('runs a timed job in one server a round; the lease runs out for a server that stopped', async () => {
     const ran: string[] = []
     const rounds = [a, b].map((s) => everyRound(s.app, s.ctx, 'test-job', 60_000, async () => void ran.push(s.ctx.instance)))
-    expect(await Promise.all(rounds.map((r) => r()))).toEqual([true, false])
-    expect(ran).toEqual([a.ctx.instance])
+    // Both ask at once: whichever the database lets in first runs it, the other does not.
+    const took = await Promise.all(rounds.map((r) => r()))
+    expect(took.filter(Boolean)).toHaveLength(1)
+    expect(ran).toEqual([took[0] ? a.ctx.instance : b.ctx.instance])
 
     const db = a.ctx.db
     const table: Array<[holder: string, at: number, taken: boolean]> = [
@@ -151,7 +199,7 @@ describe('two servers on one database', () => {
       ['y', 1500, false],
       ['y', 1999, true], // ran out
     ]
-    for (const [holder, at, taken] of table) expect(takeLease(db, 'table-job', holder, at, 1000), `${holder} at ${at}`).toBe(taken)
+    for (const [holder, at, taken] of table) expect(await takeLease(db, 'table-job', holder, at, 1000), `${holder} at ${at}`).toBe(taken)
   })
 
   it('counts upload attempts of an address on both, and serves a picture through either', async () => {

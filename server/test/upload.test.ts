@@ -126,7 +126,7 @@ describe('limits without a session', () => {
     const avatar = await uploaded([image(PNG)])
     const loose = await uploaded([image(PNG)])
     expect(await upload([image(PNG)])).toMatchObject({ code: 300, message: '图片上传繁忙，请稍后再试' })
-    expect(claimUpload(ctx.db, avatar.path, member().id)).toBe(true)
+    expect(await claimUpload(ctx.db, avatar.path, (await member()).id)).toBe(true)
     const later = await uploaded([image(PNG)])
 
     tick(24 * 60 * 60_000 + 1)
@@ -149,6 +149,8 @@ describe('limits without a session', () => {
         res.on('end', () => done(text))
       })
       req.on('error', fail)
+      // The server stops reading once it has answered; the rest of the body then fails to write.
+      req.on('socket', (socket) => socket.on('error', () => {}))
       req.end(payload)
     })
     expect(JSON.parse(answer)).toMatchObject({ code: 300, message: '图片不能超过5MB' })
@@ -162,12 +164,12 @@ describe('claimUpload', () => {
     ['an upload another member claimed', false, 'other'],
   ])('%s: %s', async (_n, expected, claimedBy) => {
     const { path } = await uploaded([image(PNG)])
-    const me = member().id
-    if (claimedBy !== 'none') claimUpload(ctx.db, path, claimedBy === 'self' ? me : member().id)
-    expect(claimUpload(ctx.db, path, me)).toBe(expected)
+    const me = (await member()).id
+    if (claimedBy !== 'none') await claimUpload(ctx.db, path, claimedBy === 'self' ? me : (await member()).id)
+    expect(await claimUpload(ctx.db, path, me)).toBe(expected)
   })
 
-  it('refuses a path this backend never issued', () => {
-    expect(claimUpload(ctx.db, 'uploads/0123456789abcdef0123456789abcdef.png', member().id)).toBe(false)
+  it('refuses a path this backend never issued', async () => {
+    expect(await claimUpload(ctx.db, 'uploads/0123456789abcdef0123456789abcdef.png', (await member()).id)).toBe(false)
   })
 })

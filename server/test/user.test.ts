@@ -32,14 +32,20 @@ const smsCode = async (mobile: string): Promise<string> => {
   return (await ok<SandboxSmsLastBody>('/sandbox/sms/last', { mobile })).code
 }
 const myInfor = (uid: string) => send<MyInforBody>('/mobile/User/myInfor', { uid })
-const sessions = () => ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
-const rowOf = (salt: string) => ctx.db.prepare('SELECT * FROM users WHERE salt = ?').get(salt) as Record<string, unknown>
+const sessions = async () => (await ctx.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+/** Members, all of them or those of one WeChat account. */
+const users = async (wxOpenid?: string) => {
+  let q = ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (wxOpenid !== undefined) q = q.where('wx_openid', '=', wxOpenid)
+  return (await q.executeTakeFirstOrThrow()).n
+}
+const rowOf = (salt: string) => ctx.db.selectFrom('users').selectAll().where('salt', '=', salt).executeTakeFirstOrThrow()
 
 describe('WeChat sign-in', () => {
   it('signs a demo member in with an opaque uid that works for myInfor', async () => {
     const rec = await wxLogin(DEMO_BOUND)
     expect(rec).toMatchObject({ username: '13800000001', nickname: '演示用户', salt: 'DEMO01', paypass: 0 })
-    const row = rowOf('DEMO01')
+    const row = await rowOf('DEMO01')
     expect(rec.uid).toMatch(/^[A-Za-z0-9_-]{32,}$/)
     expect(rec.uid).not.toBe(String(row.id))
     const me = await myInfor(rec.uid)
@@ -63,10 +69,10 @@ describe('WeChat sign-in', () => {
     expect(first.salt).toMatch(/^[A-Z2-9]{6}$/)
     expect(first.member_no).toMatch(/^CX\d{8}$/)
     expect(first.nickname).toMatch(/^微信用户\d{4}$/)
-    const openid = rowOf(first.salt).wx_openid as string
+    const openid = (await rowOf(first.salt)).wx_openid!
     const again = await wxLogin(openid)
     expect(again.salt).toBe(first.salt)
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM users WHERE wx_openid = ?').pluck().get(openid)).toBe(1)
+    expect(await users(openid)).toBe(1)
   })
 
   it.each([
@@ -75,10 +81,10 @@ describe('WeChat sign-in', () => {
     ['expired', async () => { const c = await wxCode(DEMO_BOUND); tick(5 * 60_000); return c }],
   ])('refuses a code that is %s and signs nobody in', async (_n, make) => {
     const code = await make()
-    const before = sessions()
+    const before = await sessions()
     const a = await send('/mobile/user/getCode', { code })
     expect(a).toMatchObject({ code: 300, message: '微信授权已失效，请重新授权登录', body: '' })
-    expect(sessions()).toBe(before)
+    expect(await sessions()).toBe(before)
   })
 })
 
@@ -96,7 +102,7 @@ describe('uid', () => {
 
 describe('idle sessions', () => {
   const DAY = 86_400_000
-  const lastUse = () => ctx.db.prepare('SELECT last_used_at FROM sessions').pluck().get() as number
+  const lastUse = async () => (await ctx.db.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow()).last_used_at
 
   it.each([
     ['used again within 30 days', [29], 200],
@@ -113,18 +119,18 @@ describe('idle sessions', () => {
     tick(gaps.at(-1)! * DAY)
     expect(await myInfor(uid)).toMatchObject({ code })
     // An ended session stays ended.
-    if (code === 400) expect(sessions()).toBe(0)
+    if (code === 400) expect(await sessions()).toBe(0)
   })
 
   it('writes its last use at most every ten minutes', async () => {
     const { uid } = await wxLogin(DEMO_BOUND)
-    const signedIn = lastUse()
+    const signedIn = await lastUse()
     tick(9 * 60_000)
     await myInfor(uid)
-    expect(lastUse()).toBe(signedIn)
+    expect(await lastUse()).toBe(signedIn)
     tick(60_000)
     await myInfor(uid)
-    expect(lastUse()).toBe(clock)
+    expect(await lastUse()).toBe(clock)
   })
 })
 
@@ -135,7 +141,7 @@ describe('sendMsg', () => {
     expect(sms()).toHaveLength(1)
     expect(sms()[0]!.code).toMatch(/^\d{6}$/)
     expect((await ok<SandboxSmsLastBody>('/sandbox/sms/last', { mobile: '13912345678' })).code).toBe(sms()[0]!.code)
-    expect(JSON.stringify(ctx.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(sms()[0]!.code)
+    expect(JSON.stringify(await ctx.db.selectFrom('sms_codes').selectAll().execute())).not.toContain(sms()[0]!.code)
   })
 
   it.each([
@@ -195,7 +201,7 @@ describe('reg', () => {
     const code = await smsCode(change.mobile === '13800000001' ? change.mobile : mobile)
     const a = await send('/mobile/user/reg', { uid: me.uid, mobile, invite_code: '', phonecode: code, ...change })
     expect(a).toMatchObject({ code: 300, message })
-    expect(rowOf(me.salt)).toMatchObject({ username: '', invited_by: null })
+    expect(await rowOf(me.salt)).toMatchObject({ username: '', invited_by: null })
   })
 
   it('refuses an expired code', async () => {
@@ -212,7 +218,7 @@ describe('reg', () => {
     for (let i = 0; i < 4; i++) expect((await send('/mobile/user/reg', { uid: me.uid, mobile, phonecode: wrong })).message).toBe('验证码错误')
     expect((await send('/mobile/user/reg', { uid: me.uid, mobile, phonecode: wrong })).message).toBe('验证码错误次数过多，请重新获取')
     expect((await send('/mobile/user/reg', { uid: me.uid, mobile, phonecode: code })).message).toBe('验证码错误次数过多，请重新获取')
-    expect(rowOf(me.salt).username).toBe('')
+    expect((await rowOf(me.salt)).username).toBe('')
   })
 
   it('needs a signed-in member', async () => {
@@ -232,10 +238,10 @@ describe('Apple sign-in', () => {
 
   it('asks a new identity to bind a mobile, storing nothing', async () => {
     const id = await newApple()
-    const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const before = await users()
     expect(await ok<AppleLoginBody>('/mobile/User/appleLogin', { apple_openid: id })).toEqual({ is_wx: 1 })
-    expect(sessions()).toBe(0)
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+    expect(await sessions()).toBe(0)
+    expect(await users()).toBe(before)
   })
 
   it('completes the sign-in with appleMobile, then signs in directly', async () => {
@@ -253,7 +259,7 @@ describe('Apple sign-in', () => {
     const id = await newApple()
     const rec = await ok<UserRecord>('/mobile/User/appleMobile', { apple_openid: id, mobile: '13800000001', phonecode: await smsCode('13800000001') })
     expect(rec.salt).toBe('DEMO01')
-    expect(rowOf('DEMO01').apple_openid).toBe(id)
+    expect((await rowOf('DEMO01')).apple_openid).toBe(id)
   })
 
   it('uses a code only once', async () => {
@@ -279,7 +285,7 @@ describe('Apple sign-in', () => {
   ])('%s refuses an identifier the sign-in service never issued', async (_n, url, extra) => {
     const a = await send(url, { apple_openid: '000001.guessed.0001', ...extra })
     expect(a).toMatchObject({ code: 300, message: 'Apple登录信息无效，请重新登录' })
-    expect(sessions()).toBe(0)
+    expect(await sessions()).toBe(0)
   })
 
   it('refuses a mobile already linked to another Apple identity', async () => {
@@ -317,7 +323,7 @@ describe('inviteUser', () => {
     expect(await invite(me.uid, 'DEMO02')).toMatchObject({ code: 200 })
     expect((await myInfor(me.uid)).body.user.recomend_name).toBe('小溪')
     expect(await invite(me.uid, 'DEMO01')).toMatchObject({ code: 300, message: '您已绑定邀请人' })
-    expect(rowOf(me.salt).invited_by).toBe(rowOf('DEMO02').id)
+    expect((await rowOf(me.salt)).invited_by).toBe((await rowOf('DEMO02')).id)
   })
 
   it.each([
@@ -326,7 +332,7 @@ describe('inviteUser', () => {
   ])('refuses %s', async (_n, salt, message) => {
     const me = await wxLogin()
     expect(await invite(me.uid, salt(me))).toMatchObject({ code: 300, message })
-    expect(rowOf(me.salt).invited_by).toBeNull()
+    expect((await rowOf(me.salt)).invited_by).toBeNull()
   })
 
   it('refuses a loop in the referral tree', async () => {
@@ -336,7 +342,7 @@ describe('inviteUser', () => {
     await ok('/mobile/Small/inviteUser', { uid: b.uid, salt: a.salt })
     await ok('/mobile/Small/inviteUser', { uid: c.uid, salt: b.salt })
     expect(await invite(a.uid, c.salt)).toMatchObject({ code: 300, message: '不能绑定您邀请的用户为邀请人' })
-    expect(rowOf(a.salt).invited_by).toBeNull()
+    expect((await rowOf(a.salt)).invited_by).toBeNull()
   })
 
   it('needs a signed-in member', async () => {
@@ -348,8 +354,8 @@ describe('sign-out', () => {
   it('ends the session it carries: the same uid signs no one in afterwards; other sessions stay', async () => {
     const { member } = await import('./shopFixture.js')
     const { createSession } = await import('../src/auth.js')
-    const m = member()
-    const other = createSession(ctx.db, m.id, clock)
+    const m = await member()
+    const other = await createSession(ctx.db, m.id, clock)
     expect((await post('/mobile/User/myInfor', m.uid)).code).toBe(200)
     expect(await post('/mobile/user/logout', m.uid)).toMatchObject({ code: 200 })
     expect((await post('/mobile/User/myInfor', m.uid)).code).toBe(400)

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Migration } from './types.js'
+import { pgDdl } from './pgDdl.js'
 
 /*
  * The member account. Money in integer cents; times in ms.
@@ -23,10 +25,7 @@ import type { Migration } from './types.js'
  * account_texts          key, html: texts the account screens show ('level_rules')
  */
 
-export const accountMigration: Migration = {
-  id: '700_account',
-  up: (db) => {
-    db.exec(`
+const ACCOUNT_DDL = `
       CREATE TABLE account_secrets (
         name TEXT PRIMARY KEY,
         value TEXT NOT NULL
@@ -142,9 +141,24 @@ export const accountMigration: Migration = {
         key TEXT PRIMARY KEY,
         html TEXT NOT NULL
       );
-    `)
-    db.prepare("INSERT INTO account_secrets (name, value) VALUES ('photo_link', ?)").run(randomBytes(32).toString('base64url'))
-    // Everyone holds the base level, so the member centre always has a level to show.
-    db.prepare("INSERT INTO member_levels (id, name, grade, color, remark, valid_days) VALUES (1, '普通会员', 0, 'ffffff', '购买会员商品即可升级', NULL)").run()
+    `
+
+const SECRET = "INSERT INTO account_secrets (name, value) VALUES ('photo_link', ?)"
+// Everyone holds the base level, so the member centre always has a level to show.
+const BASE_LEVEL = "INSERT INTO member_levels (id, name, grade, color, remark, valid_days) VALUES (1, '普通会员', 0, 'ffffff', '购买会员商品即可升级', NULL)"
+
+const newSecret = () => randomBytes(32).toString('base64url')
+
+export const accountMigration: Migration = {
+  id: '700_account',
+  up: (db) => {
+    db.exec(ACCOUNT_DDL)
+    db.prepare(SECRET).run(newSecret())
+    db.prepare(BASE_LEVEL).run()
+  },
+  pg: async (t) => {
+    await sql.raw(pgDdl(ACCOUNT_DDL)).execute(t)
+    await t.insertInto('account_secrets').values({ name: 'photo_link', value: newSecret() }).execute()
+    await sql.raw(BASE_LEVEL).execute(t)
   },
 }

@@ -1,4 +1,6 @@
 import type { Migration } from './types.js'
+import { sql } from 'kysely'
+import { ddl, pgDdl } from './pgDdl.js'
 
 /*
  * After-sale side of shop orders, and the one ledger of every member balance. Money in integer
@@ -27,8 +29,7 @@ import type { Migration } from './types.js'
 
 export const ledgerMigration: Migration = {
   id: '400_ledger',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE ledger (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -52,10 +53,7 @@ export const ledgerMigration: Migration = {
     `),
 }
 
-export const aftersaleMigration: Migration = {
-  id: '401_aftersale',
-  up: (db) => {
-    db.exec(`
+const AFTERSALE_DDL = `
       -- The order lists page by member, kind and state, newest first.
       CREATE INDEX orders_list_all ON orders(user_id, type, id);
       CREATE INDEX orders_list ON orders(user_id, type, order_status, id);
@@ -148,9 +146,20 @@ export const aftersaleMigration: Migration = {
         delivery INTEGER NOT NULL CHECK (delivery BETWEEN 0 AND 10),
         created_at INTEGER NOT NULL
       );
-    `)
+    `
+
+const REFUND_REASONS = ['不想要了', '商品与描述不符', '质量问题', '少件/漏发', '发货太慢', '其他']
+
+export const aftersaleMigration: Migration = {
+  id: '401_aftersale',
+  up: (db) => {
+    db.exec(AFTERSALE_DDL)
     const add = db.prepare('INSERT INTO refund_reasons (id, name, sort) VALUES (?, ?, ?)')
-    const reasons = ['不想要了', '商品与描述不符', '质量问题', '少件/漏发', '发货太慢', '其他']
-    reasons.forEach((name, i) => add.run(i + 1, name, i + 1))
+    REFUND_REASONS.forEach((name, i) => add.run(i + 1, name, i + 1))
+  },
+  pg: async (t) => {
+    // SQLite's comparison is already 0/1; PostgreSQL's is a boolean, and the column stays a number.
+    await sql.raw(pgDdl(AFTERSALE_DDL, ["GENERATED ALWAYS AS (photo <> '[]')", "GENERATED ALWAYS AS (CASE WHEN photo <> '[]' THEN 1 ELSE 0 END)"])).execute(t)
+    await t.insertInto('refund_reasons').values(REFUND_REASONS.map((name, i) => ({ id: i + 1, name, sort: i + 1 }))).execute()
   },
 }

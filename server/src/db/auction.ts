@@ -1,4 +1,5 @@
 import type { Migration } from './types.js'
+import { ddl } from './pgDdl.js'
 
 /*
  * The auction and the green economy around it. Money and balances in integer cents (a diamond,
@@ -30,8 +31,7 @@ import type { Migration } from './types.js'
 
 export const auctionMigration: Migration = {
   id: '800_auction',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE auction_catalog (
         id INTEGER PRIMARY KEY,
         -- A goods or product taken out of the catalogue leaves the auctions too.

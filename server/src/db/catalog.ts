@@ -1,4 +1,5 @@
 import type { Migration } from './types.js'
+import { ddl, pgDdl } from './pgDdl.js'
 
 /*
  * Catalog tables. Money in integer cents; picture columns hold addresses ("/api/pic/...").
@@ -35,8 +36,7 @@ import type { Migration } from './types.js'
  */
 export const catalogMigration: Migration = {
   id: '100_catalog',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE shops (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,
@@ -176,14 +176,13 @@ const grams = (name: string, len: 1 | 2) =>
  * exactly where the keyword is a substring of the name. Triggers cannot generate rows, so the
  * characters are enumerated with char_positions (1..NAME_MAX).
  */
-export const catalogListsMigration: Migration = {
-  id: '101_catalog_lists',
-  up: (db) =>
-    db.exec(`
+const LIST_PRICE = `
       ALTER TABLE goods ADD COLUMN min_price_cents INTEGER;
       CREATE INDEX products_goods_price ON products(goods_id, sell_price_cents);
       UPDATE goods SET min_price_cents = (SELECT MIN(sell_price_cents) FROM products p WHERE p.goods_id = goods.id);
+`
 
+const MIN_PRICE_TRIGGERS = `
       -- A new product can only lower the price, and most do not.
       CREATE TRIGGER products_min_price_insert AFTER INSERT ON products BEGIN
         UPDATE goods SET min_price_cents = NEW.sell_price_cents
@@ -195,7 +194,9 @@ export const catalogListsMigration: Migration = {
       CREATE TRIGGER products_min_price_delete AFTER DELETE ON products BEGIN
         UPDATE goods SET min_price_cents = (SELECT MIN(sell_price_cents) FROM products WHERE goods_id = OLD.goods_id) WHERE id = OLD.goods_id;
       END;
+`
 
+const LIST_INDEXES = `
       -- Cards of each sort order, over all goods and per category; the rowid ends every key.
       CREATE INDEX goods_list_rank ON goods((badge = 0), badge) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
       CREATE INDEX goods_list_sales ON goods(sale_num DESC) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
@@ -209,10 +210,15 @@ export const catalogListsMigration: Migration = {
         SELECT g.id AS goods_id, g.name, g.img, g.category_id, g.shop_id, g.sale_num, g.badge, g.on_sale,
                g.market_price_cents, g.created_at, g.min_price_cents AS price_cents
         FROM goods g WHERE g.min_price_cents IS NOT NULL;
+`
 
+const CHAR_POSITIONS = `
       CREATE TABLE char_positions (n INTEGER PRIMARY KEY);
       INSERT INTO char_positions (n)
         WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${NAME_MAX}) SELECT n FROM s;
+`
+
+const GRAMS = `
       CREATE VIRTUAL TABLE goods_grams USING fts5(uni, bi, tokenize = 'ascii', content = '', contentless_delete = 1);
       INSERT INTO goods_grams (rowid, uni, bi) SELECT g.id, ${grams('g.name', 1)}, ${grams('g.name', 2)} FROM goods g;
 
@@ -232,7 +238,50 @@ export const catalogListsMigration: Migration = {
       CREATE TRIGGER goods_grams_delete AFTER DELETE ON goods BEGIN
         DELETE FROM goods_grams WHERE rowid = OLD.id;
       END;
-    `),
+`
+
+// The same triggers, row by row as SQLite's.
+const PG_MIN_PRICE_TRIGGERS = `
+CREATE FUNCTION products_min_price_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE goods SET min_price_cents = NEW.sell_price_cents
+  WHERE id = NEW.goods_id AND (min_price_cents IS NULL OR min_price_cents > NEW.sell_price_cents);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION products_min_price_update() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE goods SET min_price_cents = (SELECT MIN(sell_price_cents) FROM products WHERE goods_id = goods.id) WHERE id IN (OLD.goods_id, NEW.goods_id);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION products_min_price_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE goods SET min_price_cents = (SELECT MIN(sell_price_cents) FROM products WHERE goods_id = OLD.goods_id) WHERE id = OLD.goods_id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER products_min_price_insert AFTER INSERT ON products FOR EACH ROW EXECUTE FUNCTION products_min_price_insert();
+CREATE TRIGGER products_min_price_update AFTER UPDATE OF sell_price_cents, goods_id ON products FOR EACH ROW EXECUTE FUNCTION products_min_price_update();
+CREATE TRIGGER products_min_price_delete AFTER DELETE ON products FOR EACH ROW EXECUTE FUNCTION products_min_price_delete();
+`
+
+/*
+ * PostgreSQL has no FTS5: names are found there with strpos/LIKE over a trigram index of goods.name,
+ * which holds any length, so the length check is what the two engines share.
+ */
+const PG_NAMES = `
+CREATE FUNCTION goods_name_length() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  RAISE EXCEPTION 'goods name longer than ${NAME_MAX} characters';
+END $$;
+CREATE TRIGGER goods_name_length_insert BEFORE INSERT ON goods FOR EACH ROW WHEN (length(NEW.name) > ${NAME_MAX}) EXECUTE FUNCTION goods_name_length();
+CREATE TRIGGER goods_name_length_update BEFORE UPDATE OF name ON goods FOR EACH ROW WHEN (length(NEW.name) > ${NAME_MAX}) EXECUTE FUNCTION goods_name_length();
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX goods_name_trgm ON goods USING gin (name gin_trgm_ops);
+`
+
+export const catalogListsMigration: Migration = {
+  id: '101_catalog_lists',
+  up: (db) => db.exec(`${LIST_PRICE}${MIN_PRICE_TRIGGERS}${LIST_INDEXES}${CHAR_POSITIONS}${GRAMS}`),
+  pg: `${pgDdl(LIST_PRICE)}${PG_MIN_PRICE_TRIGGERS}${pgDdl(LIST_INDEXES)}${pgDdl(CHAR_POSITIONS)}${PG_NAMES}`,
 }
 
 /*
@@ -242,10 +291,15 @@ export const catalogListsMigration: Migration = {
  */
 export const catalogWalkMigration: Migration = {
   id: '910_catalog_walk',
-  up: (db) =>
-    db.exec(`
+  ...ddl(
+    `
       CREATE INDEX goods_walk_rank ON goods((badge = 0), badge, id, name, min_price_cents) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
       CREATE INDEX goods_walk_sales ON goods(sale_num DESC, id, name, min_price_cents) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
       CREATE INDEX goods_walk_price ON goods(min_price_cents, id, name) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
-    `),
+    `,
+    // A PostgreSQL index row holds at most about 2.7 kB, less than a long name in Chinese; names are
+    // found there through goods_name_trgm, so these walks keep their order without the name.
+    [', id, name, min_price_cents)', ', id, min_price_cents)'],
+    ['(min_price_cents, id, name)', '(min_price_cents, id)'],
+  ),
 }

@@ -1,4 +1,5 @@
 import type { DB, Migration } from './types.js'
+import { pgDdl } from './pgDdl.js'
 
 /*
  * The message centre, content pages and the merchant directory. Times in ms.
@@ -22,11 +23,7 @@ import type { DB, Migration } from './types.js'
  * merchant_cities      city, n, lat_sum, lng_sum: kept by triggers on merchants, so the city list and
  *                      each city's centre cost one small read
  */
-export const contentMigration: Migration = {
-  id: '600_content',
-  up: (db) => {
-    messagesForEveryone(db)
-    db.exec(`
+const CONTENT_DDL = `
       CREATE TABLE message_dismissals (
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
@@ -138,6 +135,9 @@ export const contentMigration: Migration = {
         lat_sum REAL NOT NULL,
         lng_sum REAL NOT NULL
       ) WITHOUT ROWID;
+`
+
+const MERCHANT_CITIES = `
       CREATE TRIGGER merchants_city_in AFTER INSERT ON merchants BEGIN
         INSERT INTO merchant_cities (city, n, lat_sum, lng_sum) VALUES (NEW.city, 1, NEW.lat, NEW.lng)
           ON CONFLICT (city) DO UPDATE SET n = n + 1, lat_sum = lat_sum + NEW.lat, lng_sum = lng_sum + NEW.lng;
@@ -152,8 +152,46 @@ export const contentMigration: Migration = {
         INSERT INTO merchant_cities (city, n, lat_sum, lng_sum) VALUES (NEW.city, 1, NEW.lat, NEW.lng)
           ON CONFLICT (city) DO UPDATE SET n = n + 1, lat_sum = lat_sum + NEW.lat, lng_sum = lng_sum + NEW.lng;
       END;
-    `)
+    `
+
+// The same three triggers, row by row as SQLite's, so the sums add up in the same order.
+const PG_MERCHANT_CITIES = `
+CREATE FUNCTION merchants_city_in() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO merchant_cities AS c (city, n, lat_sum, lng_sum) VALUES (NEW.city, 1, NEW.lat, NEW.lng)
+    ON CONFLICT (city) DO UPDATE SET n = c.n + 1, lat_sum = c.lat_sum + NEW.lat, lng_sum = c.lng_sum + NEW.lng;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION merchants_city_out() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE merchant_cities SET n = n - 1, lat_sum = lat_sum - OLD.lat, lng_sum = lng_sum - OLD.lng WHERE city = OLD.city;
+  DELETE FROM merchant_cities WHERE city = OLD.city AND n = 0;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION merchants_city_move() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE merchant_cities SET n = n - 1, lat_sum = lat_sum - OLD.lat, lng_sum = lng_sum - OLD.lng WHERE city = OLD.city;
+  DELETE FROM merchant_cities WHERE city = OLD.city AND n = 0;
+  INSERT INTO merchant_cities AS c (city, n, lat_sum, lng_sum) VALUES (NEW.city, 1, NEW.lat, NEW.lng)
+    ON CONFLICT (city) DO UPDATE SET n = c.n + 1, lat_sum = c.lat_sum + NEW.lat, lng_sum = c.lng_sum + NEW.lng;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER merchants_city_in AFTER INSERT ON merchants FOR EACH ROW EXECUTE FUNCTION merchants_city_in();
+CREATE TRIGGER merchants_city_out AFTER DELETE ON merchants FOR EACH ROW EXECUTE FUNCTION merchants_city_out();
+CREATE TRIGGER merchants_city_move AFTER UPDATE OF city, lat, lng ON merchants FOR EACH ROW EXECUTE FUNCTION merchants_city_move();
+`
+
+export const contentMigration: Migration = {
+  id: '600_content',
+  up: (db) => {
+    messagesForEveryone(db)
+    db.exec(CONTENT_DDL)
+    db.exec(MERCHANT_CITIES)
   },
+  // No rebuild there: the column simply stops being NOT NULL.
+  pg: `ALTER TABLE messages ALTER COLUMN user_id DROP NOT NULL;
+${pgDdl(CONTENT_DDL)}
+${PG_MERCHANT_CITIES}`,
 }
 
 /**

@@ -1,10 +1,10 @@
 import type { Migration } from './types.js'
+import { ddl } from './pgDdl.js'
 
 // Members come first: most other tables point at them.
 export const usersMigration: Migration = {
   id: '001_users',
-  up: (db) =>
-    db.exec(`CREATE TABLE users (
+  ...ddl(`CREATE TABLE users (
       id INTEGER PRIMARY KEY,
       member_no TEXT NOT NULL UNIQUE,
       salt TEXT NOT NULL UNIQUE,

@@ -1,10 +1,14 @@
 import Database from 'better-sqlite3'
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import type { DB, Migration, Seeder } from './types.js'
+import type { DB, Migration, OpenOptions, Seeder, Store } from './types.js'
 import { MIGRATIONS } from './migrations.js'
+import { sqliteHandle } from './engine.js'
+import { openPostgres } from './postgres.js'
 
-export type { DB, Migration, Seeder } from './types.js'
+export type { DB, Migration, OpenOptions, Seeder, Store } from './types.js'
+export type { Engine, Q, Tx } from './engine.js'
+export { changed, engineOf, inTx } from './engine.js'
 
 /**
  * The database file cannot be used as it is. `message` says what is wrong with it (without the file
@@ -23,18 +27,8 @@ export class DatabaseUnusable extends Error {
   }
 }
 
-export interface OpenOptions {
-  /** PRAGMA quick_check at open (default on); a process whose parent checked the file may skip it. */
-  quickCheck?: boolean
-  /** Called with every statement run, its parameters filled in. */
-  verbose?: (sql: string) => void
-  /** The schema changes to run; the list of migrations.ts unless a test gives its own. */
-  migrations?: readonly Migration[]
-  /** Demo data to run once after the migrations; none unless the opener hands its list in. */
-  seeds?: readonly Seeder[]
-}
-
 const isMemory = (file: string) => file === ':memory:' || file === ''
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
 
 const NO_SEEDS: readonly Seeder[] = []
 
@@ -42,11 +36,21 @@ const NO_SEEDS: readonly Seeder[] = []
 const memoryTemplates = new WeakMap<readonly Seeder[], Buffer>()
 
 /**
- * Opens (creating when missing), checks and migrates a database file and runs the seeds handed in
- * (the app hands in the demo data of src/seed; tests may hand in none). Several processes may
- * open one file at once: WAL, a busy timeout, and migrations run under one write lock.
+ * Opens the database `target` names: a PostgreSQL URL, or a SQLite file (":memory:" for tests),
+ * created when missing, checked, migrated and given the seeds handed in (the app hands in the demo
+ * data of src/seed; tests may hand in none).
  */
-export function openDb(file: string, opts: OpenOptions = {}): DB {
+export async function openStore(target: string, opts: OpenOptions = {}): Promise<Store> {
+  if (isPostgresUrl(target)) return openPostgres(target, opts)
+  const file = await openDb(target, opts)
+  return { q: sqliteHandle(file), engine: 'sqlite', file, close: async () => void file.close() }
+}
+
+/**
+ * Opens (creating when missing), checks and migrates a SQLite file. Several processes may open one
+ * file at once: WAL, a busy timeout, and migrations run under one write lock.
+ */
+export async function openDb(file: string, opts: OpenOptions = {}): Promise<DB> {
   if (!isMemory(file)) checkFolder(file)
   const seeds = opts.seeds ?? NO_SEEDS
   // A fresh in-memory database (every test) starts as a copy of the first one this process migrated
@@ -61,7 +65,7 @@ export function openDb(file: string, opts: OpenOptions = {}): DB {
     db.pragma('foreign_keys = ON')
     if (opts.quickCheck !== false) quickCheck(db, file)
     reuseStatements(db)
-    migrate(db, opts.migrations ?? MIGRATIONS, seeds)
+    if (!copy) await migrate(db, opts.migrations ?? MIGRATIONS, seeds)
     if (isMemory(file) && !opts.migrations && !memoryTemplates.has(seeds)) memoryTemplates.set(seeds, db.serialize())
     return db
   } catch (err) {
@@ -151,7 +155,7 @@ interface Step {
 }
 
 /** The list as written, checked to be in strictly rising id order (no duplicates). */
-function inOrder<T extends Step>(list: readonly T[], what: string): readonly T[] {
+export function inOrder<T extends Step>(list: readonly T[], what: string): readonly T[] {
   for (let i = 1; i < list.length; i++)
     if (list[i - 1].id >= list[i].id) throw new Error(`${what} ${list[i].id} must come after ${list[i - 1].id}`)
   return list
@@ -162,7 +166,7 @@ function doneIds(db: DB, table: '_migrations' | '_seeds'): Set<string> {
   return new Set(exists ? (db.prepare(`SELECT id FROM ${table}`).pluck().all() as string[]) : [])
 }
 
-function migrate(db: DB, migrationList: readonly Migration[], seedList: readonly Seeder[]) {
+async function migrate(db: DB, migrationList: readonly Migration[], seedList: readonly Seeder[]) {
   const migrations = inOrder(migrationList, 'migration')
   const seeds = inOrder(seedList, 'seed')
   const pending = () => {
@@ -177,8 +181,9 @@ function migrate(db: DB, migrationList: readonly Migration[], seedList: readonly
   // Another process may hold the lock while it migrates the same file: wait for it, then find its work done.
   const timeout = db.pragma('busy_timeout', { simple: true }) as number
   db.pragma('busy_timeout = 60000')
+  const q = sqliteHandle(db)
   try {
-    db.transaction(() => {
+    await q.transaction().execute(async (t) => {
       db.exec(`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
                CREATE TABLE IF NOT EXISTS _seeds (id TEXT PRIMARY KEY, at INTEGER NOT NULL);`)
       const todo = pending()
@@ -187,10 +192,10 @@ function migrate(db: DB, migrationList: readonly Migration[], seedList: readonly
         db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)').run(m.id, Date.now())
       }
       for (const s of todo.seeds) {
-        s.run(db)
+        await s.run(t)
         db.prepare('INSERT INTO _seeds (id, at) VALUES (?, ?)').run(s.id, Date.now())
       }
-    }).immediate()
+    })
   } finally {
     db.pragma(`busy_timeout = ${timeout}`)
   }

@@ -1,4 +1,5 @@
 import type { Migration } from './types.js'
+import { ddl } from './pgDdl.js'
 
 /*
  * messages   id, user_id, category (the message centre's category number; 4 is the plain list),
@@ -7,8 +8,7 @@ import type { Migration } from './types.js'
  */
 export const messagesMigration: Migration = {
   id: '300_messages',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE messages (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -29,5 +29,5 @@ export const messagesMigration: Migration = {
  */
 export const messagesByTimeMigration: Migration = {
   id: '601_messages_by_time',
-  up: (db) => db.exec('CREATE INDEX messages_list ON messages(user_id, category, created_at, id)'),
+  ...ddl('CREATE INDEX messages_list ON messages(user_id, category, created_at, id)'),
 }

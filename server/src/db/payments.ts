@@ -1,4 +1,5 @@
 import type { Migration } from './types.js'
+import { ddl } from './pgDdl.js'
 
 /*
  * Outside money is never kept without its purchase: a confirmation that comes when the purchase can
@@ -11,8 +12,7 @@ import type { Migration } from './types.js'
  */
 export const paymentRefundsMigration: Migration = {
   id: '301_payment_refunds',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       ALTER TABLE payments ADD COLUMN refunded_at INTEGER;
       CREATE TABLE payment_refunds (
         id INTEGER PRIMARY KEY,

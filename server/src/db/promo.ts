@@ -1,4 +1,5 @@
 import type { Migration } from './types.js'
+import { ddl } from './pgDdl.js'
 
 /*
  * Group buying, the raffle, the daily sign-in and the sandbox clock. Money and leaves in integer
@@ -29,8 +30,7 @@ import type { Migration } from './types.js'
 
 export const groupMigration: Migration = {
   id: '700_group',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE clock_offset (
         id INTEGER PRIMARY KEY CHECK (id = 1),
         offset_ms INTEGER NOT NULL DEFAULT 0 CHECK (offset_ms >= 0)
@@ -125,8 +125,7 @@ export const groupMigration: Migration = {
 
 export const promoMigration: Migration = {
   id: '701_promo',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE raffle_prizes (
         id INTEGER PRIMARY KEY CHECK (id BETWEEN 1 AND 8),
         type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),

@@ -1,4 +1,5 @@
 import type { Migration } from './types.js'
+import { ddl } from './pgDdl.js'
 
 /*
  * sessions   uid (sha256 digest of the session value, never the value), user_id, created_at,
@@ -6,8 +7,7 @@ import type { Migration } from './types.js'
  */
 export const sessionsMigration: Migration = {
   id: '010_sessions',
-  up: (db) =>
-    db.exec(`CREATE TABLE sessions (
+  ...ddl(`CREATE TABLE sessions (
       uid TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL)`),
@@ -16,13 +16,12 @@ export const sessionsMigration: Migration = {
 // Only a digest of each session value is stored, so a copy of the database signs no one in.
 export const sessionsDigestMigration: Migration = {
   id: '011_sessions_digest',
-  up: (db) => db.exec('DELETE FROM sessions'),
+  ...ddl('DELETE FROM sessions'),
 }
 
 export const sessionsLastUsedMigration: Migration = {
   id: '302_sessions_last_used',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
       UPDATE sessions SET last_used_at = created_at;
     `),

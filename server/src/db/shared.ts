@@ -1,4 +1,6 @@
 import type { DB, Migration } from './types.js'
+import type { Q } from './engine.js'
+import { pgDdl } from './pgDdl.js'
 
 /*
  * What the server processes on one database share beyond the data itself.
@@ -9,7 +11,7 @@ import type { DB, Migration } from './types.js'
  * leases          name (of a timed job), holder (the process running it), expires_at (ms): a job
  *                 runs only in the process holding its lease
  *
- * Another engine keeps the same two things in its own way (a sequence, LISTEN/NOTIFY, advisory locks).
+ * PostgreSQL keeps the same two tables; its version triggers count per statement (pgAnswerTriggers).
  */
 
 /**
@@ -44,10 +46,38 @@ export function makeAnswerTriggers(db: DB, tables: readonly string[]): void {
         BEGIN UPDATE answer_version SET version = version + 1 WHERE id = 1; END;`)
 }
 
-export const sharedMigration: Migration = {
-  id: '900_shared',
-  up: (db) => {
-    db.exec(`
+/**
+ * The PostgreSQL twin of makeAnswerTriggers. One trigger per statement that counts the rows it wrote
+ * moves the version exactly as SQLite's row triggers do (by one per row, not at all for none), while
+ * a bulk write updates the version row once instead of once per row.
+ */
+export function pgAnswerTriggers(tables: readonly string[]): string {
+  let out = `
+CREATE OR REPLACE FUNCTION answer_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  written bigint;
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    SELECT count(*) INTO written FROM gone_rows;
+  ELSE
+    SELECT count(*) INTO written FROM new_rows;
+  END IF;
+  IF written > 0 THEN
+    UPDATE answer_version SET version = version + written WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END $$;
+`
+  for (const t of tables)
+    for (const op of ['insert', 'update', 'delete'] as const)
+      out += `DROP TRIGGER IF EXISTS ${answerTriggerName(t, op)} ON ${t};
+CREATE TRIGGER ${answerTriggerName(t, op)} AFTER ${op.toUpperCase()} ON ${t}
+  REFERENCING ${op === 'delete' ? 'OLD TABLE AS gone_rows' : 'NEW TABLE AS new_rows'} FOR EACH STATEMENT EXECUTE FUNCTION answer_version_bump();
+`
+  return out
+}
+
+const SHARED_DDL = `
       CREATE TABLE answer_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
       INSERT INTO answer_version (id, version) VALUES (1, 0);
       CREATE TABLE leases (
@@ -55,33 +85,43 @@ export const sharedMigration: Migration = {
         holder TEXT NOT NULL,
         expires_at INTEGER NOT NULL
       ) WITHOUT ROWID;
-    `)
+    `
+
+export const sharedMigration: Migration = {
+  id: '900_shared',
+  up: (db) => {
+    db.exec(SHARED_DDL)
     makeAnswerTriggers(db, ANSWER_TABLES)
   },
+  pg: pgDdl(SHARED_DDL) + pgAnswerTriggers(ANSWER_TABLES),
 }
 
 /** The version the kept answers were made at; any write to their tables has moved it on. */
-export function answerVersion(db: DB): number {
-  return db.prepare('SELECT version FROM answer_version WHERE id = 1').pluck().get() as number
+export async function answerVersion(q: Q): Promise<number> {
+  const row = await q.selectFrom('answer_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()
+  return row.version
 }
 
 /**
  * Takes the lease of job `name` for `holder` until `now + forMs`, when nobody holds it or it ran out
  * (or `holder` already holds it). One statement, so of several processes asking at once one wins.
  */
-export function takeLease(db: DB, name: string, holder: string, now: number, forMs: number): boolean {
-  const row = db
-    .prepare(
-      `INSERT INTO leases (name, holder, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
-         WHERE leases.expires_at <= ? OR leases.holder = excluded.holder
-       RETURNING holder`,
+export async function takeLease(q: Q, name: string, holder: string, now: number, forMs: number): Promise<boolean> {
+  const row = await q
+    .insertInto('leases')
+    .values({ name, holder, expires_at: now + forMs })
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet((eb) => ({ holder: eb.ref('excluded.holder'), expires_at: eb.ref('excluded.expires_at') }))
+        .where((eb) => eb.or([eb('leases.expires_at', '<=', now), eb('leases.holder', '=', eb.ref('excluded.holder'))])),
     )
-    .get(name, holder, now + forMs, now)
+    .returning('holder')
+    .executeTakeFirst()
   return row !== undefined
 }
 
 /** Gives a lease back early (at shutdown), so another process need not wait for it to run out. */
-export function releaseLease(db: DB, name: string, holder: string): void {
-  db.prepare('DELETE FROM leases WHERE name = ? AND holder = ?').run(name, holder)
+export async function releaseLease(q: Q, name: string, holder: string): Promise<void> {
+  await q.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute()
 }

@@ -1,4 +1,6 @@
 import type { Migration } from './types.js'
+import { sql } from 'kysely'
+import { ddl, pgDdl } from './pgDdl.js'
 
 /*
  * Purchase side. Money in integer cents; times in ms. Goods, products and coupons belong to the catalog.
@@ -25,8 +27,7 @@ import type { Migration } from './types.js'
 
 export const addressesMigration: Migration = {
   id: '200_addresses',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE addresses (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -47,10 +48,7 @@ export const addressesMigration: Migration = {
     `),
 }
 
-export const payMethodsMigration: Migration = {
-  id: '201_pay_methods',
-  up: (db) => {
-    db.exec(`
+const PAY_METHODS_DDL = `
       CREATE TABLE pay_methods (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,
@@ -64,25 +62,37 @@ export const payMethodsMigration: Migration = {
         openid TEXT NOT NULL,
         at INTEGER NOT NULL
       );
-    `)
-    // Ids 2 and 3 are fixed by the client; any other id is completed here.
+    `
+
+// Ids 2 and 3 are fixed by the client; any other id is completed here.
+const PAY_METHODS = [
+  { id: 3, name: '微信支付', provider: 'wxpay', sort: 1 },
+  { id: 2, name: '支付宝', provider: 'alipay', sort: 2 },
+  { id: 1, name: '余额支付', provider: 'balance', sort: 3 },
+] as const
+
+export const payMethodsMigration: Migration = {
+  id: '201_pay_methods',
+  up: (db) => {
+    db.exec(PAY_METHODS_DDL)
     const add = db.prepare('INSERT INTO pay_methods (id, name, provider, sort) VALUES (?, ?, ?, ?)')
-    add.run(3, '微信支付', 'wxpay', 1)
-    add.run(2, '支付宝', 'alipay', 2)
-    add.run(1, '余额支付', 'balance', 3)
+    for (const m of PAY_METHODS) add.run(m.id, m.name, m.provider, m.sort)
+  },
+  pg: async (t) => {
+    await sql.raw(pgDdl(PAY_METHODS_DDL)).execute(t)
+    await t.insertInto('pay_methods').values(PAY_METHODS.map((m) => ({ ...m }))).execute()
   },
 }
 
 // The wallet balance the backend-completed pay method draws on.
 export const usersBalanceMigration: Migration = {
   id: '202_users_balance',
-  up: (db) => db.exec('ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0)'),
+  ...ddl('ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0)'),
 }
 
 export const cartOrdersMigration: Migration = {
   id: '210_cart_orders',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE cart_lines (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -179,8 +189,7 @@ export const cartOrdersMigration: Migration = {
 // ticket pays that one payment for a while and can do nothing else.
 export const payTicketsMigration: Migration = {
   id: '211_pay_tickets',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE pay_tickets (
         digest TEXT PRIMARY KEY,
         payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,

@@ -1,4 +1,5 @@
 import type { Migration } from './types.js'
+import { ddl } from './pgDdl.js'
 
 /*
  * Uploads need no session, so every issued path is recorded with the address that sent it.
@@ -9,8 +10,7 @@ import type { Migration } from './types.js'
  */
 export const uploadsMigration: Migration = {
   id: '303_uploads',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE uploads (
         path TEXT PRIMARY KEY,
         client_address TEXT NOT NULL,

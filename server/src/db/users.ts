@@ -1,10 +1,10 @@
 import type { Migration } from './types.js'
+import { ddl } from './pgDdl.js'
 
 // Member fields the account screens read, beyond the core columns.
 export const usersMoreMigration: Migration = {
   id: '020_users_more',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       ALTER TABLE users ADD COLUMN paypass_hash TEXT;
       ALTER TABLE users ADD COLUMN real_name TEXT NOT NULL DEFAULT '';
       ALTER TABLE users ADD COLUMN consume_cents INTEGER NOT NULL DEFAULT 0;
@@ -20,8 +20,7 @@ export const usersMoreMigration: Migration = {
 // holds a value that would let someone sign in or bind a number.
 export const signinMigration: Migration = {
   id: '021_signin',
-  up: (db) =>
-    db.exec(`
+  ...ddl(`
       CREATE TABLE wx_identities (
         openid TEXT PRIMARY KEY,
         nickname TEXT NOT NULL,

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { AddressRecord, OrderAddress, SaveAddressReq } from '../../../src/api/wire/address.js'
 
@@ -26,25 +27,25 @@ export function toOrderAddress(r: AddressRecord): OrderAddress {
   return { address_id: r.id, name: r.name, mobile: r.mobile, province: r.province, city: r.city, area: r.area, address: r.address }
 }
 
+/** The member's addresses, newest first with the default ahead of them all. */
+const byDefaultThenNewest = (q: Q, userId: number) =>
+  q.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc')
+
 /** The member's addresses, default first, then newest. */
-export function listAddresses(db: DB, userId: number): AddressRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-    .all(userId) as AddressRow[]
+export async function listAddresses(q: Q, userId: number): Promise<AddressRecord[]> {
+  const rows = await byDefaultThenNewest(q, userId).execute()
   return rows.map(toRecord)
 }
 
 /** One address of the member, or undefined (another member's address reads as absent). */
-export function getAddress(db: DB, userId: number, id: number): AddressRecord | undefined {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+export async function getAddress(q: Q, userId: number, id: number): Promise<AddressRecord | undefined> {
+  const row = await q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   return row && toRecord(row)
 }
 
 /** The default address, else the newest one, else undefined. */
-export function defaultAddress(db: DB, userId: number): AddressRecord | undefined {
-  const row = db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(userId) as AddressRow | undefined
+export async function defaultAddress(q: Q, userId: number): Promise<AddressRecord | undefined> {
+  const row = await byDefaultThenNewest(q, userId).limit(1).executeTakeFirst()
   return row && toRecord(row)
 }
 
@@ -82,48 +83,55 @@ const MAX_ADDRESSES = 50
  * Adds or edits an address. Making one the default clears the others in the
  * same transaction; the partial unique index backs this up.
  */
-export function saveAddress(db: DB, userId: number, input: SaveAddressReq, now: number): number {
+export async function saveAddress(q: Q, userId: number, input: SaveAddressReq, now: number): Promise<number> {
   const a = checked(input)
-  return db.transaction(() => {
-    let id = input.id
+  return inTx(q, async (t) => {
+    const id = input.id
     if (id != null) {
-      const before = getAddress(db, userId, id)
+      const before = await getAddress(t, userId, id)
       if (!before) throw new Refusal('收货地址不存在')
       // A client that never got the region code sends none: the stored one stays while the region does.
       if (input.area_code === undefined && before.province === a.province && before.city === a.city && before.area === a.area) a.area_code = before.area_code ?? ''
     } else {
-      const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number
-      if (count >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个`)
+      const { n } = await t.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+      if (n >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个`)
     }
-    if (a.is_default) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id IS NOT ?').run(userId, id ?? null)
+    if (a.is_default) {
+      let others = t.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1)
+      if (id != null) others = others.where('id', '<>', id)
+      await others.execute()
+    }
     if (id != null) {
-      db.prepare(
-        `UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, area = ?, address = ?, area_code = ?, is_default = ?, updated_at = ?
-         WHERE id = ? AND user_id = ?`,
-      ).run(a.name, a.mobile, a.province, a.city, a.area, a.address, a.area_code, a.is_default, now, id, userId)
-    } else {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, area_code, is_default, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, a.name, a.mobile, a.province, a.city, a.area, a.address, a.area_code, a.is_default, now, now).lastInsertRowid,
-      )
+      await t
+        .updateTable('addresses')
+        .set({ ...a, updated_at: now })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute()
+      return id
     }
-    return id
-  }).immediate()
+    const row = await t
+      .insertInto('addresses')
+      .values({ user_id: userId, ...a, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 /**
  * Deletes an address of the member; orders keep their own copy of it. When it was the default, the
  * newest one left takes its place, so a member with addresses always has a default.
  */
-export function deleteAddress(db: DB, userId: number, id: number) {
-  db.transaction(() => {
-    const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_default').get(id, userId) as { is_default: number } | undefined
+export async function deleteAddress(q: Q, userId: number, id: number): Promise<void> {
+  await inTx(q, async (t) => {
+    const gone = await t.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).returning('is_default').executeTakeFirst()
     if (!gone) throw new Refusal('收货地址不存在')
     if (!gone.is_default) return
-    db.prepare('UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)').run(userId)
-  }).immediate()
+    await t
+      .updateTable('addresses')
+      .set({ is_default: 1 })
+      .where('id', '=', (eb) => eb.selectFrom('addresses').select((e) => e.fn.max('id').as('id')).where('user_id', '=', userId))
+      .execute()
+  })
 }

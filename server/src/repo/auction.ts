@@ -1,5 +1,7 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Selectable } from 'kysely'
+import type { Q } from '../db/index.js'
+import { changed, fromCents, inTx } from '../db/index.js'
+import type { AuctionsTable } from '../db/tables.js'
 import { Refusal } from '../errors.js'
 import type { Settings } from '../settings.js'
 import type { AuctionBody, AuctionItem, AuctionPhase } from '../../../src/api/wire/auction.js'
@@ -73,23 +75,7 @@ export function residueSeconds(now: number, nextAt: number): number {
 
 // ---------------------------------------------------------------- auctions
 
-export interface AuctionRow extends Bounds {
-  id: number
-  cycle_start: number
-  name: string
-  settled_at: number | null
-}
-
-export interface ItemRow {
-  id: number
-  auction_id: number
-  goods_id: number
-  product_id: number
-  name: string
-  img: string
-  min_cents: number
-  max_cents: number
-}
+export type AuctionRow = Selectable<AuctionsTable>
 
 function auctionName(cycleStart: number, s: Schedule, bounds: Bounds): string {
   const d = new Date(bounds.start_at)
@@ -99,30 +85,48 @@ function auctionName(cycleStart: number, s: Schedule, bounds: Bounds): string {
   return `${day} ${p(d.getHours())}:${p(d.getMinutes())} 竞买专场`
 }
 
+const auctionOfCycle = (q: Q, cycleStart: number) => q.selectFrom('auctions').selectAll().where('cycle_start', '=', cycleStart).executeTakeFirst()
+
 /** The auction of a cycle, made with the catalogue's active items the first time it is asked for. */
-export function ensureAuction(db: DB, cycleStart: number, s: Schedule): AuctionRow {
-  const found = db.prepare('SELECT * FROM auctions WHERE cycle_start = ?').get(cycleStart) as AuctionRow | undefined
+export async function ensureAuction(q: Q, cycleStart: number, s: Schedule): Promise<AuctionRow> {
+  const found = await auctionOfCycle(q, cycleStart)
   if (found) return found
-  return db.transaction(() => {
-    const again = db.prepare('SELECT * FROM auctions WHERE cycle_start = ?').get(cycleStart) as AuctionRow | undefined
-    if (again) return again
+  return inTx(q, async (t) => {
     const b = boundsOf(cycleStart, s)
-    const id = Number(
-      db
-        .prepare('INSERT INTO auctions (cycle_start, signup_at, start_at, end_at, name) VALUES (?, ?, ?, ?, ?)')
-        .run(cycleStart, b.signup_at, b.start_at, b.end_at, auctionName(cycleStart, s, b)).lastInsertRowid,
-    )
+    // Another request (or process) may make the same cycle's auction at once: the first one stands.
+    const made = await t
+      .insertInto('auctions')
+      .values({ cycle_start: cycleStart, ...b, name: auctionName(cycleStart, s, b) })
+      .onConflict((oc) => oc.column('cycle_start').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (!made) return (await auctionOfCycle(t, cycleStart))!
     // Name and picture as the goods has them now; later catalogue edits leave this auction alone.
-    db.prepare(
-      `INSERT INTO auction_items (auction_id, goods_id, product_id, name, img, min_cents, max_cents, sort)
-       SELECT ?, c.goods_id, c.product_id, g.name,
-              COALESCE((SELECT url FROM product_images pi WHERE pi.product_id = c.product_id ORDER BY sort, id LIMIT 1), g.img),
-              c.min_cents, c.max_cents, c.sort
-       FROM auction_catalog c JOIN goods g ON g.id = c.goods_id JOIN products p ON p.id = c.product_id AND p.goods_id = c.goods_id
-       WHERE c.active = 1 ORDER BY c.sort, c.id`,
-    ).run(id)
-    return db.prepare('SELECT * FROM auctions WHERE id = ?').get(id) as AuctionRow
-  }).immediate()
+    const items = await t
+      .selectFrom('auction_catalog as c')
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .innerJoin('products as p', (j) => j.onRef('p.id', '=', 'c.product_id').onRef('p.goods_id', '=', 'c.goods_id'))
+      .select((eb) => [
+        'c.goods_id',
+        'c.product_id',
+        'g.name',
+        eb.fn
+          .coalesce(
+            eb.selectFrom('product_images as pi').select('pi.url').whereRef('pi.product_id', '=', 'c.product_id').orderBy('pi.sort').orderBy('pi.id').limit(1),
+            'g.img',
+          )
+          .as('img'),
+        'c.min_cents',
+        'c.max_cents',
+        'c.sort',
+      ])
+      .where('c.active', '=', 1)
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .execute()
+    if (items.length) await t.insertInto('auction_items').values(items.map((i) => ({ ...i, auction_id: made.id }))).execute()
+    return made
+  })
 }
 
 export interface CurrentAuction {
@@ -135,12 +139,12 @@ export interface CurrentAuction {
  * The auction the hall shows at `now` and its phase. A stored auction's own boundaries decide, so a
  * changed schedule never moves an auction already made.
  */
-export function currentAuction(db: DB, now: number, s: Schedule): CurrentAuction {
+export async function currentAuction(q: Q, now: number, s: Schedule): Promise<CurrentAuction> {
   const c = cycleStartOf(now, s.cycleMs)
-  const here = ensureAuction(db, c, s)
+  const here = await ensureAuction(q, c, s)
   const p = phaseIn(now, here)
   if (p) return { auction: here, ...p }
-  const next = ensureAuction(db, c + s.cycleMs, s)
+  const next = await ensureAuction(q, c + s.cycleMs, s)
   return { auction: next, phase: 0, nextAt: phaseIn(now, next)?.nextAt ?? next.signup_at }
 }
 
@@ -177,23 +181,26 @@ export const AUCTION_RULES = {
   ].join(''),
 }
 
-interface SignupCountRow {
-  item_id: number
-  rank: number
-}
-
 /** The hall: phase, count-down, the member's diamonds and expected income, the items with their sign-ups. */
-export function hall(db: DB, userId: number, nickname: string, now: number, s: Schedule): AuctionBody {
-  const { auction, phase, nextAt } = currentAuction(db, now, s)
-  const items = db.prepare('SELECT * FROM auction_items WHERE auction_id = ? ORDER BY sort, id').all(auction.id) as ItemRow[]
+export async function hall(q: Q, userId: number, nickname: string, now: number, s: Schedule): Promise<AuctionBody> {
+  const { auction, phase, nextAt } = await currentAuction(q, now, s)
+  const items = await q.selectFrom('auction_items').selectAll().where('auction_id', '=', auction.id).orderBy('sort').orderBy('id').execute()
   // The member's place among each item's sign-ups prices what they would win.
-  const mine = db
-    .prepare(
-      `SELECT s.item_id, (SELECT COUNT(*) FROM auction_signups o WHERE o.item_id = s.item_id AND o.id < s.id) AS rank
-       FROM auction_signups s WHERE s.user_id = ? AND s.auction_id = ?`,
-    )
-    .all(userId, auction.id) as SignupCountRow[]
-  const rankOf = new Map(mine.map((m) => [m.item_id, m.rank]))
+  const mine = await q
+    .selectFrom('auction_signups as s')
+    .select((eb) => [
+      's.item_id',
+      eb
+        .selectFrom('auction_signups as o')
+        .select((o) => o.fn.countAll<number>().as('n'))
+        .whereRef('o.item_id', '=', 's.item_id')
+        .whereRef('o.id', '<', 's.id')
+        .as('rank'),
+    ])
+    .where('s.user_id', '=', userId)
+    .where('s.auction_id', '=', auction.id)
+    .execute()
+  const rankOf = new Map(mine.map((m) => [m.item_id, m.rank ?? 0]))
   let shouyi = 0
   for (const it of items) {
     const rank = rankOf.get(it.id)
@@ -217,7 +224,7 @@ export function hall(db: DB, userId: number, nickname: string, now: number, s: S
     user: {
       is_auction: phase,
       nickname,
-      score: fromCents(balanceOfKind(db, userId, 'diamond')),
+      score: fromCents(await balanceOfKind(q, userId, 'diamond')),
       auction_name: auction.name,
       shouyi: fromCents(shouyi),
       residue_time: residueSeconds(now, nextAt),
@@ -238,38 +245,49 @@ function parseItemKey(json: string | undefined): [number, number, number] {
  * Sign-ups: 1 every item, 2 cancel every one, 3 one item, 4 cancel one. Only in the sign-up phase,
  * only for items of that auction, and only from members holding diamonds (cancelling needs none).
  */
-export function joinAuction(db: DB, userId: number, status: number, json: string | undefined, now: number, s: Schedule): void {
-  db.transaction(() => {
-    const { auction, phase } = currentAuction(db, now, s)
+export async function joinAuction(q: Q, userId: number, status: number, json: string | undefined, now: number, s: Schedule): Promise<void> {
+  await inTx(q, async (t) => {
+    const { auction, phase } = await currentAuction(t, now, s)
     if (phase !== 1) throw new Refusal(phase === 2 ? '竞买已开始，报名已截止' : '当前不在报名时间')
     const joining = status === 1 || status === 3
-    if (joining && balanceOfKind(db, userId, 'diamond') <= 0) throw new Refusal('持有绿钻才能报名竞买')
+    if (joining && (await balanceOfKind(t, userId, 'diamond')) <= 0) throw new Refusal('持有绿钻才能报名竞买')
     if (status === 1) {
-      db.prepare(
-        `INSERT OR IGNORE INTO auction_signups (auction_id, item_id, user_id, created_at)
-         SELECT auction_id, id, ?, ? FROM auction_items WHERE auction_id = ? ORDER BY sort, id`,
-      ).run(userId, now, auction.id)
+      const items = await t.selectFrom('auction_items').select('id').where('auction_id', '=', auction.id).orderBy('sort').orderBy('id').execute()
+      if (items.length)
+        await t
+          .insertInto('auction_signups')
+          .values(items.map((i) => ({ auction_id: auction.id, item_id: i.id, user_id: userId, created_at: now })))
+          .onConflict((oc) => oc.columns(['item_id', 'user_id']).doNothing())
+          .execute()
       return
     }
     if (status === 2) {
-      db.prepare('DELETE FROM auction_signups WHERE user_id = ? AND auction_id = ?').run(userId, auction.id)
+      await t.deleteFrom('auction_signups').where('user_id', '=', userId).where('auction_id', '=', auction.id).execute()
       return
     }
     const [auctionId, goodsId, productId] = parseItemKey(json)
     if (auctionId !== auction.id) throw new Refusal('该场竞买已结束，请刷新后再试')
-    const item = db
-      .prepare('SELECT id FROM auction_items WHERE auction_id = ? AND goods_id = ? AND product_id = ?')
-      .pluck()
-      .get(auction.id, goodsId, productId) as number | undefined
+    const item = await t
+      .selectFrom('auction_items')
+      .select('id')
+      .where('auction_id', '=', auction.id)
+      .where('goods_id', '=', goodsId)
+      .where('product_id', '=', productId)
+      .executeTakeFirst()
     if (item === undefined) throw new Refusal('该商品不在本场竞买中')
     if (status === 3) {
-      const added = db.prepare('INSERT OR IGNORE INTO auction_signups (auction_id, item_id, user_id, created_at) VALUES (?, ?, ?, ?)').run(auction.id, item, userId, now)
-      if (added.changes === 0) throw new Refusal('您已报名该商品')
+      const added = await t
+        .insertInto('auction_signups')
+        .values({ auction_id: auction.id, item_id: item.id, user_id: userId, created_at: now })
+        .onConflict((oc) => oc.columns(['item_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!added) throw new Refusal('您已报名该商品')
     } else {
-      const gone = db.prepare('DELETE FROM auction_signups WHERE item_id = ? AND user_id = ?').run(item, userId)
-      if (gone.changes === 0) throw new Refusal('您未报名该商品')
+      const gone = await t.deleteFrom('auction_signups').where('item_id', '=', item.id).where('user_id', '=', userId).execute()
+      if (changed(gone) === 0) throw new Refusal('您未报名该商品')
     }
-  }).immediate()
+  })
 }
 
 // ---------------------------------------------------------------- settlement
@@ -280,20 +298,6 @@ export interface Settled {
   sold: number
 }
 
-interface SignupRow {
-  id: number
-  item_id: number
-  user_id: number
-}
-
-interface ResaleRow {
-  id: number
-  user_id: number
-  order_no: string
-  buy_cents: number
-  sale_cents: number
-}
-
 /** Goods number: the auction's day and the sign-up, unique because a sign-up makes one order. */
 function auctionOrderNo(startAt: number, signupId: number): string {
   const d = new Date(startAt)
@@ -301,53 +305,72 @@ function auctionOrderNo(startAt: number, signupId: number): string {
   return `JM${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(signupId).padStart(8, '0')}`
 }
 
+/** Orders written per statement, far inside either engine's limit on parameters of one statement. */
+const ORDER_BATCH = 500
+
 /**
  * Settles one auction whose running phase is over: every sign-up becomes an unpaid auction order at
  * its rank's price, and every order put up for resale before the end is sold (the sale price is
  * credited in diamonds, the difference is income). Exactly once: the settled flag is claimed inside
  * the same transaction, so a second caller finds nothing to do.
  */
-export function settleAuction(db: DB, auctionId: number, now: number): Settled | null {
-  return db.transaction((): Settled | null => {
-    const a = db.prepare('SELECT * FROM auctions WHERE id = ?').get(auctionId) as AuctionRow | undefined
+export async function settleAuction(q: Q, auctionId: number, now: number): Promise<Settled | null> {
+  return inTx(q, async (t): Promise<Settled | null> => {
+    const a = await t.selectFrom('auctions').selectAll().where('id', '=', auctionId).executeTakeFirst()
     if (!a || a.end_at > now) return null
-    const claimed = db.prepare('UPDATE auctions SET settled_at = ? WHERE id = ? AND settled_at IS NULL').run(now, auctionId)
-    if (claimed.changes === 0) return null
+    const claimed = await t.updateTable('auctions').set({ settled_at: now }).where('id', '=', auctionId).where('settled_at', 'is', null).execute()
+    if (changed(claimed) === 0) return null
 
-    const items = new Map((db.prepare('SELECT * FROM auction_items WHERE auction_id = ?').all(auctionId) as ItemRow[]).map((i) => [i.id, i]))
-    const signups = db.prepare('SELECT id, item_id, user_id FROM auction_signups WHERE auction_id = ? ORDER BY item_id, id').all(auctionId) as SignupRow[]
-    const insert = db.prepare(
-      `INSERT INTO auction_orders (order_no, user_id, auction_id, item_id, signup_id, goods_id, product_id, name, img,
-         buy_cents, sale_cents, max_cents, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
+    const items = new Map((await t.selectFrom('auction_items').selectAll().where('auction_id', '=', auctionId).execute()).map((i) => [i.id, i]))
+    const signups = await t.selectFrom('auction_signups').select(['id', 'item_id', 'user_id']).where('auction_id', '=', auctionId).orderBy('item_id').orderBy('id').execute()
     let rank = 0
     let lastItem = -1
-    for (const su of signups) {
+    const rows = signups.map((su) => {
       rank = su.item_id === lastItem ? rank + 1 : 0
       lastItem = su.item_id
       const it = items.get(su.item_id)!
       const buy = buyPriceFor(it.min_cents, it.max_cents, rank)
-      insert.run(auctionOrderNo(a.start_at, su.id), su.user_id, auctionId, it.id, su.id, it.goods_id, it.product_id, it.name, it.img, buy, salePriceFor(buy), it.max_cents, a.end_at)
-    }
+      return {
+        order_no: auctionOrderNo(a.start_at, su.id),
+        user_id: su.user_id,
+        auction_id: auctionId,
+        item_id: it.id,
+        signup_id: su.id,
+        goods_id: it.goods_id,
+        product_id: it.product_id,
+        name: it.name,
+        img: it.img,
+        buy_cents: buy,
+        sale_cents: salePriceFor(buy),
+        max_cents: it.max_cents,
+        status: 0,
+        created_at: a.end_at,
+      }
+    })
+    for (let i = 0; i < rows.length; i += ORDER_BATCH) await t.insertInto('auction_orders').values(rows.slice(i, i + ORDER_BATCH)).execute()
 
-    const resales = db.prepare('SELECT id, user_id, order_no, buy_cents, sale_cents FROM auction_orders WHERE status = 2 AND sale_at < ? ORDER BY id').all(a.end_at) as ResaleRow[]
-    const sell = db.prepare('UPDATE auction_orders SET status = 3, done_at = ? WHERE id = ? AND status = 2')
+    const resales = await t
+      .selectFrom('auction_orders')
+      .select(['id', 'user_id', 'order_no', 'buy_cents', 'sale_cents'])
+      .where('status', '=', 2)
+      .where('sale_at', '<', a.end_at)
+      .orderBy('id')
+      .execute()
     for (const r of resales) {
-      sell.run(now, r.id)
-      moveBalance(db, { userId: r.user_id, kind: 'diamond', deltaCents: r.sale_cents, reason: `竞买商品转卖 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
-      rewardUplines(db, r.user_id, r.sale_cents - r.buy_cents, `转卖 ${r.order_no}`, 'auction_order', r.id, now)
+      await t.updateTable('auction_orders').set({ status: 3, done_at: now }).where('id', '=', r.id).where('status', '=', 2).execute()
+      await moveBalance(t, { userId: r.user_id, kind: 'diamond', deltaCents: r.sale_cents, reason: `竞买商品转卖 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
+      await rewardUplines(t, r.user_id, r.sale_cents - r.buy_cents, `转卖 ${r.order_no}`, 'auction_order', r.id, now)
     }
     return { auctions: 1, orders: signups.length, sold: resales.length }
-  }).immediate()
+  })
 }
 
 /** Settles every auction due by `now`, each in its own transaction. */
-export function settleDue(db: DB, now: number): Settled {
-  const due = db.prepare('SELECT id FROM auctions WHERE settled_at IS NULL AND end_at <= ? ORDER BY end_at').pluck().all(now) as number[]
+export async function settleDue(q: Q, now: number): Promise<Settled> {
+  const due = await q.selectFrom('auctions').select('id').where('settled_at', 'is', null).where('end_at', '<=', now).orderBy('end_at').execute()
   const total: Settled = { auctions: 0, orders: 0, sold: 0 }
-  for (const id of due) {
-    const r = settleAuction(db, id, now)
+  for (const { id } of due) {
+    const r = await settleAuction(q, id, now)
     if (!r) continue
     total.auctions += r.auctions
     total.orders += r.orders

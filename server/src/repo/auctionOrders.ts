@@ -1,12 +1,11 @@
-import { randomUUID } from 'node:crypto'
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { AuctionOrderBody, AuctionOrderRow, OrderCounts } from '../../../src/api/wire/auction.js'
 import { balanceOfKind, moveBalance } from './ledger.js'
 import { overMarket } from './auction.js'
 import { buyableProduct } from './cart.js'
-import { ORDER_STATUS, orderNo } from './orders.js'
+import { ORDER_STATUS, insertPendingOrder } from './orders.js'
 import { dateTime } from './orderState.js'
 import { rewardUplines } from './tower.js'
 
@@ -42,7 +41,13 @@ export interface AuctionOrderDbRow {
   on_sale: number
 }
 
-const ROW_SQL = `SELECT o.*, COALESCE(g.on_sale, 0) AS on_sale FROM auction_orders o LEFT JOIN goods g ON g.id = o.goods_id`
+/** Orders with whether their goods is on sale (a goods gone reads as not on sale). */
+const orderRows = (q: Q) =>
+  q
+    .selectFrom('auction_orders as o')
+    .leftJoin('goods as g', 'g.id', 'o.goods_id')
+    .selectAll('o')
+    .select((eb) => eb.fn.coalesce('g.on_sale', eb.lit(0)).as('on_sale'))
 
 /** Ids of a comma-joined list, each once; an empty list is refused with a message, not a schema error. */
 export function parseIds(text: string): number[] {
@@ -58,8 +63,8 @@ export function parseIds(text: string): number[] {
  * The caller's orders with these ids, in the order given; one id that is not theirs (or not there)
  * refuses the whole list, in the same words, so another member's ids tell nothing.
  */
-export function ownOrders(db: DB, userId: number, ids: readonly number[]): AuctionOrderDbRow[] {
-  const rows = db.prepare(`${ROW_SQL} WHERE o.user_id = ? AND o.id IN (${ids.map(() => '?').join(',')})`).all(userId, ...ids) as AuctionOrderDbRow[]
+export async function ownOrders(q: Q, userId: number, ids: readonly number[]): Promise<AuctionOrderDbRow[]> {
+  const rows: AuctionOrderDbRow[] = await orderRows(q).where('o.user_id', '=', userId).where('o.id', 'in', ids).execute()
   if (rows.length !== ids.length) throw new Refusal('商品不存在')
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)!)
@@ -76,11 +81,16 @@ const isShow = (r: Pick<AuctionOrderDbRow, 'status' | 'on_sale'>) => r.status ==
  * A bought order whose shop order was cancelled unpaid (by the member or as expired) goes back to
  * paid, so the goods is never lost between the two.
  */
-export function reconcileBought(db: DB, userId: number): void {
-  db.prepare(
-    `UPDATE auction_orders SET status = ${AO.paid}, shop_order_id = NULL, done_at = NULL
-     WHERE user_id = ? AND status = ${AO.bought} AND shop_order_id IN (SELECT id FROM orders WHERE user_id = ? AND order_status = ${ORDER_STATUS.cancelled})`,
-  ).run(userId, userId)
+export async function reconcileBought(q: Q, userId: number): Promise<void> {
+  await q
+    .updateTable('auction_orders')
+    .set({ status: AO.paid, shop_order_id: null, done_at: null })
+    .where('user_id', '=', userId)
+    .where('status', '=', AO.bought)
+    .where((eb) =>
+      eb('shop_order_id', 'in', eb.selectFrom('orders').select('id').where('user_id', '=', userId).where('order_status', '=', ORDER_STATUS.cancelled)),
+    )
+    .execute()
 }
 
 /**
@@ -119,24 +129,39 @@ export function toRow(r: AuctionOrderDbRow): AuctionOrderRow {
   }
 }
 
-export function listAuctionOrders(db: DB, userId: number, tab: number, page: number): AuctionOrderBody {
-  reconcileBought(db, userId)
+export async function listAuctionOrders(q: Q, userId: number, tab: number, page: number): Promise<AuctionOrderBody> {
+  await reconcileBought(q, userId)
   const states = TAB_STATES[tab] ?? null
-  const where = states ? `AND o.status IN (${states.join(',')})` : ''
-  const rows = db.prepare(`${ROW_SQL} WHERE o.user_id = ? ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(userId, PAGE_ROWS, (page - 1) * PAGE_ROWS) as AuctionOrderDbRow[]
-  return { list: rows.map(toRow) }
+  let rows = orderRows(q).where('o.user_id', '=', userId)
+  if (states) rows = rows.where('o.status', 'in', states)
+  const list = await rows
+    .orderBy('o.id', 'desc')
+    .limit(PAGE_ROWS)
+    .offset((page - 1) * PAGE_ROWS)
+    .execute()
+  return { list: list.map(toRow) }
 }
 
-export function countOrders(db: DB, userId: number): OrderCounts {
-  reconcileBought(db, userId)
+export async function countOrders(q: Q, userId: number): Promise<OrderCounts> {
+  await reconcileBought(q, userId)
   const by = new Map(
-    (db.prepare('SELECT status, COUNT(*) AS n FROM auction_orders WHERE user_id = ? GROUP BY status').all(userId) as { status: number; n: number }[]).map((r) => [r.status, r.n]),
+    (
+      await q
+        .selectFrom('auction_orders')
+        .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+        .where('user_id', '=', userId)
+        .groupBy('status')
+        .execute()
+    ).map((r) => [r.status, r.n]),
   )
   const t = new Map(
     (
-      db
-        .prepare('SELECT status, COUNT(*) AS n FROM auction_transfers WHERE sender_id = ? OR receiver_id = ? GROUP BY status')
-        .all(userId, userId) as { status: number; n: number }[]
+      await q
+        .selectFrom('auction_transfers')
+        .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+        .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+        .groupBy('status')
+        .execute()
     ).map((r) => [r.status, r.n]),
   )
   const n = (m: Map<number, number>, s: number) => m.get(s) ?? 0
@@ -154,30 +179,29 @@ export function countOrders(db: DB, userId: number): OrderCounts {
 // ---------------------------------------------------------------- actions
 
 /** The unpaid orders a payment takes, refused as a whole when one cannot be paid or the diamonds fall short. */
-function payable(db: DB, userId: number, ids: readonly number[]): AuctionOrderDbRow[] {
-  const rows = ownOrders(db, userId, ids)
+async function payable(q: Q, userId: number, ids: readonly number[]): Promise<AuctionOrderDbRow[]> {
+  const rows = await ownOrders(q, userId, ids)
   requireAll(rows, (r) => r.status === AO.unpaid, (r) => `商品号${r.order_no}${r.status === AO.paid ? '已付款' : `${statusName(r.status)}，不能付款`}`)
   const total = rows.reduce((s, r) => s + r.buy_cents, 0)
-  if (balanceOfKind(db, userId, 'diamond') < total) throw new Refusal(`绿钻不足，需要${fromCents(total)}绿钻`)
+  if ((await balanceOfKind(q, userId, 'diamond')) < total) throw new Refusal(`绿钻不足，需要${fromCents(total)}绿钻`)
   return rows
 }
 
 /** Refuses a payment that cannot go through before the payment password is asked for it. */
-export function planPayAuction(db: DB, userId: number, idsText: string): void {
-  payable(db, userId, parseIds(idsText))
+export async function planPayAuction(q: Q, userId: number, idsText: string): Promise<void> {
+  await payable(q, userId, parseIds(idsText))
 }
 
 /** Pays unpaid orders with diamonds at each order's own buy price; all or none. */
-export function payAuction(db: DB, userId: number, idsText: string, now: number): void {
+export async function payAuction(q: Q, userId: number, idsText: string, now: number): Promise<void> {
   const ids = parseIds(idsText)
-  db.transaction(() => {
-    const rows = payable(db, userId, ids)
-    const paid = db.prepare(`UPDATE auction_orders SET status = ${AO.paid}, paid_at = ? WHERE id = ? AND status = ${AO.unpaid}`)
+  await inTx(q, async (t) => {
+    const rows = await payable(t, userId, ids)
     for (const r of rows) {
-      paid.run(now, r.id)
-      moveBalance(db, { userId, kind: 'diamond', deltaCents: -r.buy_cents, reason: `竞买商品付款 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
+      await t.updateTable('auction_orders').set({ status: AO.paid, paid_at: now }).where('id', '=', r.id).where('status', '=', AO.unpaid).execute()
+      await moveBalance(t, { userId, kind: 'diamond', deltaCents: -r.buy_cents, reason: `竞买商品付款 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
     }
-  }).immediate()
+  })
 }
 
 /** Code of the refused resale: the client offers `convert` on it. */
@@ -187,87 +211,76 @@ export const RESALE_REFUSED = 500
  * Puts paid orders up for resale; they sell at the next auction's settlement. All or none: one order
  * above the market retail price refuses the list with code 500.
  */
-export function saleAuction(db: DB, userId: number, idsText: string, now: number): void {
+export async function saleAuction(q: Q, userId: number, idsText: string, now: number): Promise<void> {
   const ids = parseIds(idsText)
-  db.transaction(() => {
-    const rows = ownOrders(db, userId, ids)
+  await inTx(q, async (t) => {
+    const rows = await ownOrders(t, userId, ids)
     requireAll(rows, (r) => r.status === AO.paid, (r) => `商品号${r.order_no}${statusName(r.status)}，不能售卖`)
     const over = rows.filter((r) => overMarket(r.sale_cents, r.max_cents) > 0)
     if (over.length) throw new Refusal(`商品号${over.map((r) => r.order_no).join('、')}已溢价至市面零售价，不能再售卖`, RESALE_REFUSED)
-    const sale = db.prepare(`UPDATE auction_orders SET status = ${AO.reselling}, sale_at = ? WHERE id = ? AND status = ${AO.paid}`)
-    for (const r of rows) sale.run(now, r.id)
-  }).immediate()
+    for (const r of rows) await t.updateTable('auction_orders').set({ status: AO.reselling, sale_at: now }).where('id', '=', r.id).where('status', '=', AO.paid).execute()
+  })
 }
 
 /**
  * Orders whose resale is refused are settled at the market retail price in diamonds; what that is
  * above the buy price is auction income. All or none. Answers the diamonds credited.
  */
-export function convertAuction(db: DB, userId: number, idsText: string, now: number): number {
+export async function convertAuction(q: Q, userId: number, idsText: string, now: number): Promise<number> {
   const ids = parseIds(idsText)
-  return db.transaction(() => {
-    const rows = ownOrders(db, userId, ids)
+  return inTx(q, async (t) => {
+    const rows = await ownOrders(t, userId, ids)
     requireAll(
       rows,
       (r) => r.status === AO.paid && overMarket(r.sale_cents, r.max_cents) > 0,
       (r) => (r.status === AO.paid ? `商品号${r.order_no}可以售卖，无需转换` : `商品号${r.order_no}${statusName(r.status)}，不能转换`),
     )
-    const done = db.prepare(`UPDATE auction_orders SET status = ${AO.converted}, done_at = ? WHERE id = ? AND status = ${AO.paid}`)
     let total = 0
     for (const r of rows) {
-      done.run(now, r.id)
-      moveBalance(db, { userId, kind: 'diamond', deltaCents: r.max_cents, reason: `竞买商品转换绿钻 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
-      rewardUplines(db, userId, incomeCents({ ...r, status: AO.converted }), `转换 ${r.order_no}`, 'auction_order', r.id, now)
+      await t.updateTable('auction_orders').set({ status: AO.converted, done_at: now }).where('id', '=', r.id).where('status', '=', AO.paid).execute()
+      await moveBalance(t, { userId, kind: 'diamond', deltaCents: r.max_cents, reason: `竞买商品转换绿钻 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
+      await rewardUplines(t, userId, incomeCents({ ...r, status: AO.converted }), `转换 ${r.order_no}`, 'auction_order', r.id, now)
       total += r.max_cents
     }
     return total
-  }).immediate()
+  })
 }
 
-function oneOwn(db: DB, userId: number, id: number): AuctionOrderDbRow {
-  return ownOrders(db, userId, [id])[0]
+async function oneOwn(q: Q, userId: number, id: number): Promise<AuctionOrderDbRow> {
+  return (await ownOrders(q, userId, [id]))[0]
 }
 
 /** The mall takes a paid order's goods back and returns its buy price in diamonds. */
-export function recycleAuction(db: DB, userId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const r = oneOwn(db, userId, id)
+export async function recycleAuction(q: Q, userId: number, id: number, now: number): Promise<void> {
+  await inTx(q, async (t) => {
+    const r = await oneOwn(t, userId, id)
     if (r.status !== AO.paid) throw new Refusal(`该商品${statusName(r.status)}，不能回收`)
     if (!isShow(r)) throw new Refusal('该商品已下架，不能回收')
-    db.prepare(`UPDATE auction_orders SET status = ${AO.recycled}, done_at = ? WHERE id = ? AND status = ${AO.paid}`).run(now, r.id)
-    moveBalance(db, { userId, kind: 'diamond', deltaCents: r.buy_cents, reason: `竞买商品回收 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
-  }).immediate()
+    await t.updateTable('auction_orders').set({ status: AO.recycled, done_at: now }).where('id', '=', r.id).where('status', '=', AO.paid).execute()
+    await moveBalance(t, { userId, kind: 'diamond', deltaCents: r.buy_cents, reason: `竞买商品回收 ${r.order_no}`, refType: 'auction_order', refId: r.id, now })
+  })
 }
 
 /**
  * Delivery of a paid order's goods: a pending shop order of one piece priced 0 (it was paid in
  * diamonds), completed on the order confirmation. Asked again while that order is pending, the same id.
  */
-export function buyAuction(db: DB, userId: number, id: number, now: number): number {
-  return db.transaction(() => {
-    reconcileBought(db, userId)
-    const r = oneOwn(db, userId, id)
+export async function buyAuction(q: Q, userId: number, id: number, now: number): Promise<number> {
+  return inTx(q, async (t) => {
+    await reconcileBought(t, userId)
+    const r = await oneOwn(t, userId, id)
     if (r.status === AO.bought && r.shop_order_id != null) {
-      const pending = db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(r.shop_order_id) as number | undefined
-      if (pending === ORDER_STATUS.pending) return r.shop_order_id
+      const pending = await t.selectFrom('orders').select('order_status').where('id', '=', r.shop_order_id).executeTakeFirst()
+      if (pending?.order_status === ORDER_STATUS.pending) return r.shop_order_id
       throw new Refusal('该商品已提货')
     }
     if (r.status !== AO.paid) throw new Refusal(`该商品${statusName(r.status)}，不能购买`)
     if (!isShow(r)) throw new Refusal('该商品已下架，不能购买')
-    const p = buyableProduct(db, r.goods_id, r.product_id)
+    const p = await buyableProduct(t, r.goods_id, r.product_id)
     if (p.store_nums <= 0) throw new Refusal(`「${p.name}」已售罄`)
     // A key no cart order can have, so a repeated cart tap never finds this order.
-    const orderId = Number(
-      db
-        .prepare(`INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at) VALUES (?, ?, 0, ${ORDER_STATUS.pending}, 0, ?, ?)`)
-        .run(`new-${randomUUID()}`, userId, `auction:${r.id}`, now).lastInsertRowid,
-    )
-    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(now, orderId), orderId)
-    db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`,
-    ).run(orderId, p.goods_id, p.product_id, p.shop_id, p.shop_name, p.name, p.img, p.spec_array)
-    db.prepare(`UPDATE auction_orders SET status = ${AO.bought}, shop_order_id = ?, done_at = ? WHERE id = ? AND status = ${AO.paid}`).run(orderId, now, r.id)
+    const { id: orderId } = await insertPendingOrder(t, userId, 0, `auction:${r.id}`, [{ p, priceCents: 0, num: 1 }], now)
+    await t.updateTable('auction_orders').set({ status: AO.bought, shop_order_id: orderId, done_at: now }).where('id', '=', r.id).where('status', '=', AO.paid).execute()
     return orderId
-  }).immediate()
+  })
 }

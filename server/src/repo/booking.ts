@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { changed, fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { Booking, SpellDetailBody, SpellGroupBody } from '../../../src/api/wire/group.js'
 import type { SettledBooking } from '../../../src/api/wire/sandboxPromo.js'
@@ -96,13 +96,13 @@ export function phaseOf(b: Pick<BookingRow, 'period_start' | 'period_end' | 'set
   return now < b.period_start ? 'upcoming' : 'running'
 }
 
-export function getBooking(db: DB, id: number): BookingRow | undefined {
-  return db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined
+export async function getBooking(q: Q, id: number): Promise<BookingRow | undefined> {
+  return q.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** The booking, when it is one of that goods and product; ids that do not belong together are refused. */
-export function matchingBooking(db: DB, bookingId: number, goodsId: number, productId: number): BookingRow {
-  const b = getBooking(db, bookingId)
+export async function matchingBooking(q: Q, bookingId: number, goodsId: number, productId: number): Promise<BookingRow> {
+  const b = await getBooking(q, bookingId)
   if (!b || b.goods_id !== goodsId || b.product_id !== productId) throw new Refusal('拼团商品不存在')
   return b
 }
@@ -120,16 +120,37 @@ export function purchaseRefusal(b: BookingRow, now: number): string | null {
  * The period's bookings, copied from the active offers the first time the period is asked for.
  * Later offers join from the next period on.
  */
-export function ensurePeriodBookings(db: DB, w: Pick<SaleWindow, 'start' | 'end'>, now: number): void {
-  if (db.prepare('SELECT 1 FROM bookings WHERE period_start = ? AND offer_id IS NOT NULL LIMIT 1').get(w.start)) return
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO bookings (offer_id, goods_id, product_id, price_cents, num, sort, period_start, period_end, created_at)
-       SELECT o.id, o.goods_id, o.product_id, o.price_cents, o.num, o.sort, ?, ?, ?
-       FROM group_offers o JOIN goods g ON g.id = o.goods_id JOIN products p ON p.id = o.product_id AND p.goods_id = o.goods_id
-       WHERE o.active = 1`,
-    ).run(w.start, w.end, now)
-  }).immediate()
+export async function ensurePeriodBookings(q: Q, w: Pick<SaleWindow, 'start' | 'end'>, now: number): Promise<void> {
+  const copied = await q.selectFrom('bookings').select('id').where('period_start', '=', w.start).where('offer_id', 'is not', null).limit(1).executeTakeFirst()
+  if (copied) return
+  await inTx(q, async (t) => {
+    const offers = await t
+      .selectFrom('group_offers as o')
+      .innerJoin('goods as g', 'g.id', 'o.goods_id')
+      .innerJoin('products as p', (j) => j.onRef('p.id', '=', 'o.product_id').onRef('p.goods_id', '=', 'o.goods_id'))
+      .select(['o.id', 'o.goods_id', 'o.product_id', 'o.price_cents', 'o.num', 'o.sort'])
+      .where('o.active', '=', 1)
+      .execute()
+    if (offers.length === 0) return
+    // Requests racing to copy the period meet at (offer_id, period_start): the first one's rows stay.
+    await t
+      .insertInto('bookings')
+      .values(
+        offers.map((o) => ({
+          offer_id: o.id,
+          goods_id: o.goods_id,
+          product_id: o.product_id,
+          price_cents: o.price_cents,
+          num: o.num,
+          sort: o.sort,
+          period_start: w.start,
+          period_end: w.end,
+          created_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  })
 }
 
 interface ListedRow extends BookingRow {
@@ -138,10 +159,22 @@ interface ListedRow extends BookingRow {
   spec_array: string
 }
 
-const LISTED_SQL = `
-  SELECT b.*, g.name, p.spec_array,
-         COALESCE((SELECT url FROM product_images pi WHERE pi.product_id = p.id ORDER BY sort, id LIMIT 1), g.img) AS img
-  FROM bookings b JOIN goods g ON g.id = b.goods_id JOIN products p ON p.id = b.product_id`
+/** Bookings with their goods' name, the product's options and its first picture (the goods' one without). */
+const listed = (q: Q) =>
+  q
+    .selectFrom('bookings as b')
+    .innerJoin('goods as g', 'g.id', 'b.goods_id')
+    .innerJoin('products as p', 'p.id', 'b.product_id')
+    .selectAll('b')
+    .select(['g.name', 'p.spec_array'])
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb.selectFrom('product_images as pi').select('pi.url').whereRef('pi.product_id', '=', 'p.id').orderBy('pi.sort').orderBy('pi.id').limit(1),
+          eb.ref('g.img'),
+        )
+        .as('img'),
+    )
 
 const toBooking = (r: ListedRow): Booking => ({
   booking_id: r.id,
@@ -156,14 +189,19 @@ const toBooking = (r: ListedRow): Booking => ({
 })
 
 /** `spellGroup`: the running period (or the next), its bookings still on, and the nearest site. */
-export function groupList(db: DB, pos: { lat: number; lng: number }, settings: Settings, now: number): SpellGroupBody {
+export async function groupList(q: Q, pos: { lat: number; lng: number }, settings: Settings, now: number): Promise<SpellGroupBody> {
   const w = saleWindow(now, periodRule(settings))
-  ensurePeriodBookings(db, w, now)
-  const rows = db
-    .prepare(`${LISTED_SQL} WHERE b.period_start = ? AND b.settled = 0 AND b.period_end > ? AND g.on_sale = 1 ORDER BY b.sort, b.id`)
-    .all(w.start, now) as ListedRow[]
-  const site = nearestSite(db, pos, settings.pickupRadiusKm)
-  const any = rows.length > 0 || db.prepare('SELECT 1 FROM group_offers WHERE active = 1 LIMIT 1').get() !== undefined
+  await ensurePeriodBookings(q, w, now)
+  const rows: ListedRow[] = await listed(q)
+    .where('b.period_start', '=', w.start)
+    .where('b.settled', '=', 0)
+    .where('b.period_end', '>', now)
+    .where('g.on_sale', '=', 1)
+    .orderBy('b.sort')
+    .orderBy('b.id')
+    .execute()
+  const site = await nearestSite(q, pos, settings.pickupRadiusKm)
+  const any = rows.length > 0 || (await q.selectFrom('group_offers').select('id').where('active', '=', 1).limit(1).executeTakeFirst()) !== undefined
   return {
     list: rows.map(toBooking),
     res: {
@@ -183,34 +221,43 @@ function noteItems(json: string): NoteItem[] {
 const RELATED = 6
 
 /** `spellDetail`: one booking with its goods; the three ids must belong together. */
-export function groupDetail(db: DB, goodsId: number, productId: number, bookingId: number, now: number): SpellDetailBody {
-  const b = matchingBooking(db, bookingId, goodsId, productId)
-  const g = db
-    .prepare('SELECT id, name, category_id, market_price_cents, text, notes, discuss_count FROM goods WHERE id = ? AND on_sale = 1')
-    .get(goodsId) as { id: number; name: string; category_id: number; market_price_cents: number | null; text: string; notes: string; discuss_count: number } | undefined
+export async function groupDetail(q: Q, goodsId: number, productId: number, bookingId: number, now: number): Promise<SpellDetailBody> {
+  const b = await matchingBooking(q, bookingId, goodsId, productId)
+  const g = await q
+    .selectFrom('goods')
+    .select(['id', 'name', 'category_id', 'market_price_cents', 'text', 'notes', 'discuss_count'])
+    .where('id', '=', goodsId)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
   if (!g) throw new Refusal('商品不存在或已下架')
-  const p = db.prepare('SELECT spec_array, sell_price_cents, market_price_cents, notes FROM products WHERE id = ?').get(productId) as {
-    spec_array: string
-    sell_price_cents: number
-    market_price_cents: number | null
-    notes: string
-  }
+  const p = await q
+    .selectFrom('products')
+    .select(['spec_array', 'sell_price_cents', 'market_price_cents', 'notes'])
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow()
   // The shop's own price is the market price the group price is measured against.
   const market = p.market_price_cents ?? g.market_price_cents ?? p.sell_price_cents
   const phase = phaseOf(b, now)
-  const related = db
-    .prepare(
-      `SELECT id AS goods_id, img, name, min_price_cents FROM goods
-       WHERE on_sale = 1 AND min_price_cents IS NOT NULL AND id <> ?
-       ORDER BY category_id <> ?, sale_num DESC, id LIMIT ?`,
-    )
-    .all(g.id, g.category_id, RELATED) as Array<{ goods_id: number; img: string; name: string; min_price_cents: number }>
+  const related = await q
+    .selectFrom('goods')
+    .select(['id as goods_id', 'img', 'name', 'min_price_cents'])
+    .where('on_sale', '=', 1)
+    .where('min_price_cents', 'is not', null)
+    .where('id', '<>', g.id)
+    // Goods of the same category first.
+    .orderBy((eb) => eb.case().when('category_id', '=', g.category_id).then(eb.lit(0)).else(eb.lit(1)).end())
+    .orderBy('sale_num', 'desc')
+    .orderBy('id')
+    .limit(RELATED)
+    .$narrowType<{ min_price_cents: number }>()
+    .execute()
+  const images = await q.selectFrom('goods_images').select('url').where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute()
   const body: SpellDetailBody = {
     goods: {
       goods_id: g.id,
       product_id: productId,
       name: g.name,
-      image: db.prepare('SELECT url FROM goods_images WHERE goods_id = ? ORDER BY sort, id').pluck().all(g.id) as string[],
+      image: images.map((r) => r.url),
       sell_price: fromCents(b.price_cents),
       market_price: fromCents(market),
       detail: noteItems(p.notes === '[]' ? g.notes : p.notes),
@@ -227,7 +274,7 @@ export function groupDetail(db: DB, goodsId: number, productId: number, bookingI
     },
     tuijian: related.map((r) => ({ goods_id: r.goods_id, img: r.img, name: r.name, price: fromCents(r.min_price_cents) })),
   }
-  const ad = ads(db, 'detail')[0]
+  const ad = (await ads(q, 'detail'))[0]
   if (ad) body.ad = ad.image
   return body
 }
@@ -235,40 +282,51 @@ export function groupDetail(db: DB, goodsId: number, productId: number, bookingI
 // ---------------------------------------------------------------- forming
 
 /** The bookings behind an order's lines. */
-export function bookingsOfOrder(db: DB, orderId: number): BookingRow[] {
-  return db.prepare('SELECT * FROM bookings WHERE id IN (SELECT booking_id FROM group_lines WHERE order_id = ?) ORDER BY id').all(orderId) as BookingRow[]
+export async function bookingsOfOrder(q: Q, orderId: number): Promise<BookingRow[]> {
+  return q
+    .selectFrom('bookings')
+    .selectAll()
+    .where('id', 'in', q.selectFrom('group_lines').select('booking_id').where('order_id', '=', orderId))
+    .orderBy('id')
+    .execute()
 }
 
 /** Pieces of each booking in an order. */
-export function piecesOfOrder(db: DB, orderId: number): Array<{ booking_id: number; pieces: number }> {
-  return db
-    .prepare(
-      `SELECT gl.booking_id, SUM(og.goods_nums) AS pieces FROM group_lines gl JOIN order_goods og ON og.id = gl.order_goods_id
-       WHERE gl.order_id = ? GROUP BY gl.booking_id ORDER BY gl.booking_id`,
-    )
-    .all(orderId) as Array<{ booking_id: number; pieces: number }>
+export async function piecesOfOrder(q: Q, orderId: number): Promise<Array<{ booking_id: number; pieces: number }>> {
+  return q
+    .selectFrom('group_lines as gl')
+    .innerJoin('order_goods as og', 'og.id', 'gl.order_goods_id')
+    .select((eb) => ['gl.booking_id', eb.fn.sum<number>('og.goods_nums').as('pieces')])
+    .where('gl.order_id', '=', orderId)
+    .groupBy('gl.booking_id')
+    .orderBy('gl.booking_id')
+    .execute()
 }
 
-const allFormed = (db: DB, orderId: number) => bookingsOfOrder(db, orderId).every((b) => b.formed_at != null)
+const allFormed = async (q: Q, orderId: number) => (await bookingsOfOrder(q, orderId)).every((b) => b.formed_at != null)
 
 /**
  * Marks a booking formed, once, and moves on every waiting order of it whose bookings have all
  * formed. Runs in the caller's transaction; answers the orders moved (0 when it had formed already).
  */
-export function formBooking(db: DB, bookingId: number, now: number): number {
-  if (db.prepare('UPDATE bookings SET formed_at = ? WHERE id = ? AND formed_at IS NULL').run(now, bookingId).changes === 0) return 0
-  const waiting = db
-    .prepare(
-      `SELECT DISTINCT o.id, o.user_id FROM group_lines gl JOIN orders o ON o.id = gl.order_id
-       WHERE gl.booking_id = ? AND o.order_status = ? ORDER BY o.id`,
-    )
-    .all(bookingId, STATE.awaitingGroup) as Array<{ id: number; user_id: number }>
+export async function formBooking(q: Q, bookingId: number, now: number): Promise<number> {
+  const marked = await q.updateTable('bookings').set({ formed_at: now }).where('id', '=', bookingId).where('formed_at', 'is', null).execute()
+  if (changed(marked) === 0) return 0
+  const waiting = await q
+    .selectFrom('group_lines as gl')
+    .innerJoin('orders as o', 'o.id', 'gl.order_id')
+    .select(['o.id', 'o.user_id'])
+    .distinct()
+    .where('gl.booking_id', '=', bookingId)
+    .where('o.order_status', '=', STATE.awaitingGroup)
+    .orderBy('o.id')
+    .execute()
   let moved = 0
   for (const o of waiting) {
-    if (!allFormed(db, o.id) || !moveOrder(db, o.id, o.user_id, STATE.awaitingGroup, STATE.paid)) continue
+    if (!(await allFormed(q, o.id)) || !(await moveOrder(q, o.id, o.user_id, STATE.awaitingGroup, STATE.paid))) continue
     moved++
-    sendMessage(
-      db,
+    await sendMessage(
+      q,
       o.user_id,
       { category: MESSAGE_CATEGORY.notice, title: '拼团成功', text: '您参与的拼团已成团，商品到达自提点后即可提货。', page: `/pages/order/shop_order_detail?orderType=1&order_id=${o.id}` },
       now,
@@ -280,41 +338,52 @@ export function formBooking(db: DB, bookingId: number, now: number): number {
 // ---------------------------------------------------------------- settling
 
 /** Gives a waiting order's money back the way it came, returns its stock and coupon, and marks it refunded. */
-function refundWaiting(db: DB, o: { id: number; user_id: number; paid_cents: number | null; pay_type: number | null }, reason: string, now: number) {
-  if (!moveOrder(db, o.id, o.user_id, STATE.awaitingGroup, STATE.refunded)) return false
+async function refundWaiting(q: Q, o: { id: number; user_id: number; paid_cents: number | null; pay_type: number | null }, reason: string, now: number) {
+  if (!(await moveOrder(q, o.id, o.user_id, STATE.awaitingGroup, STATE.refunded))) return false
   const amount = o.paid_cents ?? 0
-  const payment = db.prepare("SELECT id, provider FROM payments WHERE kind = '2' AND ref_id = ? AND status = 'paid'").get(o.id) as
-    | { id: number; provider: Provider }
-    | undefined
-  const provider = payment?.provider ?? ((db.prepare('SELECT provider FROM pay_methods WHERE id = ?').pluck().get(o.pay_type) as Provider | undefined) ?? 'balance')
+  const payment = await q
+    .selectFrom('payments')
+    .select(['id', 'provider'])
+    .where('kind', '=', '2')
+    .where('ref_id', '=', o.id)
+    .where('status', '=', 'paid')
+    .$narrowType<{ provider: Provider }>()
+    .executeTakeFirst()
+  const method =
+    payment || o.pay_type == null ? undefined : await q.selectFrom('pay_methods').select('provider').where('id', '=', o.pay_type).$narrowType<{ provider: Provider }>().executeTakeFirst()
+  const provider: Provider = payment?.provider ?? method?.provider ?? 'balance'
   // Once per order, whatever path comes here twice.
-  db.prepare('INSERT INTO group_refunds (order_id, user_id, payment_id, provider, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    o.id,
-    o.user_id,
-    payment?.id ?? null,
-    provider,
-    amount,
-    reason,
-    now,
-  )
+  await q
+    .insertInto('group_refunds')
+    .values({ order_id: o.id, user_id: o.user_id, payment_id: payment?.id ?? null, provider, amount_cents: amount, reason, created_at: now })
+    .execute()
   if (provider === 'balance' && amount > 0)
-    moveBalance(db, { userId: o.user_id, kind: 'wallet', deltaCents: amount, reason: '拼团未成团退款', refType: 'group_refund', refId: o.id, now })
-  const lines = db.prepare('SELECT goods_id, product_id, goods_nums FROM order_goods WHERE order_id = ?').all(o.id) as Array<{
-    goods_id: number
-    product_id: number
-    goods_nums: number
-  }>
+    await moveBalance(q, { userId: o.user_id, kind: 'wallet', deltaCents: amount, reason: '拼团未成团退款', refType: 'group_refund', refId: o.id, now })
+  const lines = await q.selectFrom('order_goods').select(['goods_id', 'product_id', 'goods_nums']).where('order_id', '=', o.id).execute()
   for (const l of lines) {
-    db.prepare('UPDATE products SET store_nums = store_nums + ? WHERE id = ?').run(l.goods_nums, l.product_id)
-    db.prepare('UPDATE goods SET sale_num = MAX(0, sale_num - ?) WHERE id = ?').run(l.goods_nums, l.goods_id)
+    await q
+      .updateTable('products')
+      .set((eb) => ({ store_nums: eb('store_nums', '+', l.goods_nums) }))
+      .where('id', '=', l.product_id)
+      .execute()
+    await q
+      .updateTable('goods')
+      .set((eb) => ({ sale_num: eb.case().when('sale_num', '>', l.goods_nums).then(eb('sale_num', '-', l.goods_nums)).else(eb.lit(0)).end() }))
+      .where('id', '=', l.goods_id)
+      .execute()
   }
   // The member did nothing wrong: a coupon spent on the order can be spent again.
-  db.prepare('UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?').run(o.id)
+  await q.updateTable('member_coupons').set({ used_at: null, order_id: null }).where('order_id', '=', o.id).execute()
   // Pieces held in bookings that have not formed no longer count for them.
-  for (const p of piecesOfOrder(db, o.id))
-    db.prepare('UPDATE bookings SET active_num = MAX(0, active_num - ?) WHERE id = ? AND formed_at IS NULL').run(p.pieces, p.booking_id)
-  sendMessage(
-    db,
+  for (const p of await piecesOfOrder(q, o.id))
+    await q
+      .updateTable('bookings')
+      .set((eb) => ({ active_num: eb.case().when('active_num', '>', p.pieces).then(eb('active_num', '-', p.pieces)).else(eb.lit(0)).end() }))
+      .where('id', '=', p.booking_id)
+      .where('formed_at', 'is', null)
+      .execute()
+  await sendMessage(
+    q,
     o.user_id,
     {
       category: MESSAGE_CATEGORY.notice,
@@ -331,85 +400,95 @@ function refundWaiting(db: DB, o: { id: number; user_id: number; paid_cents: num
  * Handles a booking's end, once: unpaid orders of it are cancelled, and unless it formed, its
  * waiting orders are refunded. Its cart lines go. Runs in the caller's transaction.
  */
-export function settleBooking(db: DB, bookingId: number, now: number): SettledBooking | null {
-  if (db.prepare('UPDATE bookings SET settled = 1, settled_at = ? WHERE id = ? AND settled = 0').run(now, bookingId).changes === 0) return null
-  const b = getBooking(db, bookingId)!
-  const orders = db
-    .prepare(
-      `SELECT DISTINCT o.id, o.user_id, o.order_status, o.paid_cents, o.pay_type FROM group_lines gl JOIN orders o ON o.id = gl.order_id
-       WHERE gl.booking_id = ? AND o.order_status IN (?, ?) ORDER BY o.id`,
-    )
-    .all(bookingId, STATE.pending, STATE.awaitingGroup) as Array<{ id: number; user_id: number; order_status: number; paid_cents: number | null; pay_type: number | null }>
+export async function settleBooking(q: Q, bookingId: number, now: number): Promise<SettledBooking | null> {
+  const marked = await q.updateTable('bookings').set({ settled: 1, settled_at: now }).where('id', '=', bookingId).where('settled', '=', 0).execute()
+  if (changed(marked) === 0) return null
+  const b = (await getBooking(q, bookingId))!
+  const orders = await q
+    .selectFrom('group_lines as gl')
+    .innerJoin('orders as o', 'o.id', 'gl.order_id')
+    .select(['o.id', 'o.user_id', 'o.order_status', 'o.paid_cents', 'o.pay_type'])
+    .distinct()
+    .where('gl.booking_id', '=', bookingId)
+    .where('o.order_status', 'in', [STATE.pending, STATE.awaitingGroup])
+    .orderBy('o.id')
+    .execute()
   let refunded = 0
   let cancelled = 0
   for (const o of orders) {
     if (o.order_status === STATE.pending) {
-      if (moveOrder(db, o.id, o.user_id, STATE.pending, STATE.cancelled)) {
-        db.prepare('UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?').run(o.id)
+      if (await moveOrder(q, o.id, o.user_id, STATE.pending, STATE.cancelled)) {
+        await q.updateTable('member_coupons').set({ used_at: null, order_id: null }).where('order_id', '=', o.id).execute()
         cancelled++
       }
-    } else if (b.formed_at == null && refundWaiting(db, o, '拼团结束时未达到成团人数', now)) refunded++
+    } else if (b.formed_at == null && (await refundWaiting(q, o, '拼团结束时未达到成团人数', now))) refunded++
   }
-  db.prepare('DELETE FROM group_cart WHERE booking_id = ?').run(bookingId)
+  await q.deleteFrom('group_cart').where('booking_id', '=', bookingId).execute()
   return { booking_id: b.id, formed: b.formed_at != null, moved: 0, refunded, cancelled }
 }
 
 /** Settles every booking whose end has come; each in its own transaction, each once. */
-export function settleDue(db: DB, now: number, batch = 50): SettledBooking[] {
-  const due = db.prepare('SELECT id FROM bookings WHERE settled = 0 AND period_end <= ? ORDER BY period_end, id LIMIT ?').pluck().all(now, batch) as number[]
+export async function settleDue(q: Q, now: number, batch = 50): Promise<SettledBooking[]> {
+  const due = await q
+    .selectFrom('bookings')
+    .select('id')
+    .where('settled', '=', 0)
+    .where('period_end', '<=', now)
+    .orderBy('period_end')
+    .orderBy('id')
+    .limit(batch)
+    .execute()
   const out: SettledBooking[] = []
-  for (const id of due) {
-    const s = db.transaction(() => settleBooking(db, id, now)).immediate()
+  for (const { id } of due) {
+    const s = await inTx(q, (t) => settleBooking(t, id, now))
     if (s) out.push(s)
   }
   return out
 }
 
-const lastSettle = new WeakMap<DB, number>()
+const lastSettle = new WeakMap<Q, number>()
 export const SETTLE_EVERY_MS = 200
 
 /** Runs the settlement when due; called on every request, so it costs one indexed read at most every 200 ms. */
-export function settleWhenDue(db: DB, now: number): void {
-  const last = lastSettle.get(db)
+export async function settleWhenDue(q: Q, now: number): Promise<void> {
+  const last = lastSettle.get(q)
   if (last !== undefined && now - last < SETTLE_EVERY_MS && now >= last) return
-  lastSettle.set(db, now)
-  settleDue(db, now)
+  lastSettle.set(q, now)
+  await settleDue(q, now)
 }
 
 // ---------------------------------------------------------------- sandbox
 
 /** Forms a running booking now, whatever its count. */
-export function sandboxForm(db: DB, bookingId: number, now: number): SettledBooking {
-  return db
-    .transaction((): SettledBooking => {
-      const b = getBooking(db, bookingId)
-      if (!b) throw new Refusal('拼团不存在')
-      if (phaseOf(b, now) === 'ended') throw new Refusal('本场拼团已结束')
-      if (b.formed_at != null) throw new Refusal('该拼团已成团')
-      const moved = formBooking(db, b.id, now)
-      return { booking_id: b.id, formed: true, moved, refunded: 0, cancelled: 0 }
-    })
-    .immediate()
+export async function sandboxForm(q: Q, bookingId: number, now: number): Promise<SettledBooking> {
+  return inTx(q, async (t): Promise<SettledBooking> => {
+    const b = await getBooking(t, bookingId)
+    if (!b) throw new Refusal('拼团不存在')
+    if (phaseOf(b, now) === 'ended') throw new Refusal('本场拼团已结束')
+    if (b.formed_at != null) throw new Refusal('该拼团已成团')
+    const moved = await formBooking(t, b.id, now)
+    return { booking_id: b.id, formed: true, moved, refunded: 0, cancelled: 0 }
+  })
 }
 
 /** Pulls a booking's end (or every running booking's) to now and settles it. */
-export function sandboxEnd(db: DB, bookingId: number | undefined, now: number): SettledBooking[] {
-  return db
-    .transaction((): SettledBooking[] => {
-      const ids =
-        bookingId !== undefined
-          ? [bookingId]
-          : (db.prepare('SELECT id FROM bookings WHERE settled = 0 AND period_start < ? AND period_end > ? ORDER BY id').pluck().all(now, now) as number[])
-      const out: SettledBooking[] = []
-      for (const id of ids) {
-        const b = getBooking(db, id)
-        if (!b) throw new Refusal('拼团不存在')
-        if (b.settled) throw new Refusal('该拼团已结算')
-        if (now <= b.period_start) throw new Refusal('本场拼团尚未开始')
-        if (b.period_end > now) db.prepare('UPDATE bookings SET period_end = ? WHERE id = ?').run(now, id)
-        out.push(settleBooking(db, id, now)!)
-      }
-      return out
-    })
-    .immediate()
+export async function sandboxEnd(q: Q, bookingId: number | undefined, now: number): Promise<SettledBooking[]> {
+  return inTx(q, async (t): Promise<SettledBooking[]> => {
+    const ids =
+      bookingId !== undefined
+        ? [bookingId]
+        : (
+            await t.selectFrom('bookings').select('id').where('settled', '=', 0).where('period_start', '<', now).where('period_end', '>', now).orderBy('id').execute()
+          ).map((r) => r.id)
+    const out: SettledBooking[] = []
+    for (const id of ids) {
+      const b = await getBooking(t, id)
+      if (!b) throw new Refusal('拼团不存在')
+      if (b.settled) throw new Refusal('该拼团已结算')
+      if (now <= b.period_start) throw new Refusal('本场拼团尚未开始')
+      if (b.period_end > now) await t.updateTable('bookings').set({ period_end: now }).where('id', '=', id).execute()
+      out.push((await settleBooking(t, id, now))!)
+    }
+    return out
+  })
 }

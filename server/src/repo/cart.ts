@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { CartBody, CartShop } from '../../../src/api/wire/cart.js'
 
@@ -72,23 +72,40 @@ export interface ProductInfo {
 }
 
 // The combination's own first picture when it has one, else the goods' card picture.
-const PRODUCT_SQL = `
-  SELECT p.id AS product_id, p.goods_id, g.name,
-         COALESCE((SELECT url FROM product_images pi WHERE pi.product_id = p.id ORDER BY sort, id LIMIT 1), g.img) AS img,
-         p.spec_array, p.sell_price_cents AS price_cents,
-         p.store_nums, g.shop_id, s.name AS shop_name, g.on_sale
-  FROM products p JOIN goods g ON g.id = p.goods_id JOIN shops s ON s.id = g.shop_id`
+const productRows = (q: Q) =>
+  q
+    .selectFrom('products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select((eb) => [
+      'p.id as product_id',
+      'p.goods_id',
+      'g.name',
+      eb.fn
+        .coalesce(
+          eb.selectFrom('product_images as pi').select('pi.url').whereRef('pi.product_id', '=', 'p.id').orderBy('pi.sort').orderBy('pi.id').limit(1),
+          'g.img',
+        )
+        .$notNull()
+        .as('img'),
+      'p.spec_array',
+      'p.sell_price_cents as price_cents',
+      'p.store_nums',
+      'g.shop_id',
+      's.name as shop_name',
+      'g.on_sale',
+    ])
 
-export function productInfo(db: DB, productId: number): ProductInfo | undefined {
-  const row = db.prepare(`${PRODUCT_SQL} WHERE p.id = ?`).get(productId) as (Omit<ProductInfo, 'on_sale'> & { on_sale: number }) | undefined
-  return row && { ...row, on_sale: !!row.on_sale }
+export async function productInfo(q: Q, productId: number): Promise<ProductInfo | undefined> {
+  const row = await productRows(q).where('p.id', '=', productId).executeTakeFirst()
+  return row && { ...row, on_sale: row.on_sale === 1 }
 }
 
 /** The product of that goods, refused with the shopper's message when it cannot be bought. */
-export function buyableProduct(db: DB, goodsId: number, productId: number): ProductInfo {
-  const p = productInfo(db, productId)
+export async function buyableProduct(q: Q, goodsId: number, productId: number): Promise<ProductInfo> {
+  const p = await productInfo(q, productId)
   if (!p) {
-    const goodsExists = db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId)
+    const goodsExists = await q.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
     throw new Refusal(goodsExists ? '商品规格不存在' : '商品不存在或已下架')
   }
   if (p.goods_id !== goodsId) throw new Refusal('商品规格不存在')
@@ -97,30 +114,37 @@ export function buyableProduct(db: DB, goodsId: number, productId: number): Prod
 }
 
 /** Adds to the member's line of that product (one line per product). */
-export function addToCart(db: DB, userId: number, goodsId: number, productId: number, num: number, now: number) {
-  db.transaction(() => {
-    const p = buyableProduct(db, goodsId, productId)
-    const held = (db.prepare('SELECT num FROM cart_lines WHERE user_id = ? AND product_id = ?').pluck().get(userId, productId) as number | undefined) ?? 0
+export async function addToCart(q: Q, userId: number, goodsId: number, productId: number, num: number, now: number): Promise<void> {
+  await inTx(q, async (t) => {
+    const p = await buyableProduct(t, goodsId, productId)
+    const line = await t.selectFrom('cart_lines').select('num').where('user_id', '=', userId).where('product_id', '=', productId).executeTakeFirst()
+    const held = line?.num ?? 0
     const total = held + num
     if (p.store_nums <= 0) throw new Refusal('当前规格无库存')
     if (total > p.store_nums) throw new Refusal(held ? `库存不足，购物车中已有${held}件` : `库存不足，仅剩${p.store_nums}件`)
     if (total > MAX_QUANTITY) throw new Refusal(`单件商品最多购买${MAX_QUANTITY}件`)
-    db.prepare(
-      `INSERT INTO cart_lines (user_id, goods_id, product_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, product_id) DO UPDATE SET num = excluded.num, updated_at = excluded.updated_at`,
-    ).run(userId, goodsId, productId, total, now, now)
-  }).immediate()
+    await t
+      .insertInto('cart_lines')
+      .values({ user_id: userId, goods_id: goodsId, product_id: productId, num: total, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'product_id']).doUpdateSet((eb) => ({ num: eb.ref('excluded.num'), updated_at: eb.ref('excluded.updated_at') })),
+      )
+      .execute()
+  })
 }
 
 /** The member's cart grouped by shop, newest line first; prices are the current ones. */
-export function cartList(db: DB, userId: number): CartBody {
-  const lines = db.prepare('SELECT product_id, num FROM cart_lines WHERE user_id = ? ORDER BY updated_at DESC, id DESC').all(userId) as {
-    product_id: number
-    num: number
-  }[]
+export async function cartList(q: Q, userId: number): Promise<CartBody> {
+  const lines = await q
+    .selectFrom('cart_lines')
+    .select(['product_id', 'num'])
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   const shops = new Map<number, CartShop>()
   for (const l of lines) {
-    const p = productInfo(db, l.product_id)
+    const p = await productInfo(q, l.product_id)
     if (!p) continue
     let shop = shops.get(p.shop_id)
     if (!shop) shops.set(p.shop_id, (shop = { sid: p.shop_id, shop_name: p.shop_name, list: [] }))
@@ -139,16 +163,17 @@ export function cartList(db: DB, userId: number): CartBody {
 }
 
 /** Removes the member's lines of the products named in the order-line string. */
-export function deleteCartLines(db: DB, userId: number, json: string) {
+export async function deleteCartLines(q: Q, userId: number, json: string): Promise<void> {
   const lines = parseOrderLines(json, { requireQuantity: false })
-  const del = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND product_id = ?')
-  db.transaction(() => {
-    for (const l of lines) del.run(userId, l.product_id)
-  }).immediate()
+  await removeOrderedFromCart(
+    q,
+    userId,
+    lines.map((l) => l.product_id),
+  )
 }
 
 /** After a payment: the ordered products leave the member's cart. */
-export function removeOrderedFromCart(db: DB, userId: number, productIds: number[]) {
-  const del = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND product_id = ?')
-  for (const id of productIds) del.run(userId, id)
+export async function removeOrderedFromCart(q: Q, userId: number, productIds: number[]): Promise<void> {
+  if (productIds.length === 0) return
+  await q.deleteFrom('cart_lines').where('user_id', '=', userId).where('product_id', 'in', productIds).execute()
 }

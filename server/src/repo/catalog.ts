@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, fromCents, type Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type {
   AdRecord,
@@ -32,7 +32,7 @@ const ORDER_BY: Record<GoodsSortKey, string> = {
   2: 'g.min_price_cents, g.id',
 }
 
-const CARD_COLS = 'g.id AS goods_id, g.img, g.name, g.min_price_cents AS price_cents, g.market_price_cents, g.sale_num, g.badge'
+const CARD_COLS = sql.raw('g.id AS goods_id, g.img, g.name, g.min_price_cents AS price_cents, g.market_price_cents, g.sale_num, g.badge')
 
 interface CardRow {
   goods_id: number
@@ -71,50 +71,63 @@ const WALK_KEYS: Record<GoodsSortKey, { cols: string; order: string }> = {
 /** The walk index of each order: its key, the id and the name (db/catalog.ts). */
 const WALK_INDEX: Record<GoodsSortKey, string> = { 0: 'goods_walk_rank', 1: 'goods_walk_sales', 2: 'goods_walk_price' }
 
+const order = (sort: GoodsSortKey) => sql.raw(ORDER_BY[sort])
+const listed = sql.raw(LISTED)
+
+/**
+ * How the goods whose names hold every word are found, per engine. SQLite reads its goods_grams
+ * FTS5 index, and may walk a list index instead (walkedMatches). PostgreSQL has no such index: the
+ * names are tested themselves, letters in either case as SQLite's LIKE takes ASCII ones, which its
+ * trigram index goods_name_trgm answers.
+ */
+function nameSearch(q: Q, words: string[]): { from: RawBuilder<unknown>; where: RawBuilder<unknown>[]; walks: boolean } {
+  if (engineOf(q) === 'postgres')
+    return { from: sql`goods g`, where: words.map((w) => sql`g.name ILIKE ${containsPattern(w)} ESCAPE '\\'`), walks: false }
+  return {
+    from: sql`goods_grams CROSS JOIN goods g ON g.id = goods_grams.rowid`,
+    // The index finds exactly these names; LIKE on its few candidates keeps the rule written out in one place.
+    where: [sql`goods_grams MATCH ${gramQuery(words)}`, ...words.map((w) => sql`g.name LIKE ${containsPattern(w)} ESCAPE '\\'`)],
+    walks: true,
+  }
+}
+
+/**
+ * `a JOIN b ON …` reading `a` first: SQLite takes CROSS JOIN as that order; PostgreSQL orders joins
+ * itself and allows no ON after CROSS JOIN.
+ */
+const firstThen = (q: Q) => sql.raw(engineOf(q) === 'sqlite' ? 'CROSS JOIN' : 'JOIN')
+
 /**
  * Goods on sale as cards; `page` counts from 1. Without keywords a page walks a list index; with
  * them the name index finds the candidates, which are sorted — or, when they are many among all goods
  * on sale, the list index is walked and names are tested on the way (walkedMatches).
  */
-function cards(db: DB, q: CardQuery): GoodsCard[] {
-  if (q.words?.length && q.couponGoods == null && q.category == null) {
-    const walked = walkedMatches(db, q.words, q)
+async function cards(q: Q, c: CardQuery): Promise<GoodsCard[]> {
+  const named = c.words?.length ? nameSearch(q, c.words) : null
+  if (named?.walks && c.couponGoods == null && c.category == null) {
+    const walked = await walkedMatches(q, c.words!, c)
     if (walked) return walked.map(toCard)
   }
-  const where = [LISTED]
-  const args: unknown[] = []
-  let from = 'goods g'
-  if (q.words?.length) {
-    from = 'goods_grams CROSS JOIN goods g ON g.id = goods_grams.rowid'
-    where.push('goods_grams MATCH ?')
-    args.push(gramQuery(q.words))
-    // The index finds exactly these names; LIKE on its few candidates keeps the rule written out in one place.
-    for (const w of q.words) {
-      where.push("g.name LIKE ? ESCAPE '\\'")
-      args.push(containsPattern(w))
-    }
-    if (q.couponGoods != null) {
-      where.push('EXISTS (SELECT 1 FROM coupon_goods cg WHERE cg.coupon_id = ? AND cg.goods_id = g.id)')
-      args.push(q.couponGoods)
-    }
-  } else if (q.couponGoods != null) {
-    from = 'coupon_goods cg CROSS JOIN goods g ON g.id = cg.goods_id'
-    where.push('cg.coupon_id = ?')
-    args.push(q.couponGoods)
+  const where = [listed]
+  let from = sql`goods g`
+  if (named) {
+    from = named.from
+    where.push(...named.where)
+    if (c.couponGoods != null) where.push(sql`EXISTS (SELECT 1 FROM coupon_goods cg WHERE cg.coupon_id = ${c.couponGoods} AND cg.goods_id = g.id)`)
+  } else if (c.couponGoods != null) {
+    from = sql`coupon_goods cg ${firstThen(q)} goods g ON g.id = cg.goods_id`
+    where.push(sql`cg.coupon_id = ${c.couponGoods}`)
   }
-  if (q.category != null) {
-    where.push('g.category_id = ?')
-    args.push(q.category)
-  }
-  const limit = q.limit ?? CATALOG_PAGE
-  const offset = ((q.page ?? 1) - 1) * limit
-  const sql = `SELECT ${CARD_COLS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[q.sort ?? 0]} LIMIT ? OFFSET ?`
-  return (db.prepare(sql).all(...args, limit, offset) as CardRow[]).map(toCard)
+  if (c.category != null) where.push(sql`g.category_id = ${c.category}`)
+  const limit = c.limit ?? CATALOG_PAGE
+  const offset = ((c.page ?? 1) - 1) * limit
+  const { rows } = await sql<CardRow>`SELECT ${CARD_COLS} FROM ${from} WHERE ${sql.join(where, sql` AND `)} ORDER BY ${order(c.sort ?? 0)} LIMIT ${limit} OFFSET ${offset}`.execute(q)
+  return rows.map(toCard)
 }
 
 /**
  * A page of the goods whose names hold every word, found by walking the list index in its order and
- * stopping at the page's end — or null when sorting the matches is the cheaper way.
+ * stopping at the page's end — or null when sorting the matches is the cheaper way. SQLite only.
  *
  * The walk reads the walk index of the order (db/catalog.ts), which holds each name, and tests the
  * name there, so it reads no goods row but those it answers; it costs about (rows up to the page's
@@ -124,46 +137,46 @@ function cards(db: DB, q: CardQuery): GoodsCard[] {
  * page that did not fill within it (matches bunched at the end of the order, or the list's last page)
  * is left to the sorted way, which is always right.
  */
-function walkedMatches(db: DB, words: string[], q: Pick<CardQuery, 'sort' | 'page' | 'limit'>): CardRow[] | null {
-  const limit = q.limit ?? CATALOG_PAGE
-  const offset = ((q.page ?? 1) - 1) * limit
+async function walkedMatches(q: Q, words: string[], c: Pick<CardQuery, 'sort' | 'page' | 'limit'>): Promise<CardRow[] | null> {
+  const limit = c.limit ?? CATALOG_PAGE
+  const offset = ((c.page ?? 1) - 1) * limit
   const reach = offset + limit
   // The largest id bounds the number of goods and costs one index step.
-  const goods = (db.prepare('SELECT MAX(id) FROM goods').pluck().get() as number | null) ?? 0
+  const top = await q.selectFrom('goods').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  const goods = top?.id ?? 0
   const enough = Math.ceil(Math.sqrt((reach * goods) / 16))
   if (enough >= goods) return null
   const match = gramQuery(words)
-  const hasMatch = db.prepare('SELECT rowid FROM goods_grams WHERE goods_grams MATCH ? LIMIT 1 OFFSET ?')
-  if (!hasMatch.get(match, enough - 1)) return null
+  const hasMatch = await sql<{ rowid: number }>`SELECT rowid FROM goods_grams WHERE goods_grams MATCH ${match} LIMIT 1 OFFSET ${enough - 1}`.execute(q)
+  if (hasMatch.rows.length === 0) return null
   // At least enough/goods of the rows match, so about reach × goods / enough rows hold the page.
   const bound = Math.ceil((4 * reach * goods) / enough)
-  const sort = q.sort ?? 0
+  const sort = c.sort ?? 0
   const keys = WALK_KEYS[sort]
-  const likes = words.map(() => "w.name LIKE ? ESCAPE '\\'").join(' AND ')
+  const likes = sql.join(
+    words.map((w) => sql`w.name LIKE ${containsPattern(w)} ESCAPE '\\'`),
+    sql` AND `,
+  )
   // The innermost walk and the page of its matches read the walk index only; the page's rows are
   // then read whole.
-  const sql =
-    `SELECT ${CARD_COLS} FROM (SELECT * FROM (SELECT ${keys.cols}, g.name FROM goods g INDEXED BY ${WALK_INDEX[sort]} WHERE ${LISTED} ` +
-    `ORDER BY ${ORDER_BY[sort]} LIMIT ?) w WHERE ${likes} ORDER BY ${keys.order} LIMIT ? OFFSET ?) w ` +
-    `CROSS JOIN goods g ON g.id = w.id ORDER BY ${keys.order}`
-  const rows = db.prepare(sql).all(bound, ...words.map(containsPattern), limit, offset) as CardRow[]
+  const { rows } = await sql<CardRow>`SELECT ${CARD_COLS} FROM (SELECT * FROM (SELECT ${sql.raw(keys.cols)}, g.name FROM goods g INDEXED BY ${sql.raw(WALK_INDEX[sort])} WHERE ${listed} ORDER BY ${order(sort)} LIMIT ${bound}) w WHERE ${likes} ORDER BY ${sql.raw(keys.order)} LIMIT ${limit} OFFSET ${offset}) w CROSS JOIN goods g ON g.id = w.id ORDER BY ${sql.raw(keys.order)}`.execute(q)
   // A short page is the list's end only when the walk could reach every row.
   return rows.length === limit || bound >= goods ? rows : null
 }
 
-export function categories(db: DB): CategoryRecord[] {
-  return db.prepare('SELECT id, name, image FROM categories ORDER BY sort, id').all() as CategoryRecord[]
+export async function categories(q: Q): Promise<CategoryRecord[]> {
+  return q.selectFrom('categories').select(['id', 'name', 'image']).orderBy('sort').orderBy('id').execute()
 }
 
-export function ads(db: DB, position: string): AdRecord[] {
-  return db.prepare('SELECT id, type, page, image FROM ads WHERE position = ? ORDER BY sort, id').all(position) as AdRecord[]
+export async function ads(q: Q, position: string): Promise<AdRecord[]> {
+  return q.selectFrom('ads').select(['id', 'type', 'page', 'image']).where('position', '=', position).orderBy('sort').orderBy('id').execute()
 }
 
-export function site(db: DB, page: number): SiteBody {
+export async function site(q: Q, page: number): Promise<SiteBody> {
   // Every banner of the page in one read, each position's in its order.
   const byPosition = new Map<string, AdRecord[]>()
-  const rows = db.prepare('SELECT position, id, type, page, image FROM ads ORDER BY sort, id').raw().all() as [string, number, number, string, string][]
-  for (const [position, id, type, to, image] of rows) {
+  const rows = await q.selectFrom('ads').select(['position', 'id', 'type', 'page', 'image']).orderBy('sort').orderBy('id').execute()
+  for (const { position, id, type, page: to, image } of rows) {
     let list = byPosition.get(position)
     if (!list) byPosition.set(position, (list = []))
     list.push({ id, type, page: to, image })
@@ -171,16 +184,16 @@ export function site(db: DB, page: number): SiteBody {
   const at = (position: string) => byPosition.get(position) ?? []
   return {
     ad: at('ad'),
-    class: categories(db),
+    class: await categories(q),
     adthree: at('adthree'),
     adtwo: at('adtwo'),
-    goods: cards(db, { page }),
+    goods: await cards(q, { page }),
     budding: at('budding')[0]?.image ?? '',
   }
 }
 
-export function shopIndex(db: DB, page: number, classId: number | null, sort: GoodsSortKey): ShopIndexBody {
-  return { goods: cards(db, { page, sort, category: classId ?? undefined }), class: categories(db) }
+export async function shopIndex(q: Q, page: number, classId: number | null, sort: GoodsSortKey): Promise<ShopIndexBody> {
+  return { goods: await cards(q, { page, sort, category: classId ?? undefined }), class: await categories(q) }
 }
 
 /** LIKE pattern that matches `word` literally anywhere (escape character "\"). */
@@ -212,11 +225,12 @@ function gramQuery(words: string[]): string {
 }
 
 /** The goods a coupon is limited to (its id), or undefined when it applies to all goods. */
-function couponGoods(db: DB, couponId: number): number | undefined {
-  const exists = db.prepare('SELECT 1 FROM coupons WHERE id = ?').get(couponId)
+async function couponGoods(q: Q, couponId: number): Promise<number | undefined> {
+  const exists = await q.selectFrom('coupons').select('id').where('id', '=', couponId).executeTakeFirst()
   if (!exists) throw new Refusal(COUPON_GONE)
   // A coupon listing no goods applies to all.
-  return db.prepare('SELECT 1 FROM coupon_goods WHERE coupon_id = ? LIMIT 1').get(couponId) ? couponId : undefined
+  const listed = await q.selectFrom('coupon_goods').select('goods_id').where('coupon_id', '=', couponId).limit(1).executeTakeFirst()
+  return listed ? couponId : undefined
 }
 
 export interface SearchQuery {
@@ -226,11 +240,11 @@ export interface SearchQuery {
   preferId?: number
 }
 
-export function search(db: DB, s: SearchQuery): SearchBody {
-  const scope = s.preferId != null ? couponGoods(db, s.preferId) : undefined
-  const list = cards(db, { words: keywordWords(s.keywords), couponGoods: scope, sort: s.sort, page: s.page })
+export async function search(q: Q, s: SearchQuery): Promise<SearchBody> {
+  const scope = s.preferId != null ? await couponGoods(q, s.preferId) : undefined
+  const list = await cards(q, { words: keywordWords(s.keywords), couponGoods: scope, sort: s.sort, page: s.page })
   // Recommendations only for a first page without results: the client appends them on later pages.
-  const recommend = list.length === 0 && s.page === 1 ? cards(db, { couponGoods: scope, sort: 1 }) : []
+  const recommend = list.length === 0 && s.page === 1 ? await cards(q, { couponGoods: scope, sort: 1 }) : []
   return { list, recommend }
 }
 
@@ -261,14 +275,15 @@ interface GoodsRow {
   maker_name: string
 }
 
-function onSaleGoods(db: DB, goodsId: number): GoodsRow {
-  const g = db
-    .prepare(
-      `SELECT g.id, g.name, g.market_price_cents, g.sale_num, g.text, g.notes, g.discuss_count, g.category_id, g.shop_id,
-              s.name AS shop_name, s.logo, s.maker_name
-       FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ? AND g.on_sale = 1`,
-    )
-    .get(goodsId) as GoodsRow | undefined
+async function onSaleGoods(q: Q, goodsId: number): Promise<GoodsRow> {
+  const g: GoodsRow | undefined = await q
+    .selectFrom('goods as g')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select(['g.id', 'g.name', 'g.market_price_cents', 'g.sale_num', 'g.text', 'g.notes', 'g.discuss_count', 'g.category_id', 'g.shop_id'])
+    .select(['s.name as shop_name', 's.logo', 's.maker_name'])
+    .where('g.id', '=', goodsId)
+    .where('g.on_sale', '=', 1)
+    .executeTakeFirst()
   if (!g) throw new Refusal(GOODS_GONE)
   return g
 }
@@ -278,31 +293,43 @@ function noteItems(json: string): NoteItem[] {
   return lines.filter((l): l is string => typeof l === 'string' && l !== '').map((l) => [l])
 }
 
-const PRODUCT_COLS = 'id, goods_id, spec_array, sell_price_cents, market_price_cents, store_nums, notes'
+const PRODUCT_COLS = ['id', 'goods_id', 'spec_array', 'sell_price_cents', 'market_price_cents', 'store_nums', 'notes'] as const
 
 /** The product shown first: the one asked for, else the first in stock, else the first. */
-function chosenProduct(db: DB, goodsId: number, productId: number | null): ProductRow {
+async function chosenProduct(q: Q, goodsId: number, productId: number | null): Promise<ProductRow> {
   if (productId != null) {
-    const p = db.prepare(`SELECT ${PRODUCT_COLS} FROM products WHERE id = ? AND goods_id = ?`).get(productId, goodsId) as ProductRow | undefined
+    const p = await q.selectFrom('products').select(PRODUCT_COLS).where('id', '=', productId).where('goods_id', '=', goodsId).executeTakeFirst()
     if (p) return p
   }
-  const p = db.prepare(`SELECT ${PRODUCT_COLS} FROM products WHERE goods_id = ? ORDER BY store_nums = 0, id LIMIT 1`).get(goodsId) as
-    | ProductRow
-    | undefined
+  const p = await q
+    .selectFrom('products')
+    .select(PRODUCT_COLS)
+    .where('goods_id', '=', goodsId)
+    .orderBy(sql`CASE WHEN store_nums = 0 THEN 1 ELSE 0 END`)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!p) throw new Refusal(GOODS_GONE)
   return p
 }
 
 /** The goods' options with their values, in one read (names in order, each one's values in order). */
-function specList(db: DB, goodsId: number, chosen: string): SpecDimension[] {
-  const rows = db
-    .prepare('SELECT n.id, n.name, v.name FROM spec_names n LEFT JOIN spec_values v ON v.spec_id = n.id WHERE n.goods_id = ? ORDER BY n.sort, n.id, v.sort, v.id')
-    .raw()
-    .all(goodsId) as [number, string, string | null][]
+async function specList(q: Q, goodsId: number, chosen: string): Promise<SpecDimension[]> {
+  const rows = await q
+    .selectFrom('spec_names as n')
+    .leftJoin('spec_values as v', 'v.spec_id', 'n.id')
+    .select(['n.id', 'n.name', 'v.name as value'])
+    .where('n.goods_id', '=', goodsId)
+    // A name without values comes once (its value NULL), so where NULLs sort does not matter.
+    .orderBy('n.sort')
+    .orderBy('n.id')
+    .orderBy('v.sort')
+    .orderBy('v.id')
+    .execute()
   const picked = chosen === '' ? [] : chosen.split(',')
   const list: SpecDimension[] = []
   let lastId = 0
-  for (const [id, name, value] of rows) {
+  for (const { id, name, value } of rows) {
     if (id !== lastId) list.push({ name, value: [] })
     lastId = id
     if (value !== null) list[list.length - 1].value.push({ name: value, selected: value === picked[list.length - 1] ? 1 : 0 })
@@ -310,49 +337,53 @@ function specList(db: DB, goodsId: number, chosen: string): SpecDimension[] {
   return list
 }
 
-function urls(db: DB, sql: string, id: number): string[] {
-  return db.prepare(sql).pluck().all(id) as string[]
+/** Picture addresses of one goods, shop or product, in their order. */
+async function urls(q: Q, table: 'goods_images' | 'shop_photos' | 'product_images', id: number): Promise<string[]> {
+  const owner = ({ goods_images: 'goods_id', shop_photos: 'shop_id', product_images: 'product_id' } as const)[table]
+  const rows = await sql<{ url: string }>`SELECT url FROM ${sql.table(table)} WHERE ${sql.ref(owner)} = ${id} ORDER BY sort, id`.execute(q)
+  return rows.rows.map((r) => r.url)
 }
 
 const RELATED = 6
 
 /** Up to six other goods on sale: the same category first, then the others, each by sales. */
-function related(db: DB, g: GoodsRow): RelatedGoods[] {
-  const cols = 'g.id AS goods_id, g.img, g.name, g.min_price_cents AS price_cents'
-  const order = `ORDER BY ${ORDER_BY[1]} LIMIT ?`
+async function related(q: Q, g: GoodsRow): Promise<RelatedGoods[]> {
+  const cols = sql.raw('g.id AS goods_id, g.img, g.name, g.min_price_cents AS price_cents')
   type Row = { goods_id: number; img: string; name: string; price_cents: number }
-  const rows = db.prepare(`SELECT ${cols} FROM goods g WHERE ${LISTED} AND g.category_id = ? AND g.id <> ? ${order}`).all(g.category_id, g.id, RELATED) as Row[]
-  if (rows.length < RELATED)
-    rows.push(...(db.prepare(`SELECT ${cols} FROM goods g WHERE ${LISTED} AND g.category_id <> ? ${order}`).all(g.category_id, RELATED - rows.length) as Row[]))
+  const { rows } = await sql<Row>`SELECT ${cols} FROM goods g WHERE ${listed} AND g.category_id = ${g.category_id} AND g.id <> ${g.id} ORDER BY ${order(1)} LIMIT ${RELATED}`.execute(q)
+  if (rows.length < RELATED) {
+    const more = await sql<Row>`SELECT ${cols} FROM goods g WHERE ${listed} AND g.category_id <> ${g.category_id} ORDER BY ${order(1)} LIMIT ${RELATED - rows.length}`.execute(q)
+    rows.push(...more.rows)
+  }
   return rows.map((r) => ({ goods_id: r.goods_id, img: r.img, name: r.name, price: fromCents(r.price_cents) }))
 }
 
-export function goodsDetail(db: DB, goodsId: number, productId: number | null): GoodsDetailBody {
-  const g = onSaleGoods(db, goodsId)
-  const p = chosenProduct(db, goodsId, productId)
+export async function goodsDetail(q: Q, goodsId: number, productId: number | null): Promise<GoodsDetailBody> {
+  const g = await onSaleGoods(q, goodsId)
+  const p = await chosenProduct(q, goodsId, productId)
   const market = p.market_price_cents ?? g.market_price_cents
   const body: GoodsDetailBody = {
     goods: {
       goods_id: g.id,
       name: g.name,
-      image: urls(db, 'SELECT url FROM goods_images WHERE goods_id = ? ORDER BY sort, id', g.id),
+      image: await urls(q, 'goods_images', g.id),
       sell_price: fromCents(p.sell_price_cents),
       market_price: market == null ? '' : fromCents(market),
       sale_num: g.sale_num,
       detail: noteItems(p.notes === '[]' ? g.notes : p.notes),
-      spec_list: specList(db, g.id, p.spec_array),
+      spec_list: await specList(q, g.id, p.spec_array),
       shop_logo: g.logo,
       send_name: g.maker_name,
-      shop_photo: g.logo ? urls(db, 'SELECT url FROM shop_photos WHERE shop_id = ? ORDER BY sort, id', g.shop_id) : [],
+      shop_photo: g.logo ? await urls(q, 'shop_photos', g.shop_id) : [],
       count_discuss: g.discuss_count,
       text: g.text,
       product_id: p.id,
       shop_id: g.shop_id,
       shop_name: g.shop_name,
     },
-    tuijian: related(db, g),
+    tuijian: await related(q, g),
   }
-  const ad = ads(db, 'detail')[0]
+  const ad = (await ads(q, 'detail'))[0]
   if (ad) body.ad = ad.image
   return body
 }
@@ -367,11 +398,14 @@ export function normaliseSpecArray(specArray: string): string {
 }
 
 /** The product of a combination; a combination without stock is answered, with `soldOut` set. */
-export function specPrice(db: DB, goodsId: number, specArray: string): { body: SpecPriceBody; soldOut: boolean } {
-  const g = onSaleGoods(db, goodsId)
-  const p = db.prepare(`SELECT ${PRODUCT_COLS} FROM products WHERE goods_id = ? AND spec_array = ?`).get(goodsId, normaliseSpecArray(specArray)) as
-    | ProductRow
-    | undefined
+export async function specPrice(q: Q, goodsId: number, specArray: string): Promise<{ body: SpecPriceBody; soldOut: boolean }> {
+  const g = await onSaleGoods(q, goodsId)
+  const p = await q
+    .selectFrom('products')
+    .select(PRODUCT_COLS)
+    .where('goods_id', '=', goodsId)
+    .where('spec_array', '=', normaliseSpecArray(specArray))
+    .executeTakeFirst()
   if (!p) throw new Refusal(SPEC_GONE)
   const market = p.market_price_cents ?? g.market_price_cents
   return {
@@ -381,7 +415,7 @@ export function specPrice(db: DB, goodsId: number, specArray: string): { body: S
       market_price: market == null ? '' : fromCents(market),
       store_nums: p.store_nums,
       detail: noteItems(p.notes === '[]' ? g.notes : p.notes),
-      imagelist: urls(db, 'SELECT url FROM product_images WHERE product_id = ? ORDER BY sort, id', p.id),
+      imagelist: await urls(q, 'product_images', p.id),
     },
     soldOut: p.store_nums <= 0,
   }

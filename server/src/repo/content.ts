@@ -1,23 +1,23 @@
-import type { DB } from '../db/index.js'
+import { inTx, type Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { SUGGEST_MAX_PHOTOS, type ArticleBody, type ProbeBody, type ServiceBody, type SurveyChoice, type SurveyQuestion } from '../../../src/api/wire/content.js'
 import { claimUpload } from './uploads.js'
 
 // ---------------------------------------------------------------- articles and customer service
 
-export function article(db: DB, id: number): ArticleBody {
-  const a = db.prepare('SELECT title, html FROM articles WHERE id = ?').get(id) as { title: string; html: string } | undefined
+export async function article(q: Q, id: number): Promise<ArticleBody> {
+  const a = await q.selectFrom('articles').select(['title', 'html']).where('id', '=', id).executeTakeFirst()
   if (!a) throw new Refusal('文章不存在')
   return { list: a.html, title: a.title }
 }
 
 /** An article other screens find by a fixed name ('agreement', 'privacy', 'auction_rules' …); null when missing. */
-export function articleBySlug(db: DB, slug: string): { id: number; title: string; html: string } | null {
-  return (db.prepare('SELECT id, title, html FROM articles WHERE slug = ?').get(slug) as { id: number; title: string; html: string } | undefined) ?? null
+export async function articleBySlug(q: Q, slug: string): Promise<{ id: number; title: string; html: string } | null> {
+  return (await q.selectFrom('articles').select(['id', 'title', 'html']).where('slug', '=', slug).executeTakeFirst()) ?? null
 }
 
-export function serviceInfo(db: DB): ServiceBody {
-  const s = db.prepare('SELECT tels, email, work_time FROM service_info WHERE id = 1').get() as { tels: string; email: string; work_time: string } | undefined
+export async function serviceInfo(q: Q): Promise<ServiceBody> {
+  const s = await q.selectFrom('service_info').select(['tels', 'email', 'work_time']).where('id', '=', 1).executeTakeFirst()
   return s ? { service_tel: JSON.parse(s.tels) as string[], service_email: s.email, work_time: s.work_time } : { service_tel: [], service_email: '', work_time: '' }
 }
 
@@ -36,59 +36,76 @@ export interface Suggestion {
 }
 
 /** Screenshot paths of a "a,b" list, each one this backend issued and nobody else has claimed. */
-function claimScreenshots(db: DB, userId: number, text: string): string[] {
+async function claimScreenshots(q: Q, userId: number, text: string): Promise<string[]> {
   const paths = text.split(',').filter((p) => p !== '')
   if (paths.length > SUGGEST_MAX_PHOTOS) throw new Refusal(`最多上传${SUGGEST_MAX_PHOTOS}张截图`)
   if (new Set(paths).size !== paths.length) throw new Refusal('截图重复')
-  for (const p of paths) if (p.length > 200 || !claimUpload(db, p, userId)) throw new Refusal('截图无效，请重新上传')
+  for (const p of paths) if (p.length > 200 || !(await claimUpload(q, p, userId))) throw new Refusal('截图无效，请重新上传')
   return paths
 }
 
 /** Stores a suggestion with its screenshots claimed for the member; answers its id. */
-export function saveSuggestion(db: DB, userId: number, s: Suggestion, now: number, perDay: number): number {
+export async function saveSuggestion(q: Q, userId: number, s: Suggestion, now: number, perDay: number): Promise<number> {
   const content = s.content.trim()
   const chars = [...content].length
   if (chars < SUGGEST_MIN_CHARS) throw new Refusal('请输入描述')
   if (chars > SUGGEST_MAX_CHARS) throw new Refusal(`建议描述最多${SUGGEST_MAX_CHARS}个字`)
   const mobile = (s.mobile ?? '').trim()
   if (mobile !== '' && !CONTACT.test(mobile)) throw new Refusal('请输入正确的联系电话')
-  return db
-    .transaction(() => {
-      const today = db.prepare('SELECT COUNT(*) FROM suggestions WHERE user_id = ? AND created_at > ?').pluck().get(userId, now - 24 * 3600_000) as number
-      if (today >= perDay) throw new Refusal('今天提交的建议已经很多了，请明天再来')
-      const photos = claimScreenshots(db, userId, typeof s.photo === 'string' ? s.photo : '')
-      return Number(
-        db.prepare('INSERT INTO suggestions (user_id, content, photo, mobile, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, content, JSON.stringify(photos), mobile, now)
-          .lastInsertRowid,
-      )
-    })
-    .immediate()
+  return inTx(q, async (t) => {
+    const { today } = await t
+      .selectFrom('suggestions')
+      .select((eb) => eb.fn.countAll<number>().as('today'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - 24 * 3600_000)
+      .executeTakeFirstOrThrow()
+    if (today >= perDay) throw new Refusal('今天提交的建议已经很多了，请明天再来')
+    const photos = await claimScreenshots(t, userId, typeof s.photo === 'string' ? s.photo : '')
+    const { id } = await t
+      .insertInto('suggestions')
+      .values({ user_id: userId, content, photo: JSON.stringify(photos), mobile, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
 }
 
 // ---------------------------------------------------------------- the platform survey
 
-function currentSurvey(db: DB): number | null {
-  return (db.prepare('SELECT id FROM surveys WHERE active = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number | undefined) ?? null
+async function currentSurvey(q: Q): Promise<number | null> {
+  const row = await q.selectFrom('surveys').select('id').where('active', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.id ?? null
 }
 
-function questions(db: DB, surveyId: number): SurveyQuestion[] {
-  const issues = db.prepare('SELECT id, title FROM survey_issues WHERE survey_id = ? ORDER BY sort, id').all(surveyId) as { id: number; title: string }[]
-  const options = db.prepare('SELECT id AS select_id, name FROM survey_options WHERE issue_id = ? ORDER BY sort, id')
-  return issues.map((i) => ({ issue_id: i.id, title: i.title, issue_select: options.all(i.id) as SurveyQuestion['issue_select'] }))
+async function questions(q: Q, surveyId: number): Promise<SurveyQuestion[]> {
+  const issues = await q.selectFrom('survey_issues').select(['id', 'title']).where('survey_id', '=', surveyId).orderBy('sort').orderBy('id').execute()
+  const list: SurveyQuestion[] = []
+  for (const i of issues) {
+    const options = await q
+      .selectFrom('survey_options')
+      .select(['id as select_id', 'name'])
+      .where('issue_id', '=', i.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    list.push({ issue_id: i.id, title: i.title, issue_select: options })
+  }
+  return list
 }
 
-function hasAnswered(db: DB, surveyId: number, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM survey_answers WHERE survey_id = ? AND user_id = ?').get(surveyId, userId) !== undefined
+async function hasAnswered(q: Q, surveyId: number, userId: number): Promise<boolean> {
+  const row = await q.selectFrom('survey_answers').select('id').where('survey_id', '=', surveyId).where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
 }
 
 /** The current survey's questions, none when there is no survey or the member has answered it. */
-export function probe(db: DB, userId: number): ProbeBody {
-  return db.transaction((): ProbeBody => {
-    const survey = currentSurvey(db)
+export async function probe(q: Q, userId: number): Promise<ProbeBody> {
+  return inTx(q, async (t): Promise<ProbeBody> => {
+    const survey = await currentSurvey(t)
     if (survey === null) return { list: [], answered: false }
-    if (hasAnswered(db, survey, userId)) return { list: [], answered: true }
-    return { list: questions(db, survey), answered: false }
-  })()
+    if (await hasAnswered(t, survey, userId)) return { list: [], answered: true }
+    return { list: await questions(t, survey), answered: false }
+  })
 }
 
 /**
@@ -115,15 +132,14 @@ export function surveyProblem(qs: readonly SurveyQuestion[], choices: readonly S
 }
 
 /** Stores the member's one answer set for the current survey. */
-export function saveProbe(db: DB, userId: number, choices: readonly SurveyChoice[], now: number): void {
-  db.transaction(() => {
-    const survey = currentSurvey(db)
+export async function saveProbe(q: Q, userId: number, choices: readonly SurveyChoice[], now: number): Promise<void> {
+  await inTx(q, async (t) => {
+    const survey = await currentSurvey(t)
     if (survey === null) throw new Refusal('现在没有调研哦!')
-    if (hasAnswered(db, survey, userId)) throw new Refusal('您已参与过本次调研，感谢您的参与')
-    const problem = surveyProblem(questions(db, survey), choices)
+    if (await hasAnswered(t, survey, userId)) throw new Refusal('您已参与过本次调研，感谢您的参与')
+    const problem = surveyProblem(await questions(t, survey), choices)
     if (problem) throw new Refusal(problem)
-    const answer = Number(db.prepare('INSERT INTO survey_answers (survey_id, user_id, created_at) VALUES (?, ?, ?)').run(survey, userId, now).lastInsertRowid)
-    const choice = db.prepare('INSERT INTO survey_choices (answer_id, issue_id, option_id) VALUES (?, ?, ?)')
-    for (const c of choices) choice.run(answer, c.issue_id, c.select_id)
-  }).immediate()
+    const { id: answer } = await t.insertInto('survey_answers').values({ survey_id: survey, user_id: userId, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    for (const c of choices) await t.insertInto('survey_choices').values({ answer_id: answer, issue_id: c.issue_id, option_id: c.select_id }).execute()
+  })
 }

@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { DiscussBody, DiscussCounts, DiscussListBody, SaveDiscussReq } from '../../../src/api/wire/aftersale.js'
 import { STATE, claimPhotos, dateTime, moveOrRefuse, orderLines, ownOrder, photoUrls } from './orderState.js'
@@ -16,10 +16,10 @@ function requireReceived(status: number) {
 }
 
 /** `discuss`: the goods of the member's received order, to rate. */
-export function discussPage(db: DB, userId: number, orderId: number): DiscussBody {
-  const o = ownOrder(db, userId, orderId)
+export async function discussPage(q: Q, userId: number, orderId: number): Promise<DiscussBody> {
+  const o = await ownOrder(q, userId, orderId)
   requireReceived(o.order_status)
-  return orderLines(db, o.id).map((l) => ({
+  return (await orderLines(q, o.id)).map((l) => ({
     goods_id: l.goods_id,
     product_id: l.product_id,
     img: l.img,
@@ -33,12 +33,12 @@ export function discussPage(db: DB, userId: number, orderId: number): DiscussBod
  * `saveDiscuss`: one evaluation per line of the order, exactly its lines, and the delivery ratings;
  * the order moves 7 → 8 in the same transaction, so it is evaluated once.
  */
-export function saveDiscuss(db: DB, userId: number, req: SaveDiscussReq, now: number): void {
-  db.transaction(() => {
-    const o = ownOrder(db, userId, req.order_id)
+export async function saveDiscuss(q: Q, userId: number, req: SaveDiscussReq, now: number): Promise<void> {
+  await inTx(q, async (t) => {
+    const o = await ownOrder(t, userId, req.order_id)
     requireReceived(o.order_status)
-    moveOrRefuse(db, o.id, userId, STATE.received, STATE.evaluated, '评价')
-    const lines = new Map(orderLines(db, o.id).map((l) => [l.product_id, l]))
+    await moveOrRefuse(t, o.id, userId, STATE.received, STATE.evaluated, '评价')
+    const lines = new Map((await orderLines(t, o.id)).map((l) => [l.product_id, l]))
     const seen = new Set<number>()
     for (const j of req.json) {
       const l = lines.get(j.product_id)
@@ -46,33 +46,52 @@ export function saveDiscuss(db: DB, userId: number, req: SaveDiscussReq, now: nu
       seen.add(j.product_id)
     }
     if (seen.size !== lines.size) throw new Refusal('请评价订单中的每件商品')
-    const add = db.prepare(
-      `INSERT INTO evaluations (order_id, order_goods_id, user_id, goods_id, product_id, spec, score, contents, photo, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const bump = db.prepare('UPDATE goods SET discuss_count = discuss_count + 1 WHERE id = ?')
     for (const j of req.json) {
       const l = lines.get(j.product_id)!
-      const photos = claimPhotos(db, userId, j.photo, MAX_LINE_PHOTOS)
-      add.run(o.id, l.id, userId, l.goods_id, l.product_id, l.spec_array, j.score, j.contents.trim(), JSON.stringify(photos), now)
-      bump.run(l.goods_id)
+      const photos = await claimPhotos(t, userId, j.photo, MAX_LINE_PHOTOS)
+      await t
+        .insertInto('evaluations')
+        .values({
+          order_id: o.id,
+          order_goods_id: l.id,
+          user_id: userId,
+          goods_id: l.goods_id,
+          product_id: l.product_id,
+          spec: l.spec_array,
+          score: j.score,
+          contents: j.contents.trim(),
+          photo: JSON.stringify(photos),
+          created_at: now,
+        })
+        .execute()
+      await t
+        .updateTable('goods')
+        .set((eb) => ({ discuss_count: eb('discuss_count', '+', 1) }))
+        .where('id', '=', l.goods_id)
+        .execute()
     }
-    db.prepare('INSERT INTO order_ratings (order_id, user_id, expressage, speed, delivery, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      o.id,
-      userId,
-      req.expressage,
-      req.speed,
-      req.delivery,
-      now,
-    )
-  }).immediate()
+    await t
+      .insertInto('order_ratings')
+      .values({ order_id: o.id, user_id: userId, expressage: req.expressage, speed: req.speed, delivery: req.delivery, created_at: now })
+      .execute()
+  })
 }
 
 /** The tab counts of a goods, from the rows themselves. */
-export function discussCounts(db: DB, goodsId: number): DiscussCounts {
-  const grades = db.prepare('SELECT grade, COUNT(*) AS n FROM evaluations WHERE goods_id = ? GROUP BY grade').all(goodsId) as Array<{ grade: number; n: number }>
+export async function discussCounts(q: Q, goodsId: number): Promise<DiscussCounts> {
+  const grades = await q
+    .selectFrom('evaluations')
+    .select((eb) => ['grade', eb.fn.countAll<number>().as('n')])
+    .where('goods_id', '=', goodsId)
+    .groupBy('grade')
+    .execute()
   const by = (g: number) => grades.find((x) => x.grade === g)?.n ?? 0
-  const photo = db.prepare('SELECT COUNT(*) FROM evaluations WHERE goods_id = ? AND has_photo = 1').pluck().get(goodsId) as number
+  const { photo } = await q
+    .selectFrom('evaluations')
+    .select((eb) => eb.fn.countAll<number>().as('photo'))
+    .where('goods_id', '=', goodsId)
+    .where('has_photo', '=', 1)
+    .executeTakeFirstOrThrow()
   return {
     all: grades.reduce((s, x) => s + x.n, 0),
     photo,
@@ -82,32 +101,22 @@ export function discussCounts(db: DB, goodsId: number): DiscussCounts {
   }
 }
 
-interface EvaluationRow {
-  id: number
-  avatar: string
-  nickname: string
-  created_at: number
-  score: number
-  spec: string
-  contents: string
-  photo: string
-}
-
-const LIST_SQL = `SELECT e.id, u.avatar, u.nickname, e.created_at, e.score, e.spec, e.contents, e.photo
-  FROM evaluations e JOIN users u ON u.id = e.user_id`
-
 /** `discussList`: a page of a goods' evaluations under a tab, newest first, with every tab's count. */
-export function discussList(db: DB, goodsId: number, tab: number, page: number): DiscussListBody {
-  const offset = (page - 1) * DISCUSS_PAGE
-  let rows: EvaluationRow[]
-  if (tab === DISCUSS_TAB.all) rows = db.prepare(`${LIST_SQL} WHERE e.goods_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`).all(goodsId, DISCUSS_PAGE, offset) as EvaluationRow[]
-  else if (tab === DISCUSS_TAB.photo)
-    rows = db.prepare(`${LIST_SQL} WHERE e.goods_id = ? AND e.has_photo = 1 ORDER BY e.id DESC LIMIT ? OFFSET ?`).all(goodsId, DISCUSS_PAGE, offset) as EvaluationRow[]
-  else if (tab >= DISCUSS_TAB.good && tab <= DISCUSS_TAB.bad)
-    rows = db.prepare(`${LIST_SQL} WHERE e.goods_id = ? AND e.grade = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`).all(goodsId, tab, DISCUSS_PAGE, offset) as EvaluationRow[]
-  else throw new Refusal('评价类型不正确')
+export async function discussList(q: Q, goodsId: number, tab: number, page: number): Promise<DiscussListBody> {
+  if (tab !== DISCUSS_TAB.all && tab !== DISCUSS_TAB.photo && !(tab >= DISCUSS_TAB.good && tab <= DISCUSS_TAB.bad)) throw new Refusal('评价类型不正确')
+  const rows = await q
+    .selectFrom('evaluations as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select(['e.id', 'u.avatar', 'u.nickname', 'e.created_at', 'e.score', 'e.spec', 'e.contents', 'e.photo'])
+    .where('e.goods_id', '=', goodsId)
+    .$if(tab === DISCUSS_TAB.photo, (b) => b.where('e.has_photo', '=', 1))
+    .$if(tab >= DISCUSS_TAB.good, (b) => b.where('e.grade', '=', tab))
+    .orderBy('e.id', 'desc')
+    .limit(DISCUSS_PAGE)
+    .offset((page - 1) * DISCUSS_PAGE)
+    .execute()
   return {
-    res: discussCounts(db, goodsId),
+    res: await discussCounts(q, goodsId),
     list: rows.map((r) => ({
       id: r.id,
       avatar: r.avatar,

@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { plainAmountCents } from '../amounts.js'
 import type {
@@ -67,27 +67,22 @@ export function monthRange(month: string): [number, number] {
 
 // ---------------------------------------------------------------- ledger reading
 
-interface LedgerDbRow {
-  id: number
-  delta_cents: number
-  balance_after: number
-  reason: string
-  ref_type: string
-  ref_id: number | null
-  created_at: number
-}
-
 /** A month is at most this many rows, newest first. */
 export const LOG_ROWS = 500
 
-function ledgerMonth(db: DB, userId: number, kind: BalanceKind, month: string): LedgerDbRow[] {
+function ledgerMonth(q: Q, userId: number, kind: BalanceKind, month: string) {
   const [from, to] = monthRange(month)
-  return db
-    .prepare(
-      `SELECT id, delta_cents, balance_after, reason, ref_type, ref_id, created_at FROM ledger
-       WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ${LOG_ROWS}`,
-    )
-    .all(userId, kind, from, to) as LedgerDbRow[]
+  return q
+    .selectFrom('ledger')
+    .select(['id', 'delta_cents', 'balance_after', 'reason', 'ref_type', 'ref_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LOG_ROWS)
+    .execute()
 }
 
 const signed = (cents: number) => `${cents > 0 ? '+' : ''}${fromCents(cents)}`
@@ -95,13 +90,11 @@ const signed = (cents: number) => `${cents > 0 ? '+' : ''}${fromCents(cents)}`
 const CHECK_NAME: Record<number, string> = { 0: '待审核', 1: '已驳回', 2: '已兑现' }
 
 /** The diamond log: type 1 in, 2 out, 0 a cash-out with its review state. */
-export function scoreLog(db: DB, userId: number, month: string): ScoreLogBody {
-  const rows = ledgerMonth(db, userId, 'diamond', month)
+export async function scoreLog(q: Q, userId: number, month: string): Promise<ScoreLogBody> {
+  const rows = await ledgerMonth(q, userId, 'diamond', month)
   const cashoutIds = rows.filter((r) => r.ref_type === 'cashout' && r.ref_id != null).map((r) => r.ref_id!)
   const states = new Map<number, number>()
-  if (cashoutIds.length)
-    for (const c of db.prepare(`SELECT id, status FROM cashouts WHERE id IN (${cashoutIds.map(() => '?').join(',')})`).all(...cashoutIds) as { id: number; status: number }[])
-      states.set(c.id, c.status)
+  if (cashoutIds.length) for (const c of await q.selectFrom('cashouts').select(['id', 'status']).where('id', 'in', cashoutIds).execute()) states.set(c.id, c.status)
   const list: DiamondLogRow[] = rows.map((r) => {
     const cash = r.ref_type === 'cashout' ? states.get(r.ref_id ?? 0) : undefined
     if (cash !== undefined)
@@ -119,46 +112,49 @@ export function scoreLog(db: DB, userId: number, month: string): ScoreLogBody {
   return { list: [{ newtime: month, list }] }
 }
 
-export function greeneryLog(db: DB, userId: number, month: string): GreeneryLogBody {
-  const list: LeafRow[] = ledgerMonth(db, userId, 'leaves', month).map((r) => ({ memo: r.reason, money: signed(r.delta_cents), createtime: dateTime(r.created_at) }))
-  return { all: fromCents(balanceOfKind(db, userId, 'leaves')), list: [{ newtime: month, list }] }
+export async function greeneryLog(q: Q, userId: number, month: string): Promise<GreeneryLogBody> {
+  const list: LeafRow[] = (await ledgerMonth(q, userId, 'leaves', month)).map((r) => ({ memo: r.reason, money: signed(r.delta_cents), createtime: dateTime(r.created_at) }))
+  return { all: fromCents(await balanceOfKind(q, userId, 'leaves')), list: [{ newtime: month, list }] }
 }
 
-export function pointsLog(db: DB, userId: number, month: string): PointsLogBody {
-  const rows = ledgerMonth(db, userId, 'points', month)
+export async function pointsLog(q: Q, userId: number, month: string): Promise<PointsLogBody> {
+  const rows = await ledgerMonth(q, userId, 'points', month)
   const list: PointsRow[] = rows.map((r) => ({ memo: r.reason, money: signed(r.delta_cents), remark: `余额 ${fromCents(r.balance_after)}`, createtime: dateTime(r.created_at) }))
-  return { all: fromCents(balanceOfKind(db, userId, 'points')), list: [{ newtime: month, list }] }
+  return { all: fromCents(await balanceOfKind(q, userId, 'points')), list: [{ newtime: month, list }] }
 }
 
 /** The low-carbon or consumption record. */
-export function valueLog(db: DB, userId: number, kind: 'lowcarbon' | 'consume', month: string): ValueLogBody {
-  const list: ValueRow[] = ledgerMonth(db, userId, kind, month).map((r) => ({ memo: r.reason, createtime: dateTime(r.created_at), money: signed(r.delta_cents) }))
+export async function valueLog(q: Q, userId: number, kind: 'lowcarbon' | 'consume', month: string): Promise<ValueLogBody> {
+  const list: ValueRow[] = (await ledgerMonth(q, userId, kind, month)).map((r) => ({ memo: r.reason, createtime: dateTime(r.created_at), money: signed(r.delta_cents) }))
   return { list: [{ newtime: month, list }] }
 }
 
 /** Low-carbon value held, as the member level's `ditan` shows it. */
-export function lowCarbonOf(db: DB, userId: number): string {
-  return fromCents(balanceOfKind(db, userId, 'lowcarbon'))
+export async function lowCarbonOf(q: Q, userId: number): Promise<string> {
+  return fromCents(await balanceOfKind(q, userId, 'lowcarbon'))
 }
 
 // ---------------------------------------------------------------- diamonds
 
-export function scorePage(db: DB, userId: number, drawMax: number): ScorePageBody {
-  return { score: fromCents(balanceOfKind(db, userId, 'diamond')), draw_max: fromCents(drawMax * 100) }
+export async function scorePage(q: Q, userId: number, drawMax: number): Promise<ScorePageBody> {
+  return { score: fromCents(await balanceOfKind(q, userId, 'diamond')), draw_max: fromCents(drawMax * 100) }
 }
 
 function limitLeft(usedCents: number, maxCents: number, amount: number, what: string) {
   if (usedCents + amount > maxCents) throw new Refusal(`${what}今日还可${fromCents(Math.max(0, maxCents - usedCents))}`)
 }
 
-function insufficient(db: DB, userId: number, kind: BalanceKind, amount: number, message: string) {
-  if (balanceOfKind(db, userId, kind) < amount) throw new Refusal(message)
+async function insufficient(q: Q, userId: number, kind: BalanceKind, amount: number, message: string): Promise<void> {
+  if ((await balanceOfKind(q, userId, kind)) < amount) throw new Refusal(message)
 }
 
-function recordMove(db: DB, userId: number, type: 'transfer' | 'buy_diamond' | 'lowcarbon', counterpart: number | null, amount: number, now: number): number {
-  return Number(
-    db.prepare('INSERT INTO green_moves (user_id, type, counterpart_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, type, counterpart, amount, now).lastInsertRowid,
-  )
+async function recordMove(q: Q, userId: number, type: 'transfer' | 'buy_diamond' | 'lowcarbon', counterpart: number | null, amount: number, now: number): Promise<number> {
+  const { id } = await q
+    .insertInto('green_moves')
+    .values({ user_id: userId, type, counterpart_id: counterpart, amount_cents: amount, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Whose name a receiver must be given as: their verified real name, else their nickname. */
@@ -167,82 +163,93 @@ function nameOf(u: { real_name: string; nickname: string }): string {
 }
 
 /** The receiver of a transfer: found by mobile, named right, not the sender. Same words for unknown and misnamed. */
-export function receiverOf(db: DB, senderId: number, name: string, mobile: string): number {
+export async function receiverOf(q: Q, senderId: number, name: string, mobile: string): Promise<number> {
   if (name.trim() === '') throw new Refusal('请填写接收人的姓名')
   const m = checkMobile(mobile)
-  const r = userByMobile(db, m)
+  const r = await userByMobile(q, m)
   if (!r || nameOf(r) !== name.trim()) throw new Refusal('接收人姓名与手机号不匹配')
   if (r.id === senderId) throw new Refusal('不能转让给自己')
   return r.id
 }
 
 /** Validates a diamond transfer before the password is asked; answers the amount and the receiver. */
-export function planScoreTransfer(db: DB, userId: number, score: string, name: string, mobile: string): { amount: number; receiverId: number } {
+export async function planScoreTransfer(q: Q, userId: number, score: string, name: string, mobile: string): Promise<{ amount: number; receiverId: number }> {
   const amount = parseAmount(score)
-  return { amount, receiverId: receiverOf(db, userId, name, mobile) }
+  return { amount, receiverId: await receiverOf(q, userId, name, mobile) }
 }
 
 /** `makeScore`: diamonds to another member, within `drawMax` a day. The password is checked before. */
-export function transferScore(db: DB, userId: number, receiverId: number, amount: number, drawMax: number, now: number): void {
-  db.transaction(() => {
-    const used = db
-      .prepare("SELECT COALESCE(SUM(amount_cents), 0) FROM green_moves WHERE user_id = ? AND type = 'transfer' AND created_at >= ?")
-      .pluck()
-      .get(userId, dayStart(now)) as number
+export async function transferScore(q: Q, userId: number, receiverId: number, amount: number, drawMax: number, now: number): Promise<void> {
+  await inTx(q, async (t) => {
+    const { used } = await t
+      .selectFrom('green_moves')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('used'))
+      .where('user_id', '=', userId)
+      .where('type', '=', 'transfer')
+      .where('created_at', '>=', dayStart(now))
+      .executeTakeFirstOrThrow()
     limitLeft(used, drawMax * 100, amount, '绿钻转让额度')
-    insufficient(db, userId, 'diamond', amount, '绿钻不足')
-    const id = recordMove(db, userId, 'transfer', receiverId, amount, now)
-    const from = userById(db, userId)
-    const to = userById(db, receiverId)
-    moveBalance(db, { userId, kind: 'diamond', deltaCents: -amount, reason: `转让给 ${to ? nameOf(to) : ''}`, refType: 'green_move', refId: id, now })
-    moveBalance(db, { userId: receiverId, kind: 'diamond', deltaCents: amount, reason: `收到 ${from ? from.nickname || '会员' : ''} 的转让`, refType: 'green_move', refId: id, now })
-  }).immediate()
+    await insufficient(t, userId, 'diamond', amount, '绿钻不足')
+    const id = await recordMove(t, userId, 'transfer', receiverId, amount, now)
+    const from = await userById(t, userId)
+    const to = await userById(t, receiverId)
+    await moveBalance(t, { userId, kind: 'diamond', deltaCents: -amount, reason: `转让给 ${to ? nameOf(to) : ''}`, refType: 'green_move', refId: id, now })
+    await moveBalance(t, { userId: receiverId, kind: 'diamond', deltaCents: amount, reason: `收到 ${from ? from.nickname || '会员' : ''} 的转让`, refType: 'green_move', refId: id, now })
+  })
 }
 
 /** Opens a pending cash-out, taking the amount at once so it cannot be spent twice. */
-function openCashout(db: DB, userId: number, kind: 'diamond' | 'points', amount: number, maxCents: number, now: number): number {
-  return db.transaction(() => {
-    const used = db
-      .prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM cashouts WHERE user_id = ? AND kind = ? AND status <> 1 AND created_at >= ?')
-      .pluck()
-      .get(userId, kind, dayStart(now)) as number
+async function openCashout(q: Q, userId: number, kind: 'diamond' | 'points', amount: number, maxCents: number, now: number): Promise<number> {
+  return inTx(q, async (t) => {
+    const { used } = await t
+      .selectFrom('cashouts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('used'))
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('status', '<>', 1)
+      .where('created_at', '>=', dayStart(now))
+      .executeTakeFirstOrThrow()
     const what = kind === 'diamond' ? '绿钻' : '绿分'
     limitLeft(used, maxCents, amount, `${what}兑现额度`)
-    insufficient(db, userId, kind, amount, kind === 'diamond' ? '兑现的绿钻太多' : '您输入的数量已经超出您的绿分')
-    const id = Number(db.prepare('INSERT INTO cashouts (user_id, kind, amount_cents, status, created_at) VALUES (?, ?, ?, 0, ?)').run(userId, kind, amount, now).lastInsertRowid)
-    moveBalance(db, { userId, kind, deltaCents: -amount, reason: `${what}兑现至微信零钱`, refType: 'cashout', refId: id, now })
+    await insufficient(t, userId, kind, amount, kind === 'diamond' ? '兑现的绿钻太多' : '您输入的数量已经超出您的绿分')
+    const { id } = await t
+      .insertInto('cashouts')
+      .values({ user_id: userId, kind, amount_cents: amount, status: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await moveBalance(t, { userId, kind, deltaCents: -amount, reason: `${what}兑现至微信零钱`, refType: 'cashout', refId: id, now })
     return id
-  }).immediate()
+  })
 }
 
 /** `draw`: diamonds to WeChat change, within `drawMax` a day, reviewed by the tower leader. */
-export function drawScore(db: DB, userId: number, amount: number, drawMax: number, now: number): number {
-  return openCashout(db, userId, 'diamond', amount, drawMax * 100, now)
+export function drawScore(q: Q, userId: number, amount: number, drawMax: number, now: number): Promise<number> {
+  return openCashout(q, userId, 'diamond', amount, drawMax * 100, now)
 }
 
 /** `pointsDraw`: green points to WeChat change, within `pointsDrawMax` a day, reviewed like `draw`. */
-export function drawPoints(db: DB, userId: number, amount: number, pointsDrawMax: number, now: number): number {
-  return openCashout(db, userId, 'points', amount, pointsDrawMax * 100, now)
+export function drawPoints(q: Q, userId: number, amount: number, pointsDrawMax: number, now: number): Promise<number> {
+  return openCashout(q, userId, 'points', amount, pointsDrawMax * 100, now)
 }
 
 /** `exchangeLv`: wallet change into diamonds, 1 yuan = 1 diamond. */
-export function buyDiamonds(db: DB, userId: number, amount: number, now: number): void {
-  db.transaction(() => {
-    insufficient(db, userId, 'wallet', amount, '您的零钱太少了')
-    const id = recordMove(db, userId, 'buy_diamond', null, amount, now)
-    moveBalance(db, { userId, kind: 'wallet', deltaCents: -amount, reason: '零钱兑换绿钻', refType: 'green_move', refId: id, now })
-    moveBalance(db, { userId, kind: 'diamond', deltaCents: amount, reason: '零钱兑换绿钻', refType: 'green_move', refId: id, now })
-  }).immediate()
+export async function buyDiamonds(q: Q, userId: number, amount: number, now: number): Promise<void> {
+  await inTx(q, async (t) => {
+    await insufficient(t, userId, 'wallet', amount, '您的零钱太少了')
+    const id = await recordMove(t, userId, 'buy_diamond', null, amount, now)
+    await moveBalance(t, { userId, kind: 'wallet', deltaCents: -amount, reason: '零钱兑换绿钻', refType: 'green_move', refId: id, now })
+    await moveBalance(t, { userId, kind: 'diamond', deltaCents: amount, reason: '零钱兑换绿钻', refType: 'green_move', refId: id, now })
+  })
 }
 
 /** `exchangeConsume`: low-carbon value into green points at 100 to 1; answers the points gained. */
-export function exchangeLowCarbon(db: DB, userId: number, amount: number, now: number): number {
-  return db.transaction(() => {
-    insufficient(db, userId, 'lowcarbon', amount, '您的低炭值不足')
+export async function exchangeLowCarbon(q: Q, userId: number, amount: number, now: number): Promise<number> {
+  return inTx(q, async (t) => {
+    await insufficient(t, userId, 'lowcarbon', amount, '您的低炭值不足')
     const points = amount / 100
-    const id = recordMove(db, userId, 'lowcarbon', null, amount, now)
-    moveBalance(db, { userId, kind: 'lowcarbon', deltaCents: -amount, reason: '兑换绿色积分', refType: 'green_move', refId: id, now })
-    moveBalance(db, { userId, kind: 'points', deltaCents: points, reason: '低碳值兑换', refType: 'green_move', refId: id, now })
+    const id = await recordMove(t, userId, 'lowcarbon', null, amount, now)
+    await moveBalance(t, { userId, kind: 'lowcarbon', deltaCents: -amount, reason: '兑换绿色积分', refType: 'green_move', refId: id, now })
+    await moveBalance(t, { userId, kind: 'points', deltaCents: points, reason: '低碳值兑换', refType: 'green_move', refId: id, now })
     return points
-  }).immediate()
+  })
 }

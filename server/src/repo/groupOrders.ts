@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q, Tx } from '../db/index.js'
+import { changed, fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type {
   AddCartReq,
@@ -73,8 +73,15 @@ const linesKey = (lines: GroupLine[]) => lines.map((l) => `${l.goods_id}_${l.pro
 // ---------------------------------------------------------------- pending group order
 
 /** The member's group order; another member's, or a shop order, reads as absent. */
-function ownGroupOrder(db: DB, userId: number, orderId: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND type = ?').get(orderId, userId, GROUP_ORDER_TYPE) as OrderRow | undefined
+async function ownGroupOrder(q: Q, userId: number, orderId: number): Promise<OrderRow> {
+  const o = await q
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('type', '=', GROUP_ORDER_TYPE)
+    .$castTo<OrderRow>()
+    .executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   return o
 }
@@ -83,53 +90,54 @@ function ownGroupOrder(db: DB, userId: number, orderId: number): OrderRow {
  * `addBookOrder`: one pending group order from lines of running bookings, at the bookings' prices.
  * The same lines again within a few seconds (a double tap) answer the same order.
  */
-export function createGroupOrder(db: DB, userId: number, json: string, now: number): number {
+export async function createGroupOrder(q: Q, userId: number, json: string, now: number): Promise<number> {
   const lines = parseGroupLines(json)
   const key = linesKey(lines)
-  return db
-    .transaction((): number => {
-      const repeated = repeatedOrder(db, userId, GROUP_ORDER_TYPE, key, now)
-      if (repeated) return repeated
-      const items = lines.map((l) => {
-        const b = matchingBooking(db, l.booking_id, l.goods_id, l.product_id)
-        const why = purchaseRefusal(b, now)
-        if (why) throw new Refusal(why)
-        const p = buyableProduct(db, l.goods_id, l.product_id)
-        requireStock(p, l.num)
-        // Pieces are sold at the booking's group price.
-        return { p, priceCents: b.price_cents, num: l.num, bookingId: b.id }
-      })
-      const { id, lineIds } = insertPendingOrder(db, userId, GROUP_ORDER_TYPE, key, items, now)
-      const addLine = db.prepare('INSERT INTO group_lines (order_goods_id, order_id, booking_id) VALUES (?, ?, ?)')
-      items.forEach((x, i) => addLine.run(lineIds[i], id, x.bookingId))
-      return id
-    })
-    .immediate()
+  return inTx(q, async (t): Promise<number> => {
+    const repeated = await repeatedOrder(t, userId, GROUP_ORDER_TYPE, key, now)
+    if (repeated) return repeated
+    const items = []
+    for (const l of lines) {
+      const b = await matchingBooking(t, l.booking_id, l.goods_id, l.product_id)
+      const why = purchaseRefusal(b, now)
+      if (why) throw new Refusal(why)
+      const p = await buyableProduct(t, l.goods_id, l.product_id)
+      requireStock(p, l.num)
+      // Pieces are sold at the booking's group price.
+      items.push({ p, priceCents: b.price_cents, num: l.num, bookingId: b.id })
+    }
+    const { id, lineIds } = await insertPendingOrder(t, userId, GROUP_ORDER_TYPE, key, items, now)
+    await t
+      .insertInto('group_lines')
+      .values(items.map((x, i) => ({ order_goods_id: lineIds[i], order_id: id, booking_id: x.bookingId })))
+      .execute()
+    return id
+  })
 }
 
 /** The earliest end among the order's bookings, in seconds from now. */
-function secondsLeft(db: DB, orderId: number, now: number): number {
-  const ends = bookingsOfOrder(db, orderId).map((b) => (b.settled ? now : b.period_end))
+async function secondsLeft(q: Q, orderId: number, now: number): Promise<number> {
+  const ends = (await bookingsOfOrder(q, orderId)).map((b) => (b.settled ? now : b.period_end))
   return ends.length ? Math.max(0, Math.ceil((Math.min(...ends) - now) / 1000)) : 0
 }
 
 /** `payBookDetail`: the pending group order as the confirmation shows it. */
-export function pendingGroupOrder(
-  db: DB,
+export async function pendingGroupOrder(
+  q: Q,
   userId: number,
   orderId: number,
   pos: { lat: number; lng: number } | null,
   settings: Settings,
   sandbox: boolean,
   now: number,
-): PayBookDetailBody {
-  const o = ownGroupOrder(db, userId, orderId)
+): Promise<PayBookDetailBody> {
+  const o = await ownGroupOrder(q, userId, orderId)
   requirePending(o)
-  const goods = orderLines(db, o.id)
-  const person = defaultAddress(db, userId)
-  const site = pos ? nearestSite(db, pos, settings.pickupRadiusKm) : undefined
+  const goods = await orderLines(q, o.id)
+  const person = await defaultAddress(q, userId)
+  const site = pos ? await nearestSite(q, pos, settings.pickupRadiusKm) : undefined
   return {
-    paylist: payMethods(db, sandbox),
+    paylist: await payMethods(q, sandbox),
     // "0": a coupon may be used on a group order as on a shop order.
     order: { order_id: o.id, order_no: o.order_no, order_amount: fromCents(o.payable_cents), type: '0', order_status: o.order_status },
     order_goods: byShop(goods),
@@ -146,9 +154,9 @@ export function pendingGroupOrder(
         }
       : {},
     site: site ?? {},
-    coupons: usableCoupons(db, userId, forCoupon(o, goods), now),
-    balance: fromCents(balanceOf(db, userId)),
-    residue_time: secondsLeft(db, o.id, now),
+    coupons: await usableCoupons(q, userId, forCoupon(o, goods), now),
+    balance: fromCents(await balanceOf(q, userId)),
+    residue_time: await secondsLeft(q, o.id, now),
   }
 }
 
@@ -163,8 +171,8 @@ interface GroupPaymentDetail {
   discount_cents: number
 }
 
-function refuseUnlessRunning(db: DB, orderId: number, now: number) {
-  for (const b of bookingsOfOrder(db, orderId)) {
+async function refuseUnlessRunning(q: Q, orderId: number, now: number) {
+  for (const b of await bookingsOfOrder(q, orderId)) {
     const phase = phaseOf(b, now)
     if (phase === 'upcoming') throw new Refusal('本场拼团尚未开始')
     if (phase === 'ended') throw new Refusal('本场拼团已结束')
@@ -175,35 +183,33 @@ function refuseUnlessRunning(db: DB, orderId: number, now: number) {
  * `payBookOrder`: checks owner, state, period, site, pick-up person and coupon in one
  * transaction; the amount is the order's booking prices less the coupon. Pays as `payOrder` does.
  */
-export function payGroupOrder(db: DB, kinds: PaymentKinds, userId: number, session: string, req: PayBookOrderReq, sandbox: boolean, now: number): PayBookOrderBody {
-  return db
-    .transaction((): PayBookOrderBody => {
-      const o = ownGroupOrder(db, userId, req.order_id)
-      requirePending(o)
-      refuseUnlessRunning(db, o.id, now)
-      if (req.address_id == null) throw new Refusal('请选择自提点')
-      const site = activeSite(db, req.address_id)
-      if (!site) throw new Refusal('自提点不存在')
-      if (req.user_address_id == null) throw new Refusal('请选择提货人')
-      const person = getAddress(db, userId, req.user_address_id)
-      if (!person) throw new Refusal('提货人不存在')
-      const goods = orderLines(db, o.id)
-      const coupon = req.prefer_id != null ? pickCoupon(db, userId, req.prefer_id, forCoupon(o, goods), now) : null
-      shortStock(db, goods)
-      const detail: GroupPaymentDetail = {
-        site_id: site.id,
-        person_address_id: person.id,
-        accept_name: person.name,
-        mobile: person.mobile,
-        place: `自提点：${site.name}（${site.place}）`,
-        member_coupon_id: coupon?.memberCouponId ?? null,
-        discount_cents: coupon?.discountCents ?? 0,
-      }
-      const amount = o.payable_cents - detail.discount_cents
-      const p = openPayment(db, kinds, { userId, kind: GROUP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
-      return paymentAnswer(db, kinds, p, amount, session, now)
-    })
-    .immediate()
+export async function payGroupOrder(q: Q, kinds: PaymentKinds, userId: number, session: string, req: PayBookOrderReq, sandbox: boolean, now: number): Promise<PayBookOrderBody> {
+  return inTx(q, async (t): Promise<PayBookOrderBody> => {
+    const o = await ownGroupOrder(t, userId, req.order_id)
+    requirePending(o)
+    await refuseUnlessRunning(t, o.id, now)
+    if (req.address_id == null) throw new Refusal('请选择自提点')
+    const site = await activeSite(t, req.address_id)
+    if (!site) throw new Refusal('自提点不存在')
+    if (req.user_address_id == null) throw new Refusal('请选择提货人')
+    const person = await getAddress(t, userId, req.user_address_id)
+    if (!person) throw new Refusal('提货人不存在')
+    const goods = await orderLines(t, o.id)
+    const coupon = req.prefer_id != null ? await pickCoupon(t, userId, req.prefer_id, forCoupon(o, goods), now) : null
+    await shortStock(t, goods)
+    const detail: GroupPaymentDetail = {
+      site_id: site.id,
+      person_address_id: person.id,
+      accept_name: person.name,
+      mobile: person.mobile,
+      place: `自提点：${site.name}（${site.place}）`,
+      member_coupon_id: coupon?.memberCouponId ?? null,
+      discount_cents: coupon?.discountCents ?? 0,
+    }
+    const amount = o.payable_cents - detail.discount_cents
+    const p = await openPayment(t, kinds, { userId, kind: GROUP_ORDER_KIND, refId: o.id, method: req.pay_type, amountCents: amount, detail }, sandbox, now)
+    return paymentAnswer(t, kinds, p, amount, session, now)
+  })
 }
 
 /**
@@ -211,38 +217,59 @@ export function payGroupOrder(db: DB, kinds: PaymentKinds, userId: number, sessi
  * all or nothing. The order waits for its group (1) until every booking of it has formed (2); the
  * payment that brings a booking to its target moves its other waiting orders on as well.
  */
-function completeGroupOrder(db: DB, p: PaymentRow, now: number) {
-  const o = ownGroupOrder(db, p.user_id, p.ref_id)
+async function completeGroupOrder(t: Tx, p: PaymentRow, now: number): Promise<void> {
+  const o = await ownGroupOrder(t, p.user_id, p.ref_id)
   requirePending(o)
-  refuseUnlessRunning(db, o.id, now)
+  await refuseUnlessRunning(t, o.id, now)
   const d = JSON.parse(p.detail) as GroupPaymentDetail
-  if (!activeSite(db, d.site_id)) throw new Refusal('自提点不存在')
-  const goods = orderLines(db, o.id)
-  sellOrder(db, p.user_id, o.id, goods, d.member_coupon_id, now)
-  db.prepare(
-    `UPDATE orders SET order_status = ?, pay_type = ?, paid_at = ?, discount_cents = ?, paid_cents = ?, member_coupon_id = ?,
-       address_id = ?, accept_name = ?, mobile = ?, province = '', city = '', area = '', address = ?
-     WHERE id = ? AND order_status = 0`,
-  ).run(STATE.awaitingGroup, p.method, now, d.discount_cents, p.amount_cents, d.member_coupon_id, d.person_address_id, d.accept_name, d.mobile, d.place, o.id)
-  db.prepare('INSERT INTO group_orders (order_id, site_id, person_address_id) VALUES (?, ?, ?)').run(o.id, d.site_id, d.person_address_id)
-  const dropFromCart = db.prepare('DELETE FROM group_cart WHERE user_id = ? AND product_id = ? AND booking_id = ?')
-  for (const l of db.prepare('SELECT og.product_id, gl.booking_id FROM group_lines gl JOIN order_goods og ON og.id = gl.order_goods_id WHERE gl.order_id = ?').all(o.id) as Array<{
-    product_id: number
-    booking_id: number
-  }>)
-    dropFromCart.run(p.user_id, l.product_id, l.booking_id)
-  const count = db.prepare('UPDATE bookings SET active_num = active_num + ? WHERE id = ? RETURNING active_num, num')
-  for (const x of piecesOfOrder(db, o.id)) {
-    const b = count.get(x.pieces, x.booking_id) as { active_num: number; num: number }
-    if (b.active_num >= b.num) formBooking(db, x.booking_id, now)
+  if (!(await activeSite(t, d.site_id))) throw new Refusal('自提点不存在')
+  const goods = await orderLines(t, o.id)
+  await sellOrder(t, p.user_id, o.id, goods, d.member_coupon_id, now)
+  await t
+    .updateTable('orders')
+    .set({
+      order_status: STATE.awaitingGroup,
+      pay_type: p.method,
+      paid_at: now,
+      discount_cents: d.discount_cents,
+      paid_cents: p.amount_cents,
+      member_coupon_id: d.member_coupon_id,
+      address_id: d.person_address_id,
+      accept_name: d.accept_name,
+      mobile: d.mobile,
+      province: '',
+      city: '',
+      area: '',
+      address: d.place,
+    })
+    .where('id', '=', o.id)
+    .where('order_status', '=', 0)
+    .execute()
+  await t.insertInto('group_orders').values({ order_id: o.id, site_id: d.site_id, person_address_id: d.person_address_id }).execute()
+  const ordered = await t
+    .selectFrom('group_lines as gl')
+    .innerJoin('order_goods as og', 'og.id', 'gl.order_goods_id')
+    .select(['og.product_id', 'gl.booking_id'])
+    .where('gl.order_id', '=', o.id)
+    .execute()
+  for (const l of ordered)
+    await t.deleteFrom('group_cart').where('user_id', '=', p.user_id).where('product_id', '=', l.product_id).where('booking_id', '=', l.booking_id).execute()
+  for (const x of await piecesOfOrder(t, o.id)) {
+    const b = await t
+      .updateTable('bookings')
+      .set((eb) => ({ active_num: eb('active_num', '+', x.pieces) }))
+      .where('id', '=', x.booking_id)
+      .returning(['active_num', 'num'])
+      .executeTakeFirstOrThrow()
+    if (b.active_num >= b.num) await formBooking(t, x.booking_id, now)
   }
   // Its bookings had all formed before this payment: nothing else moved it.
-  if (bookingsOfOrder(db, o.id).every((b) => b.formed_at != null)) moveOrder(db, o.id, p.user_id, STATE.awaitingGroup, STATE.paid)
+  if ((await bookingsOfOrder(t, o.id)).every((b) => b.formed_at != null)) await moveOrder(t, o.id, p.user_id, STATE.awaitingGroup, STATE.paid)
 }
 
-function describeGroupOrder(db: DB, p: PaymentRow) {
-  const no = db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(p.ref_id) as string | undefined
-  return { name: `拼团订单${no ?? p.ref_id}`, page: `/pages/order/shop_order_detail?orderType=1&order_id=${p.ref_id}` }
+async function describeGroupOrder(q: Q, p: PaymentRow) {
+  const o = await q.selectFrom('orders').select('order_no').where('id', '=', p.ref_id).executeTakeFirst()
+  return { name: `拼团订单${o?.order_no ?? p.ref_id}`, page: `/pages/order/shop_order_detail?orderType=1&order_id=${p.ref_id}` }
 }
 
 /** The group orders' payment kind. */
@@ -255,19 +282,24 @@ const PAID_STATES: readonly number[] = [STATE.awaitingGroup, STATE.paid, STATE.s
 export const MAX_JOINERS = 20
 
 /** `payOver`: the invitation card of the caller's own paid group order. */
-export function invitation(db: DB, userId: number, orderId: number, now: number): PayOverBody {
-  const o = ownGroupOrder(db, userId, orderId)
+export async function invitation(q: Q, userId: number, orderId: number, now: number): Promise<PayOverBody> {
+  const o = await ownGroupOrder(q, userId, orderId)
   if (!PAID_STATES.includes(o.order_status)) throw new Refusal(o.order_status === STATE.pending ? '该订单未支付' : `订单${stateName(o.order_status)}`)
-  const b = bookingsOfOrder(db, o.id)[0]
+  const b = (await bookingsOfOrder(q, o.id))[0]
   if (!b) throw new Refusal('订单不存在')
-  const users = db
-    .prepare(
-      `SELECT u.avatar AS img FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE o.id IN (SELECT order_id FROM group_lines WHERE booking_id = ?) AND o.order_status IN (SELECT value FROM json_each(?))
-       GROUP BY o.user_id ORDER BY MIN(o.paid_at), o.user_id LIMIT ?`,
-    )
-    .all(b.id, JSON.stringify(PAID_STATES), MAX_JOINERS) as Array<{ img: string }>
-  const goods = orderLines(db, o.id)
+  // One picture per member, in the order they first paid.
+  const users = await q
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select('u.avatar as img')
+    .where('o.id', 'in', q.selectFrom('group_lines').select('order_id').where('booking_id', '=', b.id))
+    .where('o.order_status', 'in', PAID_STATES)
+    .groupBy(['o.user_id', 'u.avatar'])
+    .orderBy((eb) => eb.fn.coalesce(eb.fn.min('o.paid_at'), eb.lit(0)))
+    .orderBy('o.user_id')
+    .limit(MAX_JOINERS)
+    .execute()
+  const goods = await orderLines(q, o.id)
   const first = goods[0]
   const short = Math.max(0, b.num - b.active_num)
   return {
@@ -286,50 +318,60 @@ export function invitation(db: DB, userId: number, orderId: number, now: number)
 }
 
 /** Sandbox: the goods of a formed order have reached its pick-up site (2 → 3). */
-export function arriveAtSite(db: DB, orderId: number): number {
-  return db
-    .transaction(() => {
-      const o = db.prepare('SELECT id, user_id, order_status FROM orders WHERE id = ? AND type = ?').get(orderId, GROUP_ORDER_TYPE) as
-        | { id: number; user_id: number; order_status: number }
-        | undefined
-      if (!o) throw new Refusal('订单不存在')
-      if (!moveOrder(db, o.id, o.user_id, STATE.paid, STATE.shipped)) throw new Refusal(`订单${stateName(o.order_status)}，不能到达自提点`)
-      db.prepare('UPDATE order_goods SET is_send = 1 WHERE order_id = ?').run(o.id)
-      return STATE.shipped
-    })
-    .immediate()
+export async function arriveAtSite(q: Q, orderId: number): Promise<number> {
+  return inTx(q, async (t) => {
+    const o = await t.selectFrom('orders').select(['id', 'user_id', 'order_status']).where('id', '=', orderId).where('type', '=', GROUP_ORDER_TYPE).executeTakeFirst()
+    if (!o) throw new Refusal('订单不存在')
+    if (!(await moveOrder(t, o.id, o.user_id, STATE.paid, STATE.shipped))) throw new Refusal(`订单${stateName(o.order_status)}，不能到达自提点`)
+    await t.updateTable('order_goods').set({ is_send: 1 }).where('order_id', '=', o.id).execute()
+    return STATE.shipped
+  })
 }
 
 // ---------------------------------------------------------------- group-buy cart
 
 /** `addCart`: adds pieces to the member's line of that booking's product. */
-export function addGroupCart(db: DB, userId: number, req: Pick<AddCartReq, 'goods_id' | 'product_id' | 'booking_id' | 'num'>, now: number): void {
+export async function addGroupCart(q: Q, userId: number, req: Pick<AddCartReq, 'goods_id' | 'product_id' | 'booking_id' | 'num'>, now: number): Promise<void> {
   const num = req.num ?? 1
-  db.transaction(() => {
-    const b = matchingBooking(db, req.booking_id, req.goods_id, req.product_id)
+  await inTx(q, async (t) => {
+    const b = await matchingBooking(t, req.booking_id, req.goods_id, req.product_id)
     if (phaseOf(b, now) === 'ended') throw new Refusal('本场拼团已结束')
-    const p = buyableProduct(db, req.goods_id, req.product_id)
-    const held = (db.prepare('SELECT num FROM group_cart WHERE user_id = ? AND product_id = ? AND booking_id = ?').pluck().get(userId, p.product_id, b.id) as number | undefined) ?? 0
+    const p = await buyableProduct(t, req.goods_id, req.product_id)
+    const line = await t
+      .selectFrom('group_cart')
+      .select('num')
+      .where('user_id', '=', userId)
+      .where('product_id', '=', p.product_id)
+      .where('booking_id', '=', b.id)
+      .executeTakeFirst()
+    const held = line?.num ?? 0
     if (held + num > MAX_GROUP_PIECES) throw new Refusal(`单件商品最多购买${MAX_GROUP_PIECES}件`)
     if (p.store_nums < held + num) throw new Refusal(p.store_nums > 0 ? `库存不足，仅剩${p.store_nums}件` : '当前规格无库存')
-    db.prepare(
-      `INSERT INTO group_cart (user_id, goods_id, product_id, booking_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, product_id, booking_id) DO UPDATE SET num = excluded.num, updated_at = excluded.updated_at`,
-    ).run(userId, p.goods_id, p.product_id, b.id, held + num, now, now)
-  }).immediate()
+    await t
+      .insertInto('group_cart')
+      .values({ user_id: userId, goods_id: p.goods_id, product_id: p.product_id, booking_id: b.id, num: held + num, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'product_id', 'booking_id']).doUpdateSet((eb) => ({ num: eb.ref('excluded.num'), updated_at: eb.ref('excluded.updated_at') })),
+      )
+      .execute()
+  })
 }
 
 /** `cartList`: the member's lines of bookings still on, by shop, newest line first. */
-export function groupCartList(db: DB, userId: number, now: number): CartListBody {
-  const lines = db
-    .prepare(
-      `SELECT c.product_id, c.booking_id, c.num, b.price_cents FROM group_cart c JOIN bookings b ON b.id = c.booking_id
-       WHERE c.user_id = ? AND b.settled = 0 AND b.period_end > ? ORDER BY c.updated_at DESC, c.id DESC`,
-    )
-    .all(userId, now) as Array<{ product_id: number; booking_id: number; num: number; price_cents: number }>
+export async function groupCartList(q: Q, userId: number, now: number): Promise<CartListBody> {
+  const lines = await q
+    .selectFrom('group_cart as c')
+    .innerJoin('bookings as b', 'b.id', 'c.booking_id')
+    .select(['c.product_id', 'c.booking_id', 'c.num', 'b.price_cents'])
+    .where('c.user_id', '=', userId)
+    .where('b.settled', '=', 0)
+    .where('b.period_end', '>', now)
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute()
   const shops = new Map<number, GroupCartShop>()
   for (const l of lines) {
-    const p = productInfo(db, l.product_id)
+    const p = await productInfo(q, l.product_id)
     if (!p || !p.on_sale) continue
     let shop = shops.get(p.shop_id)
     if (!shop) shops.set(p.shop_id, (shop = { sid: p.shop_id, shop_name: p.shop_name, list: [] }))
@@ -348,10 +390,18 @@ export function groupCartList(db: DB, userId: number, now: number): CartListBody
 }
 
 /** `delCart`: removes the member's lines named; one that is not theirs refuses the whole request. */
-export function deleteGroupCart(db: DB, userId: number, json: string): void {
+export async function deleteGroupCart(q: Q, userId: number, json: string): Promise<void> {
   const keys = parseGroupLines(json, false)
-  const del = db.prepare('DELETE FROM group_cart WHERE user_id = ? AND goods_id = ? AND product_id = ? AND booking_id = ?')
-  db.transaction(() => {
-    for (const k of keys) if (del.run(userId, k.goods_id, k.product_id, k.booking_id).changes === 0) throw new Refusal('购物车商品不存在')
-  }).immediate()
+  await inTx(q, async (t) => {
+    for (const k of keys) {
+      const gone = await t
+        .deleteFrom('group_cart')
+        .where('user_id', '=', userId)
+        .where('goods_id', '=', k.goods_id)
+        .where('product_id', '=', k.product_id)
+        .where('booking_id', '=', k.booking_id)
+        .execute()
+      if (changed(gone) === 0) throw new Refusal('购物车商品不存在')
+    }
+  })
 }

@@ -1,13 +1,11 @@
 // The member centre: levels and their privileges, member goods at member prices, and the level a
 // paid member good grants. The promotion picture carries the member's invite code.
-import { randomUUID } from 'node:crypto'
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import { fromCents, inTx, type Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { drawCard, escapeXml } from '../pictures.js'
 import { balanceOfKind } from './ledger.js'
 import { buyableProduct } from './cart.js'
-import { REPEAT_WINDOW_MS, orderNo } from './orders.js'
+import { REPEAT_WINDOW_MS, insertPendingOrder } from './orders.js'
 import { userById } from './users.js'
 import type { GroupPageBody, MemberGoods, Privilege } from '../../../src/api/wire/account.js'
 
@@ -25,20 +23,24 @@ interface LevelRow {
 
 const dataUri = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 
-function baseLevel(db: DB): LevelRow {
-  return db.prepare('SELECT * FROM member_levels ORDER BY grade LIMIT 1').get() as LevelRow
+async function baseLevel(q: Q): Promise<LevelRow> {
+  return q.selectFrom('member_levels').selectAll().orderBy('grade').limit(1).executeTakeFirstOrThrow()
 }
 
 /** The level member `userId` holds now and until when (null: no end); a lapsed hold is the base level. */
-export function levelOf(db: DB, userId: number, now: number): { level: LevelRow; until: number | null } {
-  const hold = db
-    .prepare('SELECT l.*, h.until FROM member_level_holds h JOIN member_levels l ON l.id = h.level_id WHERE h.user_id = ?')
-    .get(userId) as (LevelRow & { until: number | null }) | undefined
+export async function levelOf(q: Q, userId: number, now: number): Promise<{ level: LevelRow; until: number | null }> {
+  const hold = await q
+    .selectFrom('member_level_holds as h')
+    .innerJoin('member_levels as l', 'l.id', 'h.level_id')
+    .selectAll('l')
+    .select('h.until')
+    .where('h.user_id', '=', userId)
+    .executeTakeFirst()
   if (hold && (hold.until == null || hold.until > now)) {
     const { until, ...level } = hold
     return { level, until }
   }
-  return { level: baseLevel(db), until: null }
+  return { level: await baseLevel(q), until: null }
 }
 
 function localDate(ms: number) {
@@ -47,14 +49,18 @@ function localDate(ms: number) {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-function privileges(db: DB, grade: number): Privilege[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.name, p.min_grade,
-              (SELECT name FROM member_levels l WHERE l.grade >= p.min_grade ORDER BY l.grade LIMIT 1) AS level_name
-       FROM member_privileges p ORDER BY p.sort, p.id`,
-    )
-    .all() as Array<{ id: number; name: string; min_grade: number; level_name: string | null }>
+async function privileges(q: Q, grade: number): Promise<Privilege[]> {
+  const rows = await q
+    .selectFrom('member_privileges as p')
+    .select([
+      'p.id',
+      'p.name',
+      'p.min_grade',
+      (eb) => eb.selectFrom('member_levels as l').select('l.name').whereRef('l.grade', '>=', 'p.min_grade').orderBy('l.grade').limit(1).as('level_name'),
+    ])
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute()
   return rows.map((r) => {
     const open = r.min_grade <= grade
     return {
@@ -67,15 +73,24 @@ function privileges(db: DB, grade: number): Privilege[] {
   })
 }
 
-function memberGoods(db: DB): MemberGoods[] {
-  const rows = db
-    .prepare(
-      `SELECT mg.goods_id, mg.product_id, g.img, g.name, mg.price_cents,
-              COALESCE(p.market_price_cents, g.market_price_cents, p.sell_price_cents) AS market_cents
-       FROM member_goods mg JOIN goods g ON g.id = mg.goods_id JOIN products p ON p.id = mg.product_id
-       WHERE mg.enabled = 1 AND g.on_sale = 1 ORDER BY mg.sort, mg.id`,
-    )
-    .all() as Array<{ goods_id: number; product_id: number; img: string; name: string; price_cents: number; market_cents: number }>
+async function memberGoods(q: Q): Promise<MemberGoods[]> {
+  const rows = await q
+    .selectFrom('member_goods as mg')
+    .innerJoin('goods as g', 'g.id', 'mg.goods_id')
+    .innerJoin('products as p', 'p.id', 'mg.product_id')
+    .select([
+      'mg.goods_id',
+      'mg.product_id',
+      'g.img',
+      'g.name',
+      'mg.price_cents',
+      (eb) => eb.fn.coalesce('p.market_price_cents', 'g.market_price_cents', 'p.sell_price_cents').as('market_cents'),
+    ])
+    .where('mg.enabled', '=', 1)
+    .where('g.on_sale', '=', 1)
+    .orderBy('mg.sort')
+    .orderBy('mg.id')
+    .execute()
   return rows.map((r) => ({
     goods_id: r.goods_id,
     product_id: r.product_id,
@@ -87,13 +102,16 @@ function memberGoods(db: DB): MemberGoods[] {
 }
 
 /** `groupPage`: the member's level, its privileges, the invite code, member goods and the rules. */
-export function memberCentre(db: DB, userId: number, now: number): GroupPageBody {
-  const user = userById(db, userId)!
-  const { level, until } = levelOf(db, userId, now)
-  const rulelist = privileges(db, level.grade)
+export async function memberCentre(q: Q, userId: number, now: number): Promise<GroupPageBody> {
+  const user = (await userById(q, userId))!
+  const { level, until } = await levelOf(q, userId, now)
+  const rulelist = await privileges(q, level.grade)
+  const ditan = await balanceOfKind(q, userId, 'lowcarbon')
+  const goodslist = await memberGoods(q)
+  const rules = await q.selectFrom('account_texts').select('html').where('key', '=', 'level_rules').executeTakeFirst()
   return {
     name: level.name,
-    ditan: fromCents(balanceOfKind(db, userId, 'lowcarbon')),
+    ditan: fromCents(ditan),
     bg_image: dataUri(drawCard({ w: 690, h: 300, seed: 40 + level.grade * 7, title: level.name, subtitle: '澄溪商城会员' })),
     // The colour goes into a style on the client; the table allows hex only, and this holds even if a row slips through.
     color: HEX_COLOUR.test(level.color) ? level.color : 'ffffff',
@@ -102,8 +120,8 @@ export function memberCentre(db: DB, userId: number, now: number): GroupPageBody
     count: rulelist.filter((r) => r.status === 1).length,
     rulelist,
     salt: user.salt,
-    goodslist: memberGoods(db),
-    article: (db.prepare("SELECT html FROM account_texts WHERE key = 'level_rules'").pluck().get() as string | undefined) ?? '',
+    goodslist,
+    article: rules?.html ?? '',
   }
 }
 
@@ -111,69 +129,75 @@ export function memberCentre(db: DB, userId: number, now: number): GroupPageBody
  * `vipbuy`: a pending shop order of one member good at its member price. The order confirmation and
  * payment roads take it from here; paying it raises the level. A repeated tap answers the same order.
  */
-export function buyMemberGoods(db: DB, userId: number, goodsId: number, productId: number, now: number): number {
-  return db
-    .transaction(() => {
-      const mg = db
-        .prepare('SELECT id, price_cents, level_id FROM member_goods WHERE goods_id = ? AND product_id = ? AND enabled = 1')
-        .get(goodsId, productId) as { id: number; price_cents: number; level_id: number } | undefined
-      if (!mg) throw new Refusal('会员商品不存在或已下架')
-      const p = buyableProduct(db, goodsId, productId)
-      if (p.store_nums <= 0) throw new Refusal(`「${p.name}」已售罄`)
-      // Its own key, so a cart order of the same product is never taken for this one.
-      const key = `vip:${goodsId}_${productId}_1`
-      const repeated = db
-        .prepare('SELECT id FROM orders WHERE user_id = ? AND lines_key = ? AND order_status = 0 AND created_at >= ? ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get(userId, key, now - REPEAT_WINDOW_MS) as number | undefined
-      if (repeated) return repeated
-      const id = Number(
-        db
-          .prepare('INSERT INTO orders (order_no, user_id, type, order_status, payable_cents, lines_key, created_at) VALUES (?, ?, 0, 0, ?, ?, ?)')
-          .run(`new-${randomUUID()}`, userId, mg.price_cents, key, now).lastInsertRowid,
-      )
-      db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
-      db.prepare(
-        `INSERT INTO order_goods (order_id, goods_id, product_id, shop_id, shop_name, name, img, spec_array, real_price_cents, goods_nums)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      ).run(id, p.goods_id, p.product_id, p.shop_id, p.shop_name, p.name, p.img, p.spec_array, mg.price_cents)
-      db.prepare('INSERT INTO member_orders (order_id, member_goods_id, level_id) VALUES (?, ?, ?)').run(id, mg.id, mg.level_id)
-      return id
-    })
-    .immediate()
+export async function buyMemberGoods(q: Q, userId: number, goodsId: number, productId: number, now: number): Promise<number> {
+  return inTx(q, async (t) => {
+    const mg = await t
+      .selectFrom('member_goods')
+      .select(['id', 'price_cents', 'level_id'])
+      .where('goods_id', '=', goodsId)
+      .where('product_id', '=', productId)
+      .where('enabled', '=', 1)
+      .executeTakeFirst()
+    if (!mg) throw new Refusal('会员商品不存在或已下架')
+    const p = await buyableProduct(t, goodsId, productId)
+    if (p.store_nums <= 0) throw new Refusal(`「${p.name}」已售罄`)
+    // Its own key, so a cart order of the same product is never taken for this one.
+    const key = `vip:${goodsId}_${productId}_1`
+    const repeated = await t
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('lines_key', '=', key)
+      .where('order_status', '=', 0)
+      .where('created_at', '>=', now - REPEAT_WINDOW_MS)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (repeated) return repeated.id
+    const { id } = await insertPendingOrder(t, userId, 0, key, [{ p, priceCents: mg.price_cents, num: 1 }], now)
+    await t.insertInto('member_orders').values({ order_id: id, member_goods_id: mg.id, level_id: mg.level_id }).execute()
+    return id
+  })
 }
 
 /**
  * A paid member good: the member takes its level when it is higher than the one held, or has the
  * same level extended by its validity. A lower level changes nothing.
  */
-export function raiseLevel(db: DB, order: { id: number; user_id: number }, now: number): void {
-  const mo = db.prepare('SELECT level_id FROM member_orders WHERE order_id = ? AND applied_at IS NULL').get(order.id) as { level_id: number } | undefined
+export async function raiseLevel(q: Q, order: { id: number; user_id: number }, now: number): Promise<void> {
+  const mo = await q.selectFrom('member_orders').select('level_id').where('order_id', '=', order.id).where('applied_at', 'is', null).executeTakeFirst()
   if (!mo) return
-  const granted = db.prepare('SELECT * FROM member_levels WHERE id = ?').get(mo.level_id) as LevelRow
-  const { level, until } = levelOf(db, order.user_id, now)
+  const granted = await q.selectFrom('member_levels').selectAll().where('id', '=', mo.level_id).executeTakeFirstOrThrow()
+  const { level, until } = await levelOf(q, order.user_id, now)
   const days = granted.valid_days == null ? null : granted.valid_days * DAY_MS
   let next: number | null | undefined
   if (granted.grade > level.grade) next = days == null ? null : now + days
   else if (granted.id === level.id) next = until == null || days == null ? null : until + days
   if (next !== undefined)
-    db.prepare(
-      `INSERT INTO member_level_holds (user_id, level_id, until, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET level_id = excluded.level_id, until = excluded.until, updated_at = excluded.updated_at`,
-    ).run(order.user_id, granted.id, next, now)
-  db.prepare('UPDATE member_orders SET applied_at = ? WHERE order_id = ?').run(now, order.id)
+    await q
+      .insertInto('member_level_holds')
+      .values({ user_id: order.user_id, level_id: granted.id, until: next, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          level_id: eb.ref('excluded.level_id'),
+          until: eb.ref('excluded.until'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute()
+  await q.updateTable('member_orders').set({ applied_at: now }).where('order_id', '=', order.id).execute()
 }
 
 // ---------------------------------------------------------------- promotion picture
 
 /** `vipimage`: the address of the member's promotion picture. */
-export function posterAddress(db: DB, userId: number): string {
-  return `/api/account/poster/${encodeURIComponent(userById(db, userId)!.salt)}.svg`
+export async function posterAddress(q: Q, userId: number): Promise<string> {
+  return `/api/account/poster/${encodeURIComponent((await userById(q, userId))!.salt)}.svg`
 }
 
 /** The promotion picture of an invite code, or null for a code no member has. */
-export function posterSvg(db: DB, salt: string): string | null {
-  const known = db.prepare('SELECT 1 FROM users WHERE salt = ?').get(salt)
+export async function posterSvg(q: Q, salt: string): Promise<string | null> {
+  const known = await q.selectFrom('users').select('id').where('salt', '=', salt).executeTakeFirst()
   if (!known) return null
   const code = escapeXml(salt)
   const font = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`

@@ -1,4 +1,6 @@
-import type { DB } from '../db/index.js'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { inTx, type Q } from '../db/index.js'
+import type { Tables } from '../db/tables.js'
 import { Refusal } from '../errors.js'
 import { MERCHANT_SORT, type MerchantListBody, type MerchantRecord } from '../../../src/api/wire/merchant.js'
 import { distanceText, EARTH_M, metresBetween, RAD } from '../../../src/rules/distance.js'
@@ -36,8 +38,7 @@ interface Row {
   logo: string
 }
 
-const ROW_COLS = 'id, name, body, place, city, lat, lng, open_time, logo'
-type RowCells = [id: number, name: string, body: string, place: string, city: string, lat: number, lng: number, open_time: string, logo: string]
+const ROW_COLS = ['id', 'name', 'body', 'place', 'city', 'lat', 'lng', 'open_time', 'logo'] as const
 
 function toRecord(r: Row, from: Position | null): MerchantRecord {
   const d = from ? distanceMetres(from, r) : -1
@@ -67,10 +68,13 @@ interface Filter {
   like: string | null
 }
 
-function where(f: Filter): { sql: string; args: unknown[] } {
-  return f.like === null
-    ? { sql: 'city = ?', args: [f.city] }
-    : { sql: "city = ? AND (name LIKE ? ESCAPE '\\' OR place LIKE ? ESCAPE '\\')", args: [f.city, f.like, f.like] }
+/** The merchants of the filter. ASCII letters match either case, as they always have on SQLite's LIKE. */
+function where(f: Filter) {
+  return (eb: ExpressionBuilder<Tables, 'merchants'>) => {
+    if (f.like === null) return eb('city', '=', f.city)
+    const like = (col: 'name' | 'place') => sql<boolean>`lower(${sql.ref(col)}) LIKE lower(${f.like}) ESCAPE '\\'`
+    return eb.and([eb('city', '=', f.city), eb.or([like('name'), like('place')])])
+  }
 }
 
 /** The latitude and longitude ranges holding every point within `r` metres of `p`; null lng = all longitudes. */
@@ -100,13 +104,11 @@ function havTerm(from: Position, cosLat: number, lat: number, lng: number): numb
 /** The haversine term of `m` metres: a row is within `m` of the position when its term is at most this. */
 const havOf = (m: number) => Math.sin(Math.min(Math.PI / 2, m / EARTH_M / 2)) ** 2
 
-const namedWhere = (f: Filter) => (f.like === null ? 'city = @city' : "city = @city AND (name LIKE @like ESCAPE '\\' OR place LIKE @like ESCAPE '\\')")
-
 /** Ids of the candidates nearest first (ties by id), at most `k`, none beyond the term `within`. */
-function nearestIds(cells: [number, number, number][], from: Position, within: number, k: number): number[] {
+function nearestIds(cells: { id: number; lat: number; lng: number }[], from: Position, within: number, k: number): number[] {
   const cosLat = Math.cos(from.lat * RAD)
   const near: { id: number; h: number }[] = []
-  for (const [id, lat, lng] of cells) {
+  for (const { id, lat, lng } of cells) {
     const h = havTerm(from, cosLat, lat, lng)
     if (h <= within) near.push({ id, h })
   }
@@ -115,8 +117,8 @@ function nearestIds(cells: [number, number, number][], from: Position, within: n
 }
 
 /** Whole rows of `ids`, in that order. */
-function wholeRows(db: DB, ids: number[], city: string): Row[] {
-  const rows = byIds(db, ids, city)
+async function wholeRows(q: Q, ids: number[], city: string): Promise<Row[]> {
+  const rows = await byIds(q, ids, city)
   return ids.map((id) => rows.get(id)!)
 }
 
@@ -140,46 +142,47 @@ function rememberRadius(hint: string, r: number): void {
  * Each widening aims at the radius the matches found so far say holds `k` (they grow with the
  * area), with some room, so a list is mostly one or two box reads.
  */
-function nearest(db: DB, f: Filter, from: Position, k: number): Row[] {
-  const args: Record<string, number | string> = { city: f.city, ...(f.like === null ? {} : { like: f.like }) }
+async function nearest(q: Q, f: Filter, from: Position, k: number): Promise<Row[]> {
   const hint = `${k}\n${f.city}\n${f.like ?? ''}\n${Math.round(from.lat * 100)},${Math.round(from.lng * 100)}`
   for (let r = radiusHints.get(hint) ?? FIRST_RADIUS_M; ; ) {
     const box = boundingBox(from, r)
     const everywhere = box.lng === null && box.lat[0] === -90 && box.lat[1] === 90
-    const lngSql = box.lng ? ' AND lng BETWEEN @lng0 AND @lng1' : ''
-    const cells = db
-      .prepare(`SELECT id, lat, lng FROM merchants WHERE ${namedWhere(f)} AND lat BETWEEN @lat0 AND @lat1${lngSql}`)
-      .raw()
-      .all({ ...args, lat0: box.lat[0], lat1: box.lat[1], ...(box.lng ? { lng0: box.lng[0], lng1: box.lng[1] } : {}) }) as [number, number, number][]
+    const lng = box.lng
+    const cells = await q
+      .selectFrom('merchants')
+      .select(['id', 'lat', 'lng'])
+      .where(where(f))
+      .where((eb) => eb.between('lat', box.lat[0], box.lat[1]))
+      .$if(lng !== null, (qb) => qb.where((eb) => eb.between('lng', lng![0], lng![1])))
+      .execute()
     const ids = nearestIds(cells, from, everywhere ? Infinity : havOf(r), k)
     if (ids.length >= k || everywhere) {
       rememberRadius(hint, r)
-      return wholeRows(db, ids, f.city)
+      return wholeRows(q, ids, f.city)
     }
     r *= ids.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((1.2 * k) / ids.length)))
   }
 }
 
 /** Every match by distance, when they all fit on the list anyway. */
-function allByDistance(db: DB, f: Filter, from: Position): Row[] {
-  const w = where(f)
-  const rows = db.prepare(`SELECT ${ROW_COLS} FROM merchants WHERE ${w.sql}`).raw().all(...w.args) as RowCells[]
+async function allByDistance(q: Q, f: Filter, from: Position): Promise<Row[]> {
+  const rows: Row[] = await q.selectFrom('merchants').select(ROW_COLS).where(where(f)).execute()
   const cosLat = Math.cos(from.lat * RAD)
   return rows
-    .map(([id, name, body, place, city, lat, lng, open_time, logo]) => ({ h: havTerm(from, cosLat, lat, lng), row: { id, name, body, place, city, lat, lng, open_time, logo } }))
+    .map((row) => ({ h: havTerm(from, cosLat, row.lat, row.lng), row }))
     .sort((a, b) => a.h - b.h || a.row.id - b.row.id)
     .map((n) => n.row)
 }
 
 /** Cells of a listed row: its city is the list's, so it is not read again. */
-const LIST_COLS = 'id, name, body, place, lat, lng, open_time, logo'
-type ListCells = [id: number, name: string, body: string, place: string, lat: number, lng: number, open_time: string, logo: string]
+const LIST_COLS = ['id', 'name', 'body', 'place', 'lat', 'lng', 'open_time', 'logo'] as const
 
-/** The rows of `ids`, all of `city`, read as arrays (cheaper than keyed rows). */
-function byIds(db: DB, ids: number[], city: string): Map<number, Row> {
-  const rows = db.prepare(`SELECT ${LIST_COLS} FROM merchants WHERE id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)) as ListCells[]
+/** The rows of `ids`, all of `city`. */
+async function byIds(q: Q, ids: number[], city: string): Promise<Map<number, Row>> {
   const out = new Map<number, Row>()
-  for (const [id, name, body, place, lat, lng, open_time, logo] of rows) out.set(id, { id, name, body, place, city, lat, lng, open_time, logo })
+  if (ids.length === 0) return out
+  const rows = await q.selectFrom('merchants').select(LIST_COLS).where('id', 'in', ids).execute()
+  for (const r of rows) out.set(r.id, { ...r, city })
   return out
 }
 
@@ -191,10 +194,10 @@ export interface MerchantQuery extends Position {
 }
 
 /** Cities with merchants and how many each has, nearest centre first. */
-function citiesByNearness(db: DB, from: Position): { city: string; n: number }[] {
-  const rows = db.prepare('SELECT city, n, lat_sum / n AS lat, lng_sum / n AS lng FROM merchant_cities WHERE n > 0').all() as { city: string; n: number; lat: number; lng: number }[]
+async function citiesByNearness(q: Q, from: Position): Promise<{ city: string; n: number }[]> {
+  const rows = await q.selectFrom('merchant_cities').select(['city', 'n', 'lat_sum', 'lng_sum']).where('n', '>', 0).execute()
   return rows
-    .map((c) => ({ city: c.city, n: c.n, d: distanceMetres(from, c) }))
+    .map((c) => ({ city: c.city, n: c.n, d: distanceMetres(from, { lat: c.lat_sum / c.n, lng: c.lng_sum / c.n }) }))
     .sort((a, b) => a.d - b.d || (a.city < b.city ? -1 : 1))
 }
 
@@ -202,12 +205,12 @@ function citiesByNearness(db: DB, from: Position): { city: string; n: number }[]
  * The merchants of one city matching the search, in the chosen order, at most `max` of them. The city
  * is the requested one when it has merchants, else the one nearest the position.
  */
-export function listMerchants(db: DB, q: MerchantQuery, max: number): MerchantListBody {
+export async function listMerchants(db: Q, q: MerchantQuery, max: number): Promise<MerchantListBody> {
   if (!isPosition(q)) throw new Refusal('位置不正确')
   const from: Position = { lat: q.lat, lng: q.lng }
   const sort = SORT_ORDERS.some((s) => s.id === q.sort) ? q.sort! : MERCHANT_SORT.distance
-  return db.transaction((): MerchantListBody => {
-    const cities = citiesByNearness(db, from)
+  return inTx(db, async (t): Promise<MerchantListBody> => {
+    const cities = await citiesByNearness(t, from)
     const near = cities.map((c) => c.city)
     const wanted = (q.cityname ?? '').trim()
     const city = near.includes(wanted) ? wanted : near[0]
@@ -216,28 +219,37 @@ export function listMerchants(db: DB, q: MerchantQuery, max: number): MerchantLi
 
     const keyword = (q.name ?? '').trim()
     const f: Filter = { city, like: keyword ? likePattern(keyword) : null }
-    const w = where(f)
     // The city's count is kept beside it; only a search counts its matches.
-    body.count = f.like === null ? cities.find((c) => c.city === city)!.n : (db.prepare(`SELECT COUNT(*) FROM merchants WHERE ${w.sql}`).pluck().get(...w.args) as number)
+    body.count =
+      f.like === null
+        ? cities.find((c) => c.city === city)!.n
+        : (await t.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).where(where(f)).executeTakeFirstOrThrow()).n
     // Every match comes on the first page; there is no further one.
     if (body.count === 0 || (q.pagenum ?? 1) > 1) return body
 
     if (sort === MERCHANT_SORT.distance) {
-      body.list = (body.count <= max ? allByDistance(db, f, from) : nearest(db, f, from, max)).map((r) => toRecord(r, from))
+      body.list = (body.count <= max ? await allByDistance(t, f, from) : await nearest(t, f, from, max)).map((r) => toRecord(r, from))
       return body
     }
-    const order = sort === MERCHANT_SORT.name ? 'name, id' : 'id DESC'
-    const ids = db.prepare(`SELECT id FROM merchants WHERE ${w.sql} ORDER BY ${order} LIMIT ?`).pluck().all(...w.args, max) as number[]
-    const rows = byIds(db, ids, city)
+    const picked = await t
+      .selectFrom('merchants')
+      .select('id')
+      .where(where(f))
+      .$if(sort === MERCHANT_SORT.name, (qb) => qb.orderBy('name').orderBy('id'))
+      .$if(sort !== MERCHANT_SORT.name, (qb) => qb.orderBy('id', 'desc'))
+      .limit(max)
+      .execute()
+    const ids = picked.map((r) => r.id)
+    const rows = await byIds(t, ids, city)
     body.list = ids.map((id) => toRecord(rows.get(id)!, from))
     return body
-  })()
+  })
 }
 
 /** One merchant, with its distance from `from` when given. */
-export function merchantDetail(db: DB, id: number, from: Position | null): MerchantRecord {
+export async function merchantDetail(q: Q, id: number, from: Position | null): Promise<MerchantRecord> {
   if (from && !isPosition(from)) throw new Refusal('位置不正确')
-  const row = db.prepare(`SELECT ${ROW_COLS} FROM merchants WHERE id = ?`).get(id) as Row | undefined
+  const row = await q.selectFrom('merchants').select(ROW_COLS).where('id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('商家不存在')
   return toRecord(row, from)
 }
@@ -255,17 +267,23 @@ export interface NewMerchant {
 }
 
 /** Adds merchants in one transaction; answers their ids. */
-export function addMerchants(db: DB, list: readonly NewMerchant[], now: number): number[] {
-  const insert = db.prepare('INSERT INTO merchants (name, body, place, city, lat, lng, open_time, logo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  return db.transaction(() =>
-    list.map((m) => {
+export async function addMerchants(q: Q, list: readonly NewMerchant[], now: number): Promise<number[]> {
+  return inTx(q, async (t) => {
+    const ids: number[] = []
+    for (const m of list) {
       if (!isPosition(m)) throw new Refusal(`位置不正确: ${m.name}`)
-      return Number(insert.run(m.name, m.body, m.place, m.city, m.lat, m.lng, m.open_time, m.logo ?? '', now).lastInsertRowid)
-    }),
-  )()
+      const { id } = await t
+        .insertInto('merchants')
+        .values({ name: m.name, body: m.body, place: m.place, city: m.city, lat: m.lat, lng: m.lng, open_time: m.open_time, logo: m.logo ?? '', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(id)
+    }
+    return ids
+  })
 }
 
 /** The text a generated logo shows, or null when there is no such merchant. */
-export function merchantName(db: DB, id: number): string | null {
-  return (db.prepare('SELECT name FROM merchants WHERE id = ?').pluck().get(id) as string | undefined) ?? null
+export async function merchantName(q: Q, id: number): Promise<string | null> {
+  return (await q.selectFrom('merchants').select('name').where('id', '=', id).executeTakeFirst())?.name ?? null
 }

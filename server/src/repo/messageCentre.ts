@@ -1,4 +1,6 @@
-import type { DB } from '../db/index.js'
+import { sql, type Selectable } from 'kysely'
+import { changed, inTx, type Q } from '../db/index.js'
+import type { MessagesTable } from '../db/tables.js'
 import { MESSAGE_PAGE, type MessageCategory, type MessageRow, type MsgIndexBody } from '../../../src/api/wire/message.js'
 import type { AdRecord } from '../../../src/api/wire/goods.js'
 import type { NewMessage } from './messages.js'
@@ -14,48 +16,47 @@ export function timeText(ms: number): string {
  * A member's view of one category, newest first: their own messages merged with the broadcasts they
  * have not deleted. Each part is read along messages_list in this order, so a page stops at its end.
  */
-function visible(cols: string): string {
-  const order = 'ORDER BY created_at DESC, id DESC'
-  return `SELECT ${cols} FROM messages m WHERE m.user_id = @user AND m.category = @category
+function visible<C extends keyof MessagesTable>(userId: number, category: number, cols: readonly C[], limit: number, offset: number) {
+  const list = sql.join(cols.map((c) => sql.ref(`m.${c}`)))
+  return sql<Pick<Selectable<MessagesTable>, C>>`SELECT ${list} FROM messages m WHERE m.user_id = ${userId} AND m.category = ${category}
     UNION ALL
-    SELECT ${cols} FROM messages m WHERE m.user_id IS NULL AND m.category = @category
-      AND NOT EXISTS (SELECT 1 FROM message_dismissals d WHERE d.user_id = @user AND d.message_id = m.id)
-    ${order}`
+    SELECT ${list} FROM messages m WHERE m.user_id IS NULL AND m.category = ${category}
+      AND NOT EXISTS (SELECT 1 FROM message_dismissals d WHERE d.user_id = ${userId} AND d.message_id = m.id)
+    ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
 }
 
 /** Leaves a message for every member; answers its id. */
-export function broadcastMessage(db: DB, m: NewMessage, now: number): number {
-  return Number(
-    db
-      .prepare('INSERT INTO messages (user_id, category, title, text, img, page, created_at) VALUES (NULL, ?, ?, ?, ?, ?, ?)')
-      .run(m.category, m.title, m.text, m.img ?? '', m.page ?? '', now).lastInsertRowid,
-  )
+export async function broadcastMessage(q: Q, m: NewMessage, now: number): Promise<number> {
+  const { id } = await q
+    .insertInto('messages')
+    .values({ user_id: null, category: m.category, title: m.title, text: m.text, img: m.img ?? '', page: m.page ?? '', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** The line under a category's name: its latest message, cut to one line's worth. */
 const LINE = 40
 
-export function messageIndex(db: DB, userId: number): MsgIndexBody {
-  return db.transaction((): MsgIndexBody => {
-    const ad = db.prepare('SELECT id, type, page, image FROM message_ads ORDER BY sort, id').all() as AdRecord[]
-    const categories = db.prepare('SELECT id, name, img FROM message_categories ORDER BY sort, id').all() as { id: number; name: string; img: string }[]
-    const latest = db.prepare(`${visible('m.id, m.title, m.text, m.created_at')} LIMIT 1`)
-    const list = categories.map((c): MessageCategory => {
-      const m = latest.get({ category: c.id, user: userId }) as { title: string; text: string; created_at: number } | undefined
+export async function messageIndex(q: Q, userId: number): Promise<MsgIndexBody> {
+  return inTx(q, async (t): Promise<MsgIndexBody> => {
+    const ad: AdRecord[] = await t.selectFrom('message_ads').select(['id', 'type', 'page', 'image']).orderBy('sort').orderBy('id').execute()
+    const categories = await t.selectFrom('message_categories').select(['id', 'name', 'img']).orderBy('sort').orderBy('id').execute()
+    const list: MessageCategory[] = []
+    for (const c of categories) {
+      const { rows } = await visible(userId, c.id, ['id', 'title', 'text', 'created_at'], 1, 0).execute(t)
+      const m = rows[0]
       const line = m ? m.text || m.title : '暂无消息'
-      return { id: c.id, img: c.img, name: c.name, add_time: m ? timeText(m.created_at) : '', text: [...line].length > LINE ? `${[...line].slice(0, LINE).join('')}…` : line }
-    })
+      list.push({ id: c.id, img: c.img, name: c.name, add_time: m ? timeText(m.created_at) : '', text: [...line].length > LINE ? `${[...line].slice(0, LINE).join('')}…` : line })
+    }
     return { ad, list }
-  })()
+  })
 }
 
 /** Page `page` of category `category`, newest first. */
-export function messageList(db: DB, userId: number, category: number, page: number): MessageRow[] {
-  const rows = db
-    .prepare(`${visible('m.id, m.title, m.text, m.img, m.page, m.created_at')} LIMIT @limit OFFSET @offset`)
-    .raw()
-    .all({ category, user: userId, limit: MESSAGE_PAGE, offset: (page - 1) * MESSAGE_PAGE }) as [number, string, string, string, string, number][]
-  return rows.map(([id, title, text, img, pageTo, at]) => ({ id, title, text, img, page: pageTo, add_time: timeText(at) }))
+export async function messageList(q: Q, userId: number, category: number, page: number): Promise<MessageRow[]> {
+  const { rows } = await visible(userId, category, ['id', 'title', 'text', 'img', 'page', 'created_at'], MESSAGE_PAGE, (page - 1) * MESSAGE_PAGE).execute(q)
+  return rows.map((r) => ({ id: r.id, title: r.title, text: r.text, img: r.img, page: r.page, add_time: timeText(r.created_at) }))
 }
 
 /** "12,15,19" as ids, each once. */
@@ -68,15 +69,20 @@ export function parseIds(text: string): number[] {
  * deleted for them alone. Ids of other members' messages, or already gone, change nothing.
  * Answers how many left the view.
  */
-export function deleteMessages(db: DB, userId: number, ids: number[]): number {
-  const list = JSON.stringify(ids)
-  return db
-    .transaction(() => {
-      const own = db.prepare('DELETE FROM messages WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, list).changes
-      const broadcasts = db
-        .prepare('INSERT OR IGNORE INTO message_dismissals (user_id, message_id) SELECT ?, id FROM messages WHERE user_id IS NULL AND id IN (SELECT value FROM json_each(?))')
-        .run(userId, list).changes
-      return own + broadcasts
-    })
-    .immediate()
+export async function deleteMessages(q: Q, userId: number, ids: number[]): Promise<number> {
+  // Ids are compared with an integer column; anything else names no message.
+  const list = ids.filter(Number.isSafeInteger)
+  if (list.length === 0) return 0
+  return inTx(q, async (t) => {
+    const own = changed(await t.deleteFrom('messages').where('user_id', '=', userId).where('id', 'in', list).executeTakeFirst())
+    const shared = await t.selectFrom('messages').select('id').where('user_id', 'is', null).where('id', 'in', list).execute()
+    if (shared.length === 0) return own
+    const dismissed = await t
+      .insertInto('message_dismissals')
+      .values(shared.map((m) => ({ user_id: userId, message_id: m.id })))
+      .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+      .returning('message_id')
+      .execute()
+    return own + dismissed.length
+  })
 }

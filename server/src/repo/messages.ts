@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 
 /** Category numbers of the message centre. */
 export const MESSAGE_CATEGORY = {
@@ -22,10 +22,11 @@ export interface NewMessage {
 }
 
 /** Leaves a message for the member; answers its id. */
-export function sendMessage(db: DB, userId: number, m: NewMessage, now: number): number {
-  return Number(
-    db
-      .prepare('INSERT INTO messages (user_id, category, title, text, img, page, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, m.category, m.title, m.text, m.img ?? '', m.page ?? '', now).lastInsertRowid,
-  )
+export async function sendMessage(q: Q, userId: number, m: NewMessage, now: number): Promise<number> {
+  const { id } = await q
+    .insertInto('messages')
+    .values({ user_id: userId, category: m.category, title: m.title, text: m.text, img: m.img ?? '', page: m.page ?? '', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { changed, fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { OrderDetailBody, OrderListBody } from '../../../src/api/wire/aftersale.js'
 import type { OrderShop } from '../../../src/api/wire/order.js'
@@ -52,11 +52,11 @@ export function photoUrls(json: string): string[] {
 }
 
 /** Upload paths of a "a,b" list, each one this backend issued and that the member may claim. */
-export function claimPhotos(db: DB, userId: number, text: string | undefined, max: number): string[] {
+export async function claimPhotos(q: Q, userId: number, text: string | undefined, max: number): Promise<string[]> {
   const paths = (text ?? '').split(',').filter((p) => p !== '')
   if (paths.length > max) throw new Refusal(`最多上传${max}张图片`)
   if (new Set(paths).size !== paths.length) throw new Refusal('图片重复')
-  for (const p of paths) if (p.length > 200 || !claimUpload(db, p, userId)) throw new Refusal('图片无效，请重新上传')
+  for (const p of paths) if (p.length > 200 || !(await claimUpload(q, p, userId))) throw new Refusal('图片无效，请重新上传')
   return paths
 }
 
@@ -80,8 +80,8 @@ export interface OrderRow {
   paid_at: number | null
 }
 
-export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+export async function ownOrder(q: Q, userId: number, orderId: number): Promise<OrderRow> {
+  const o = await q.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   return o
 }
@@ -96,69 +96,77 @@ export function requirePending(o: Pick<OrderRow, 'order_status'>): void {
  * The one way an order changes state: from exactly `from`, for its owner. False when the order is
  * not theirs or not in `from` any more (a repeat, or another change came first).
  */
-export function moveOrder(db: DB, orderId: number, userId: number, from: number, to: number): boolean {
-  return db.prepare('UPDATE orders SET order_status = ? WHERE id = ? AND user_id = ? AND order_status = ?').run(to, orderId, userId, from).changes === 1
+export async function moveOrder(q: Q, orderId: number, userId: number, from: number, to: number): Promise<boolean> {
+  const r = await q
+    .updateTable('orders')
+    .set({ order_status: to })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('order_status', '=', from)
+    .executeTakeFirst()
+  return changed(r) === 1
 }
 
 /** Moves the order or refuses with why it cannot: not theirs, or in another state than the action needs. */
-export function moveOrRefuse(db: DB, orderId: number, userId: number, from: number, to: number, action: string): void {
-  if (moveOrder(db, orderId, userId, from, to)) return
-  const now = db.prepare('SELECT order_status FROM orders WHERE id = ? AND user_id = ?').pluck().get(orderId, userId) as number | undefined
+export async function moveOrRefuse(q: Q, orderId: number, userId: number, from: number, to: number, action: string): Promise<void> {
+  if (await moveOrder(q, orderId, userId, from, to)) return
+  const now = await q.selectFrom('orders').select('order_status').where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
   if (now === undefined) throw new Refusal('订单不存在')
-  throw new Refusal(`订单${stateName(now) || '状态'}，不能${action}`)
+  throw new Refusal(`订单${stateName(now.order_status) || '状态'}，不能${action}`)
 }
 
 /** What an unpaid order held goes back: a coupon set aside for it. */
-function releaseHeld(db: DB, orderId: number) {
-  db.prepare('UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?').run(orderId)
+async function releaseHeld(q: Q, orderId: number) {
+  await q.updateTable('member_coupons').set({ used_at: null, order_id: null }).where('order_id', '=', orderId).execute()
 }
 
 /** `delOrder`: the member cancels an unpaid order. */
-export function cancelOrder(db: DB, userId: number, orderId: number): void {
-  db.transaction(() => {
-    moveOrRefuse(db, orderId, userId, STATE.pending, STATE.cancelled, '取消')
-    releaseHeld(db, orderId)
-  }).immediate()
+export async function cancelOrder(q: Q, userId: number, orderId: number): Promise<void> {
+  await inTx(q, async (t) => {
+    await moveOrRefuse(t, orderId, userId, STATE.pending, STATE.cancelled, '取消')
+    await releaseHeld(t, orderId)
+  })
 }
 
 /** `collectOrder`: the member confirms the goods arrived. */
-export function collectOrder(db: DB, userId: number, orderId: number): void {
-  db.transaction(() => moveOrRefuse(db, orderId, userId, STATE.shipped, STATE.received, '确认收货')).immediate()
+export async function collectOrder(q: Q, userId: number, orderId: number): Promise<void> {
+  await inTx(q, (t) => moveOrRefuse(t, orderId, userId, STATE.shipped, STATE.received, '确认收货'))
 }
 
 /**
  * Cancels the unpaid orders older than `maxAgeMs`, a batch at a time. A payment confirmed later
  * for such an order finds it no longer pending and is refunded by the payment side.
  */
-export function cancelExpiredUnpaid(db: DB, now: number, maxAgeMs: number, batch = 100): number {
-  const due = db.prepare('SELECT id, user_id FROM orders WHERE order_status = 0 AND created_at <= ? LIMIT ?').all(now - maxAgeMs, batch) as Array<{
-    id: number
-    user_id: number
-  }>
+export async function cancelExpiredUnpaid(q: Q, now: number, maxAgeMs: number, batch = 100): Promise<number> {
+  const due = await q
+    .selectFrom('orders')
+    .select(['id', 'user_id'])
+    .where('order_status', '=', STATE.pending)
+    .where('created_at', '<=', now - maxAgeMs)
+    .limit(batch)
+    .execute()
   if (due.length === 0) return 0
-  return db
-    .transaction(() => {
-      let n = 0
-      for (const o of due) {
-        if (!moveOrder(db, o.id, o.user_id, STATE.pending, STATE.cancelled)) continue
-        releaseHeld(db, o.id)
-        n++
-      }
-      return n
-    })
-    .immediate()
+  return inTx(q, async (t) => {
+    let n = 0
+    for (const o of due) {
+      if (!(await moveOrder(t, o.id, o.user_id, STATE.pending, STATE.cancelled))) continue
+      await releaseHeld(t, o.id)
+      n++
+    }
+    return n
+  })
 }
 
-const lastSweep = new WeakMap<DB, number>()
-/** Sweeps at most once a second per connection, so a busy backend pays for it rarely. */
+const lastSweep = new WeakMap<Q, number>()
+/** Sweeps at most once a second per handle, so a busy backend pays for it rarely. */
 export const SWEEP_EVERY_MS = 1000
 
 /** Runs the unpaid-order sweep when it is due; called on every request. */
-export function sweepUnpaidWhenDue(db: DB, now: number, minutes: number): void {
-  const last = lastSweep.get(db)
+export async function sweepUnpaidWhenDue(q: Q, now: number, minutes: number): Promise<void> {
+  const last = lastSweep.get(q)
   if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
-  lastSweep.set(db, now)
-  cancelExpiredUnpaid(db, now, minutes * 60_000)
+  lastSweep.set(q, now)
+  await cancelExpiredUnpaid(q, now, minutes * 60_000)
 }
 
 // ---------------------------------------------------------------- reading
@@ -179,8 +187,8 @@ export interface LineRow {
   is_send: number
 }
 
-export function orderLines(db: DB, orderId: number): LineRow[] {
-  return db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[]
+export function orderLines(q: Q, orderId: number): Promise<LineRow[]> {
+  return q.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
 /** A goods line as every order answer of ours sends it; each record takes what it needs of it. */
@@ -217,44 +225,53 @@ export function byShop(goods: readonly LineRow[]): OrderShop[] {
   return [...shops.values()]
 }
 
-/** The cells of a goods line the order list reads, as raw rows: fewer and array-shaped, so a page is cheap to read. */
-const LIST_LINE_COLS = 'order_id, goods_id, product_id, img, name, spec_array, real_price_cents, goods_nums'
-type ListLine = [order_id: number, goods_id: number, product_id: number, img: string, name: string, spec_array: string, real_price_cents: number, goods_nums: number]
-
 /** `orderList`: a page of the member's orders of one kind under a filter code, newest first. */
-export function listOrders(db: DB, userId: number, filter: number, type: number, page: number): OrderListBody {
+export async function listOrders(q: Q, userId: number, filter: number, type: number, page: number): Promise<OrderListBody> {
   if (!(filter in LIST_FILTER)) throw new Refusal('订单状态不正确')
   const state = LIST_FILTER[filter]
-  const offset = (page - 1) * ORDER_PAGE
-  type Head = [id: number, order_no: string, order_status: number]
-  const heads = (
-    state === null
-      ? db.prepare('SELECT id, order_no, order_status FROM orders WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?').raw().all(userId, type, ORDER_PAGE, offset)
-      : db
-          .prepare('SELECT id, order_no, order_status FROM orders WHERE user_id = ? AND type = ? AND order_status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .raw()
-          .all(userId, type, state, ORDER_PAGE, offset)
-  ) as Head[]
+  let query = q.selectFrom('orders').select(['id', 'order_no', 'order_status']).where('user_id', '=', userId).where('type', '=', type)
+  if (state !== null) query = query.where('order_status', '=', state)
+  const heads = await query
+    .orderBy('id', 'desc')
+    .limit(ORDER_PAGE)
+    .offset((page - 1) * ORDER_PAGE)
+    .execute()
   if (heads.length === 0) return { list: [] }
-  const lines = db
-    .prepare(`SELECT ${LIST_LINE_COLS} FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`)
-    .raw()
-    .all(JSON.stringify(heads.map((h) => h[0]))) as ListLine[]
+  // Only the cells the list shows, so a page is cheap to read.
+  const lines = await q
+    .selectFrom('order_goods')
+    .select(['order_id', 'goods_id', 'product_id', 'img', 'name', 'spec_array', 'real_price_cents', 'goods_nums'])
+    .where(
+      'order_id',
+      'in',
+      heads.map((h) => h.id),
+    )
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute()
   const byOrder = new Map<number, { nums: number; goods: GoodsRow[] }>()
-  for (const [orderId, goodsId, productId, img, name, specArray, cents, nums] of lines) {
-    let o = byOrder.get(orderId)
-    if (!o) byOrder.set(orderId, (o = { nums: 0, goods: [] }))
-    o.nums += nums
-    o.goods.push({ goods_id: goodsId, product_id: productId, img, name, spec_array: specArray, real_price: fromCents(cents), goods_nums: nums })
+  for (const l of lines) {
+    let o = byOrder.get(l.order_id)
+    if (!o) byOrder.set(l.order_id, (o = { nums: 0, goods: [] }))
+    o.nums += l.goods_nums
+    o.goods.push({
+      goods_id: l.goods_id,
+      product_id: l.product_id,
+      img: l.img,
+      name: l.name,
+      spec_array: l.spec_array,
+      real_price: fromCents(l.real_price_cents),
+      goods_nums: l.goods_nums,
+    })
   }
   return {
-    list: heads.map(([id, orderNo, status]) => {
-      const o = byOrder.get(id)
+    list: heads.map((h) => {
+      const o = byOrder.get(h.id)
       return {
-        order_id: id,
-        order_no: orderNo,
-        order_status: status,
-        order_status_name: stateName(status),
+        order_id: h.id,
+        order_no: h.order_no,
+        order_status: h.order_status,
+        order_status_name: stateName(h.order_status),
         all_num: o?.nums ?? 0,
         order_goods: o?.goods ?? [],
       }
@@ -263,11 +280,15 @@ export function listOrders(db: DB, userId: number, filter: number, type: number,
 }
 
 /** `orderDetail`: one order of the member. */
-export function orderDetail(db: DB, userId: number, orderId: number): OrderDetailBody {
-  const o = ownOrder(db, userId, orderId)
-  const deliveries = db
-    .prepare('SELECT freight_name, freight_short, delivery_code, created_at FROM deliveries WHERE order_id = ? ORDER BY id')
-    .all(o.id) as Array<{ freight_name: string; freight_short: string; delivery_code: string; created_at: number }>
+export async function orderDetail(q: Q, userId: number, orderId: number): Promise<OrderDetailBody> {
+  const o = await ownOrder(q, userId, orderId)
+  const deliveries = await q
+    .selectFrom('deliveries')
+    .select(['freight_name', 'freight_short', 'delivery_code', 'created_at'])
+    .where('order_id', '=', o.id)
+    .orderBy('id')
+    .execute()
+  const lines = await orderLines(q, o.id)
   const owed = o.payable_cents - o.promotions_cents - o.discount_cents
   return {
     list: {
@@ -279,7 +300,7 @@ export function orderDetail(db: DB, userId: number, orderId: number): OrderDetai
       promotions: fromCents(o.promotions_cents),
       discount: fromCents(o.discount_cents),
       create_time: dateTime(o.created_at),
-      pay_type: o.paid_at == null ? '' : payMethodName(db, o.pay_type),
+      pay_type: o.paid_at == null ? '' : await payMethodName(q, o.pay_type),
       pay_time: dateTime(o.paid_at),
       order_amount: fromCents(o.paid_cents ?? Math.max(0, owed)),
       accept_name: o.accept_name,
@@ -288,7 +309,7 @@ export function orderDetail(db: DB, userId: number, orderId: number): OrderDetai
       area: o.area,
       address: o.address,
     },
-    order_goods: orderLines(db, o.id).map((g) => ({ ...rowGoods(g), is_send: g.is_send })),
+    order_goods: lines.map((g) => ({ ...rowGoods(g), is_send: g.is_send })),
     delivery_list: deliveries.map((d) => ({
       freight_id: d.freight_name,
       delivery_code: d.delivery_code,

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Q, Tx } from '../db/index.js'
+import { fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { MESSAGE_CATEGORY, sendMessage } from './messages.js'
 import { moveBalance } from './ledger.js'
@@ -37,11 +38,11 @@ export interface PaymentRow {
 export interface PaymentKind {
   /** Text before "_" of this kind's payment order ids ("1" in "1_15"). */
   id: string
-  complete(db: DB, payment: PaymentRow, now: number): void
+  complete(t: Tx, payment: PaymentRow, now: number): Promise<void>
   /** Describes the purchase for the provider ("购买商品"). */
   subject?: string
   /** Names the purchase to the shopper ("订单20240601120000000015") and the page that shows it. */
-  describe?(db: DB, payment: PaymentRow): { name: string; page?: string }
+  describe?(q: Q, payment: PaymentRow): Promise<{ name: string; page?: string }>
 }
 
 /** The kinds one app completes, by id: built where the app is assembled (paymentKinds.ts), handed to each payment. */
@@ -78,43 +79,47 @@ function available(provider: Provider, sandbox: boolean) {
 }
 
 /** `paylist`: the enabled methods this backend can complete. */
-export function payMethods(db: DB, sandbox: boolean): PayMethod[] {
-  const rows = db.prepare('SELECT id, name, provider FROM pay_methods WHERE enabled = 1 ORDER BY sort, id').all() as MethodRow[]
-  return rows.filter((r) => available(r.provider, sandbox)).map((r) => ({ id: r.id, name: r.name }))
+export async function payMethods(q: Q, sandbox: boolean): Promise<PayMethod[]> {
+  const rows = await q.selectFrom('pay_methods').select(['id', 'name', 'provider']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+  return (rows as MethodRow[]).filter((r) => available(r.provider, sandbox)).map((r) => ({ id: r.id, name: r.name }))
 }
 
-function findMethod(db: DB, id: number, sandbox: boolean): MethodRow | undefined {
-  const row = db.prepare('SELECT id, name, provider FROM pay_methods WHERE id = ? AND enabled = 1').get(id) as MethodRow | undefined
+async function findMethod(q: Q, id: number, sandbox: boolean): Promise<MethodRow | undefined> {
+  const row = (await q.selectFrom('pay_methods').select(['id', 'name', 'provider']).where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()) as
+    | MethodRow
+    | undefined
   return row && available(row.provider, sandbox) ? row : undefined
 }
 
-export function payMethod(db: DB, id: number, sandbox: boolean): MethodRow {
-  const row = findMethod(db, id, sandbox)
+export async function payMethod(q: Q, id: number, sandbox: boolean): Promise<MethodRow> {
+  const row = await findMethod(q, id, sandbox)
   if (!row) throw new Refusal('不支持该支付方式')
   return row
 }
 
 /** Whether the method pays from the member's own wallet, so it takes the payment password when one is set. */
-export function isWalletMethod(db: DB, id: number, sandbox: boolean): boolean {
+export async function isWalletMethod(q: Q, id: number, sandbox: boolean): Promise<boolean> {
   // An unknown method is refused by the payment itself, in its own words.
-  return findMethod(db, id, sandbox)?.provider === 'balance'
+  return (await findMethod(q, id, sandbox))?.provider === 'balance'
 }
 
-export function payMethodName(db: DB, id: number | null): string {
+export async function payMethodName(q: Q, id: number | null): Promise<string> {
   if (id == null) return ''
-  return (db.prepare('SELECT name FROM pay_methods WHERE id = ?').pluck().get(id) as string | undefined) ?? ''
+  const row = await q.selectFrom('pay_methods').select('name').where('id', '=', id).executeTakeFirst()
+  return row?.name ?? ''
 }
 
 // ------------------------------------------------------------------ balance
 
-export function balanceOf(db: DB, userId: number): number {
-  return (db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
+export async function balanceOf(q: Q, userId: number): Promise<number> {
+  const row = await q.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirst()
+  return row?.balance_cents ?? 0
 }
 
 /** The wallet pays through the ledger, so the wallet log shows the purchase. */
-function debitBalance(db: DB, p: PaymentRow, now: number) {
+async function debitBalance(t: Tx, p: PaymentRow, now: number) {
   if (p.amount_cents === 0) return
-  moveBalance(db, { userId: p.user_id, kind: 'wallet', deltaCents: -p.amount_cents, reason: '余额支付', refType: 'payment', refId: p.id, now })
+  await moveBalance(t, { userId: p.user_id, kind: 'wallet', deltaCents: -p.amount_cents, reason: '余额支付', refType: 'payment', refId: p.id, now })
 }
 
 // ------------------------------------------------------------------ payments
@@ -135,30 +140,35 @@ export interface NewPayment {
  * attempt; the older one stays payable and is refunded if the purchase is made by another.
  * Callers hold a write transaction, so two processes cannot both miss the live attempt.
  */
-export function openPayment(db: DB, kinds: PaymentKinds, p: NewPayment, sandbox: boolean, now: number): PaymentRow {
+export async function openPayment(q: Q, kinds: PaymentKinds, p: NewPayment, sandbox: boolean, now: number): Promise<PaymentRow> {
   if (!kinds.has(p.kind)) throw new Error(`unknown payment kind ${p.kind}`)
-  const m = payMethod(db, p.method, sandbox)
+  const m = await payMethod(q, p.method, sandbox)
   const detail = JSON.stringify(p.detail ?? {})
-  const live = db
-    .prepare(
-      `SELECT * FROM payments WHERE kind = ? AND ref_id = ? AND method = ? AND user_id = ? AND amount_cents = ? AND detail = ?
-         AND status = 'pending' AND refunded_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(p.kind, p.refId, m.id, p.userId, p.amountCents, detail) as PaymentRow | undefined
-  if (live) return live
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO payments (user_id, kind, ref_id, method, provider, amount_cents, detail, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(p.userId, p.kind, p.refId, m.id, m.provider, p.amountCents, detail, now).lastInsertRowid,
-  )
-  return getPayment(db, id)!
+  const live = await q
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', p.kind)
+    .where('ref_id', '=', p.refId)
+    .where('method', '=', m.id)
+    .where('user_id', '=', p.userId)
+    .where('amount_cents', '=', p.amountCents)
+    .where('detail', '=', detail)
+    .where('status', '=', 'pending')
+    .where('refunded_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (live) return live as PaymentRow
+  const { id } = await q
+    .insertInto('payments')
+    .values({ user_id: p.userId, kind: p.kind, ref_id: p.refId, method: m.id, provider: m.provider, amount_cents: p.amountCents, detail, status: 'pending', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return (await getPayment(q, id))!
 }
 
-export function getPayment(db: DB, id: number): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+export async function getPayment(q: Q, id: number): Promise<PaymentRow | undefined> {
+  return (await q.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()) as PaymentRow | undefined
 }
 
 /**
@@ -166,50 +176,52 @@ export function getPayment(db: DB, id: number): PaymentRow | undefined {
  * neither. A payment already paid answers as paid again: providers repeat
  * their notifications and a replay must never pay twice.
  */
-export function completePayment(db: DB, kinds: PaymentKinds, paymentId: number, now: number): PaymentRow {
-  return db.transaction(() => {
-    const p = getPayment(db, paymentId)
+export async function completePayment(q: Q, kinds: PaymentKinds, paymentId: number, now: number): Promise<PaymentRow> {
+  return inTx(q, async (t) => {
+    const p = await getPayment(t, paymentId)
     if (!p) throw new Refusal('支付单不存在')
     if (p.status === 'paid') return p
     if (p.refunded_at != null) throw new Refusal('该支付已退款')
     const kind = kinds.get(p.kind)
     if (!kind) throw new Refusal('支付单不存在')
-    if (p.provider === 'balance') debitBalance(db, p, now)
-    kind.complete(db, p, now)
-    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
+    if (p.provider === 'balance') await debitBalance(t, p, now)
+    await kind.complete(t, p, now)
+    await t.updateTable('payments').set({ status: 'paid', paid_at: now }).where('id', '=', p.id).where('status', '=', 'pending').execute()
     return { ...p, status: 'paid' as const, paid_at: now }
-  }).immediate()
+  })
 }
 
 /** `payState`: one of the member's payments, paid or not; another member's reads as unknown. */
-export function paymentState(db: DB, userId: number, paymentOrderIdText: string): PayStateBody {
+export async function paymentState(q: Q, userId: number, paymentOrderIdText: string): Promise<PayStateBody> {
   const [kind, num] = paymentOrderIdText.split('_')
-  const p = getPayment(db, Number(num))
+  const p = await paymentOf(q, num)
   if (!p || p.user_id !== userId || p.kind !== kind) throw new Refusal('支付单不存在')
-  return { paid: p.status === 'paid', money: fromCents(p.amount_cents), balance: fromCents(balanceOf(db, userId)) }
+  return { paid: p.status === 'paid', money: fromCents(p.amount_cents), balance: fromCents(await balanceOf(q, userId)) }
+}
+
+/** The payment a payment order id's number part names; text that is no row id names none. */
+function paymentOf(q: Q, num: string | undefined): Promise<PaymentRow | undefined> {
+  const id = Number(num)
+  // Ids are whole numbers; anything else (NaN, "1.5", a huge number) would not bind as one everywhere.
+  return Number.isSafeInteger(id) ? getPayment(q, id) : Promise.resolve(undefined)
 }
 
 /** Why a refunded payment's money went back, as the shopper was told. */
-export function refundReason(db: DB, paymentId: number): string | undefined {
-  return db.prepare('SELECT reason FROM payment_refunds WHERE payment_id = ?').pluck().get(paymentId) as string | undefined
+export async function refundReason(q: Q, paymentId: number): Promise<string | undefined> {
+  const row = await q.selectFrom('payment_refunds').select('reason').where('payment_id', '=', paymentId).executeTakeFirst()
+  return row?.reason
 }
 
 /**
  * Gives outside money back: the refund record and a message to the shopper, in the caller's
  * transaction. The sandbox's providers refund at once; a real one would be asked here.
  */
-function refund(db: DB, kinds: PaymentKinds, p: PaymentRow, reason: string, now: number): PaymentRow {
-  db.prepare('UPDATE payments SET refunded_at = ? WHERE id = ?').run(now, p.id)
-  db.prepare('INSERT INTO payment_refunds (payment_id, user_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    p.id,
-    p.user_id,
-    p.amount_cents,
-    reason,
-    now,
-  )
-  const what = kinds.get(p.kind)?.describe?.(db, p) ?? { name: `支付单${paymentOrderId(p)}` }
-  sendMessage(
-    db,
+async function refund(t: Tx, kinds: PaymentKinds, p: PaymentRow, reason: string, now: number): Promise<PaymentRow> {
+  await t.updateTable('payments').set({ refunded_at: now }).where('id', '=', p.id).execute()
+  await t.insertInto('payment_refunds').values({ payment_id: p.id, user_id: p.user_id, amount_cents: p.amount_cents, reason, created_at: now }).execute()
+  const what = (await kinds.get(p.kind)?.describe?.(t, p)) ?? { name: `支付单${paymentOrderId(p)}` }
+  await sendMessage(
+    t,
     p.user_id,
     {
       category: MESSAGE_CATEGORY.notice,
@@ -223,24 +235,40 @@ function refund(db: DB, kinds: PaymentKinds, p: PaymentRow, reason: string, now:
 }
 
 /**
+ * Runs `fn` inside the open transaction so that, when it throws, what it wrote is undone and the
+ * transaction goes on without it.
+ */
+async function allOrNothing<T>(t: Tx, fn: () => Promise<T>): Promise<T> {
+  await sql`SAVEPOINT payment_attempt`.execute(t)
+  try {
+    const out = await fn()
+    await sql`RELEASE SAVEPOINT payment_attempt`.execute(t)
+    return out
+  } catch (err) {
+    await sql`ROLLBACK TO SAVEPOINT payment_attempt`.execute(t)
+    await sql`RELEASE SAVEPOINT payment_attempt`.execute(t)
+    throw err
+  }
+}
+
+/**
  * The provider says the money is in. Completes the purchase, or, when it can no longer be made,
  * keeps the money on record and refunds it: confirmed money is never refused without a trace.
  * A repeated notification answers the first outcome again.
  */
-export function confirmReceived(db: DB, kinds: PaymentKinds, paymentId: number, now: number): PaymentRow {
-  return db
-    .transaction(() => {
-      const p = getPayment(db, paymentId)
-      if (!p) throw new Refusal('支付单不存在')
-      if (p.status === 'paid' || p.refunded_at != null) return p
-      try {
-        return completePayment(db, kinds, p.id, now)
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err
-        return refund(db, kinds, p, err.message, now)
-      }
-    })
-    .immediate()
+export async function confirmReceived(q: Q, kinds: PaymentKinds, paymentId: number, now: number): Promise<PaymentRow> {
+  return inTx(q, async (t) => {
+    const p = await getPayment(t, paymentId)
+    if (!p) throw new Refusal('支付单不存在')
+    if (p.status === 'paid' || p.refunded_at != null) return p
+    try {
+      // A purchase refused halfway (stock taken, then the coupon found spent) leaves nothing behind.
+      return await allOrNothing(t, () => completePayment(t, kinds, p.id, now))
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      return refund(t, kinds, p, err.message, now)
+    }
+  })
 }
 
 // ------------------------------------------------------------------ Alipay (sandbox)
@@ -252,7 +280,7 @@ function localTime(ms: number) {
 }
 
 /** The order string the app hands to the Alipay SDK; the sandbox sheet shows and confirms it. */
-export function startAlipay(db: DB, kinds: PaymentKinds, p: PaymentRow, now: number): string {
+export async function startAlipay(q: Q, kinds: PaymentKinds, p: PaymentRow, now: number): Promise<string> {
   if (p.order_string) return p.order_string
   const outTradeNo = `CX${p.id}${randomBytes(8).toString('hex')}`
   const biz = JSON.stringify({
@@ -273,7 +301,7 @@ export function startAlipay(db: DB, kinds: PaymentKinds, p: PaymentRow, now: num
   const unsigned = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
   // Sandbox: there is no merchant key, so the "sign" is only a digest of the content.
   const orderString = `${unsigned}&sign=${encodeURIComponent(createHash('sha256').update(unsigned).digest('base64'))}`
-  db.prepare('UPDATE payments SET token = ?, order_string = ? WHERE id = ?').run(outTradeNo, orderString, p.id)
+  await q.updateTable('payments').set({ token: outTradeNo, order_string: orderString }).where('id', '=', p.id).execute()
   return orderString
 }
 
@@ -299,47 +327,53 @@ const ticketFor = (session: string, paymentId: number, expiresAt: number) =>
   `pt${createHmac('sha256', session).update(`${paymentId}:${expiresAt}`).digest('base64url')}`
 
 /** A ticket for the payment mini program: pays this payment of its member for 30 minutes. */
-export function issuePayTicket(db: DB, p: Pick<PaymentRow, 'id' | 'user_id'>, session: string, now: number): string {
-  db.prepare('DELETE FROM pay_tickets WHERE expires_at <= ?').run(now)
-  const fresh = db
-    .prepare('SELECT digest, expires_at FROM pay_tickets WHERE payment_id = ? AND expires_at >= ? ORDER BY expires_at DESC')
-    .all(p.id, now + TICKET_REUSE_MS) as Array<{ digest: string; expires_at: number }>
+export async function issuePayTicket(q: Q, p: Pick<PaymentRow, 'id' | 'user_id'>, session: string, now: number): Promise<string> {
+  await q.deleteFrom('pay_tickets').where('expires_at', '<=', now).execute()
+  const fresh = await q
+    .selectFrom('pay_tickets')
+    .select(['digest', 'expires_at'])
+    .where('payment_id', '=', p.id)
+    .where('expires_at', '>=', now + TICKET_REUSE_MS)
+    .orderBy('expires_at', 'desc')
+    .execute()
   for (const row of fresh) {
     const again = ticketFor(session, p.id, row.expires_at)
     if (ticketDigest(again) === row.digest) return again
   }
   const expiresAt = now + TICKET_LIFE_MS
   const ticket = ticketFor(session, p.id, expiresAt)
-  db.prepare('INSERT OR IGNORE INTO pay_tickets (digest, payment_id, user_id, expires_at) VALUES (?, ?, ?, ?)').run(ticketDigest(ticket), p.id, p.user_id, expiresAt)
+  await q
+    .insertInto('pay_tickets')
+    .values({ digest: ticketDigest(ticket), payment_id: p.id, user_id: p.user_id, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('digest').doNothing())
+    .execute()
   return ticket
 }
 
 /** The member and payment a ticket stands for, while it is valid. */
-export function ticketHolder(db: DB, ticket: unknown, now: number): { userId: number; paymentId: number } | null {
+export async function ticketHolder(q: Q, ticket: unknown, now: number): Promise<{ userId: number; paymentId: number } | null> {
   if (typeof ticket !== 'string' || !ticket.startsWith('pt') || ticket.length > 128) return null
-  const row = db.prepare('SELECT user_id, payment_id FROM pay_tickets WHERE digest = ? AND expires_at > ?').get(ticketDigest(ticket), now) as
-    | { user_id: number; payment_id: number }
-    | undefined
+  const row = await q.selectFrom('pay_tickets').select(['user_id', 'payment_id']).where('digest', '=', ticketDigest(ticket)).where('expires_at', '>', now).executeTakeFirst()
   return row ? { userId: row.user_id, paymentId: row.payment_id } : null
 }
 
 // ------------------------------------------------------------------ WeChat Pay (sandbox)
 
 /** Prepay for a payment of the member, as the payment mini program's pay page asks for it. */
-export function startWxpay(db: DB, userId: number, paymentOrderIdText: string, now: number, onlyPaymentId: number | null = null): WxpaysBody {
+export async function startWxpay(q: Q, userId: number, paymentOrderIdText: string, now: number, onlyPaymentId: number | null = null): Promise<WxpaysBody> {
   const [kind, num] = paymentOrderIdText.split('_')
-  const p = getPayment(db, Number(num))
+  const p = await paymentOf(q, num)
   if (!p || p.user_id !== userId || p.kind !== kind || p.provider !== 'wxpay') throw new Refusal('支付单不存在')
   // A ticket pays only the payment it was issued for.
   if (onlyPaymentId !== null && p.id !== onlyPaymentId) throw new Refusal('支付单不存在')
   if (p.status === 'paid') throw new Refusal('该订单已支付')
-  if (p.refunded_at != null) throw new Refusal(`该支付已退款：${refundReason(db, p.id) ?? ''}`)
-  const openid = db.prepare('SELECT openid FROM mini_openids WHERE user_id = ?').pluck().get(userId) as string | undefined
-  if (!openid) throw new Refusal('未获取到微信身份，请重新打开支付页面')
+  if (p.refunded_at != null) throw new Refusal(`该支付已退款：${(await refundReason(q, p.id)) ?? ''}`)
+  const mini = await q.selectFrom('mini_openids').select('openid').where('user_id', '=', userId).executeTakeFirst()
+  if (!mini) throw new Refusal('未获取到微信身份，请重新打开支付页面')
   let prepayId = p.token
   if (!prepayId) {
     prepayId = `wx${randomBytes(14).toString('hex')}`
-    db.prepare('UPDATE payments SET token = ? WHERE id = ?').run(prepayId, p.id)
+    await q.updateTable('payments').set({ token: prepayId }).where('id', '=', p.id).execute()
   }
   const params = {
     appId: 'wxsandbox',
@@ -354,20 +388,22 @@ export function startWxpay(db: DB, userId: number, paymentOrderIdText: string, n
 }
 
 /** Keeps the openid behind a mini-program login code. */
-export function rememberOpenid(db: DB, userId: number, code: string, now: number): string {
+export async function rememberOpenid(q: Q, userId: number, code: string, now: number): Promise<string> {
   // Sandbox codes carry no identity of their own: the openid is derived from the code.
   const openid = `o${createHash('sha256').update(`mini:${code}`).digest('base64url').slice(0, 27)}`
-  db.prepare(
-    'INSERT INTO mini_openids (user_id, openid, at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET openid = excluded.openid, at = excluded.at',
-  ).run(userId, openid, now)
+  await q
+    .insertInto('mini_openids')
+    .values({ user_id: userId, openid, at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ openid: eb.ref('excluded.openid'), at: eb.ref('excluded.at') })))
+    .execute()
   return openid
 }
 
 // ------------------------------------------------------------------ sandbox confirmation
 
-function findByToken(db: DB, provider: Provider, token: string | null): PaymentRow | undefined {
+async function findByToken(q: Q, provider: Provider, token: string | null): Promise<PaymentRow | undefined> {
   if (!token) return undefined
-  return db.prepare('SELECT * FROM payments WHERE token = ? AND provider = ?').get(token, provider) as PaymentRow | undefined
+  return (await q.selectFrom('payments').selectAll().where('token', '=', token).where('provider', '=', provider).executeTakeFirst()) as PaymentRow | undefined
 }
 
 function outcomeBody(p: PaymentRow): SandboxPayBody {
@@ -379,20 +415,20 @@ function outcomeBody(p: PaymentRow): SandboxPayBody {
  * The sandbox's stand-in for the provider's notification. Money that came for a purchase that
  * could no longer be made is refunded; the answer then fails with the reason and the refund.
  */
-export function sandboxConfirm(
-  db: DB,
+export async function sandboxConfirm(
+  q: Q,
   kinds: PaymentKinds,
   provider: 'alipay' | 'wxpay',
   ref: string,
   outcome: 'pay' | 'cancel',
   now: number,
-): SandboxPayBody {
-  const p = findByToken(db, provider, provider === 'alipay' ? outTradeNoOf(ref) : ref)
+): Promise<SandboxPayBody> {
+  const p = await findByToken(q, provider, provider === 'alipay' ? outTradeNoOf(ref) : ref)
   // The whole order string must be the one handed out, so an edited amount is not accepted.
   if (!p || (provider === 'alipay' && p.order_string !== ref)) throw new Refusal('支付单不存在')
   // A cancelled sheet changes nothing: the order stays pending and the same payment may be tried again.
   if (outcome === 'cancel') return outcomeBody(p)
-  const done = confirmReceived(db, kinds, p.id, now)
-  if (done.refunded_at != null) throw new Refusal(`${refundReason(db, done.id)}，订单未能完成，支付的${fromCents(done.amount_cents)}元已原路退回`)
+  const done = await confirmReceived(q, kinds, p.id, now)
+  if (done.refunded_at != null) throw new Refusal(`${await refundReason(q, done.id)}，订单未能完成，支付的${fromCents(done.amount_cents)}元已原路退回`)
   return outcomeBody(done)
 }

@@ -1,7 +1,7 @@
 // The payment password: a salted scrypt hash on the member row, compared in constant time, locked for
 // a while after five wrong tries in a row.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { DB } from '../db/index.js'
+import { inTx, type Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { userById } from './users.js'
 import { consumeSmsCode, issueSmsCode } from './users-signin.js'
@@ -43,14 +43,12 @@ export function sixDigits(raw: string, empty = '请填写支付密码'): string 
 
 const lockedMessage = (ms: number) => `支付密码错误次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
 
-interface Guard {
-  failures: number
-  locked_until: number | null
-}
-
 /** Wrong tries that count now: a lock that has run out starts a fresh count. */
-function guardOf(db: DB, userId: number, now: number): { failures: number; lockedFor: number } {
-  const g = (db.prepare('SELECT failures, locked_until FROM paypass_guard WHERE user_id = ?').get(userId) as Guard | undefined) ?? { failures: 0, locked_until: null }
+async function guardOf(q: Q, userId: number, now: number): Promise<{ failures: number; lockedFor: number }> {
+  const g = (await q.selectFrom('paypass_guard').select(['failures', 'locked_until']).where('user_id', '=', userId).executeTakeFirst()) ?? {
+    failures: 0,
+    locked_until: null,
+  }
   if (g.locked_until != null && g.locked_until > now) return { failures: g.failures, lockedFor: g.locked_until - now }
   const failures = g.locked_until != null ? 0 : g.failures
   return { failures, lockedFor: failures >= PAYPASS_MAX_TRIES ? PAYPASS_LOCK_MS : 0 }
@@ -63,26 +61,25 @@ function guardOf(db: DB, userId: number, now: number): { failures: number; locke
  * guesses get no more than five chances), a wrong one is counted and may lock. The count is committed
  * even when the answer is a refusal: call this outside any transaction, before the action it guards.
  */
-export async function checkPayPassword(db: DB, userId: number, password: string, now: number): Promise<void> {
-  if (db.inTransaction) throw new Error('checkPayPassword must run outside a transaction, so a wrong try is kept')
+export async function checkPayPassword(q: Q, userId: number, password: string, now: number): Promise<void> {
+  if (q.isTransaction) throw new Error('checkPayPassword must run outside a transaction, so a wrong try is kept')
   sixDigits(password)
-  const hash = userById(db, userId)?.paypass_hash
+  const hash = (await userById(q, userId))?.paypass_hash
   if (!hash) throw new Refusal('请先设置支付密码')
-  const before = guardOf(db, userId, now)
+  const before = await guardOf(q, userId, now)
   if (before.lockedFor > 0) throw new Refusal(lockedMessage(before.lockedFor))
   const ok = await verify(password, hash)
-  const outcome = db
-    .transaction((): { locked: number } | { failures: number } => {
-      const g = guardOf(db, userId, now)
-      if (g.lockedFor > 0) return { locked: g.lockedFor }
-      const failures = ok ? 0 : g.failures + 1
-      db.prepare(
-        `INSERT INTO paypass_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-      ).run(userId, failures, failures >= PAYPASS_MAX_TRIES ? now + PAYPASS_LOCK_MS : null)
-      return { failures }
-    })
-    .immediate()
+  const outcome = await inTx(q, async (t): Promise<{ locked: number } | { failures: number }> => {
+    const g = await guardOf(t, userId, now)
+    if (g.lockedFor > 0) return { locked: g.lockedFor }
+    const failures = ok ? 0 : g.failures + 1
+    await t
+      .insertInto('paypass_guard')
+      .values({ user_id: userId, failures, locked_until: failures >= PAYPASS_MAX_TRIES ? now + PAYPASS_LOCK_MS : null })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ failures: eb.ref('excluded.failures'), locked_until: eb.ref('excluded.locked_until') })))
+      .execute()
+    return { failures }
+  })
   if ('locked' in outcome) throw new Refusal(lockedMessage(outcome.locked))
   if (ok) return
   if (outcome.failures >= PAYPASS_MAX_TRIES) throw new Refusal(lockedMessage(PAYPASS_LOCK_MS))
@@ -90,8 +87,8 @@ export async function checkPayPassword(db: DB, userId: number, password: string,
 }
 
 /** Whether the member has set a payment password. */
-export function hasPayPassword(db: DB, userId: number): boolean {
-  return !!userById(db, userId)?.paypass_hash
+export async function hasPayPassword(q: Q, userId: number): Promise<boolean> {
+  return !!(await userById(q, userId))?.paypass_hash
 }
 
 /**
@@ -99,52 +96,48 @@ export function hasPayPassword(db: DB, userId: number): boolean {
  * auction order is paid in diamonds, a hand-over's fee): without one set nothing is asked; with one
  * set, a missing or wrong password is refused as `checkPayPassword` refuses it. Outside any transaction.
  */
-export async function checkPayPasswordIfSet(db: DB, userId: number, password: string | undefined, now: number): Promise<void> {
-  if (!hasPayPassword(db, userId)) return
-  await checkPayPassword(db, userId, password ?? '', now)
+export async function checkPayPasswordIfSet(q: Q, userId: number, password: string | undefined, now: number): Promise<void> {
+  if (!(await hasPayPassword(q, userId))) return
+  await checkPayPassword(q, userId, password ?? '', now)
 }
 
-function boundMobile(db: DB, userId: number): string {
-  const mobile = userById(db, userId)?.username ?? ''
+async function boundMobile(q: Q, userId: number): Promise<string> {
+  const mobile = (await userById(q, userId))?.username ?? ''
   if (mobile === '') throw new Refusal('请先绑定手机号码')
   return mobile
 }
 
 /** `sendMsgtwo`: a code for the purpose "payment password", to the member's bound mobile. */
-export function sendPaypassCode(db: DB, userId: number, now: number): { mobile: string; sent: { id: number; code: string } } {
-  return db
-    .transaction(() => {
-      const mobile = boundMobile(db, userId)
-      return { mobile, sent: issueSmsCode(db, mobile, 'paypass', now) }
-    })
-    .immediate()
+export async function sendPaypassCode(q: Q, userId: number, now: number): Promise<{ mobile: string; sent: { id: number; code: string } }> {
+  return inTx(q, async (t) => {
+    const mobile = await boundMobile(t, userId)
+    return { mobile, sent: await issueSmsCode(t, mobile, 'paypass', now) }
+  })
 }
 
 /** `setPaypass`: sets (or replaces a forgotten) password with a code sent to the bound mobile; lifts a lock. */
-export async function setPayPassword(db: DB, userId: number, paypass: string, phonecode: string, now: number): Promise<void> {
+export async function setPayPassword(q: Q, userId: number, paypass: string, phonecode: string, now: number): Promise<void> {
   sixDigits(paypass)
   if (phonecode.trim() === '') throw new Refusal('请填写手机验证码')
-  boundMobile(db, userId)
+  await boundMobile(q, userId)
   const hash = await hashPayPassword(paypass)
   // A wrong code is counted against the code, so that write is kept when the answer is a refusal.
-  const bad = db
-    .transaction((): string | null => {
-      const wrong = consumeSmsCode(db, boundMobile(db, userId), 'paypass', phonecode, now)
-      if (wrong) return wrong
-      db.prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(hash, userId)
-      db.prepare('DELETE FROM paypass_guard WHERE user_id = ?').run(userId)
-      return null
-    })
-    .immediate()
+  const bad = await inTx(q, async (t): Promise<string | null> => {
+    const wrong = await consumeSmsCode(t, await boundMobile(t, userId), 'paypass', phonecode, now)
+    if (wrong) return wrong
+    await t.updateTable('users').set({ paypass_hash: hash }).where('id', '=', userId).execute()
+    await t.deleteFrom('paypass_guard').where('user_id', '=', userId).execute()
+    return null
+  })
   if (bad) throw new Refusal(bad)
 }
 
 /** `restPaypass`: changes the password with the current one. */
-export async function changePayPassword(db: DB, userId: number, oldpass: string, newpass: string, now: number): Promise<void> {
+export async function changePayPassword(q: Q, userId: number, oldpass: string, newpass: string, now: number): Promise<void> {
   sixDigits(oldpass)
   sixDigits(newpass)
   if (oldpass === newpass) throw new Refusal('新密码不能与原密码相同')
-  await checkPayPassword(db, userId, oldpass, now)
+  await checkPayPassword(q, userId, oldpass, now)
   const hash = await hashPayPassword(newpass)
-  db.prepare('UPDATE users SET paypass_hash = ? WHERE id = ?').run(hash, userId)
+  await q.updateTable('users').set({ paypass_hash: hash }).where('id', '=', userId).execute()
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { PickSite } from '../../../src/api/wire/group.js'
 
@@ -12,6 +12,8 @@ interface SiteRow {
   lng: number
   service_phone: string
 }
+
+const SITE_COLUMNS = ['id', 'name', 'logo', 'body', 'place', 'lat', 'lng', 'service_phone'] as const
 
 const EARTH_M = 6_371_000
 const rad = (d: number) => (d * Math.PI) / 180
@@ -59,12 +61,18 @@ function toSite(r: SiteRow, m: number): PickSite {
 }
 
 /** Active sites within `radiusKm` of the position, nearest first (ties by id). */
-export function sitesNear(db: DB, pos: Position, radiusKm: number): PickSite[] {
+export async function sitesNear(q: Q, pos: Position, radiusKm: number): Promise<PickSite[]> {
   const { lat, lng } = checkPosition(pos)
   const radiusM = radiusKm * 1000
   // A latitude band the circle fits in narrows the rows read; the exact distance decides.
   const band = radiusM / 111_000
-  const rows = db.prepare('SELECT * FROM pickup_sites WHERE active = 1 AND lat BETWEEN ? AND ?').all(lat - band, lat + band) as SiteRow[]
+  const rows: SiteRow[] = await q
+    .selectFrom('pickup_sites')
+    .select(SITE_COLUMNS)
+    .where('active', '=', 1)
+    .where('lat', '>=', lat - band)
+    .where('lat', '<=', lat + band)
+    .execute()
   return rows
     .map((r) => ({ r, m: distanceM(lat, lng, r.lat, r.lng) }))
     .filter((x) => x.m <= radiusM)
@@ -72,11 +80,11 @@ export function sitesNear(db: DB, pos: Position, radiusKm: number): PickSite[] {
     .map((x) => toSite(x.r, x.m))
 }
 
-export function nearestSite(db: DB, pos: Position, radiusKm: number): PickSite | undefined {
-  return sitesNear(db, pos, radiusKm)[0]
+export async function nearestSite(q: Q, pos: Position, radiusKm: number): Promise<PickSite | undefined> {
+  return (await sitesNear(q, pos, radiusKm))[0]
 }
 
 /** An active site by id, or undefined. */
-export function activeSite(db: DB, id: number): SiteRow | undefined {
-  return db.prepare('SELECT * FROM pickup_sites WHERE id = ? AND active = 1').get(id) as SiteRow | undefined
+export async function activeSite(q: Q, id: number): Promise<SiteRow | undefined> {
+  return q.selectFrom('pickup_sites').select(SITE_COLUMNS).where('id', '=', id).where('active', '=', 1).executeTakeFirst()
 }

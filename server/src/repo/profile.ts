@@ -1,5 +1,5 @@
 // The profile (avatar and nickname) and the user centre's order counters.
-import type { DB } from '../db/index.js'
+import { inTx, type Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { UPLOADED_PATH } from '../routes/upload.js'
 import { STATE } from './orderState.js'
@@ -19,28 +19,34 @@ export function checkNickname(raw: string): string {
 }
 
 /** `saveInfor`: one change, the avatar (an upload this backend issued to the member) or the nickname. */
-export function saveProfile(db: DB, userId: number, req: SaveInforReq): void {
+export async function saveProfile(q: Q, userId: number, req: SaveInforReq): Promise<void> {
   const { avatar, nickname } = req
   if ((avatar === undefined) === (nickname === undefined)) throw new Refusal('请修改头像或昵称')
   if (nickname !== undefined) {
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(checkNickname(nickname), userId)
+    await q.updateTable('users').set({ nickname: checkNickname(nickname) }).where('id', '=', userId).execute()
     return
   }
-  db.transaction(() => {
-    if (!UPLOADED_PATH.test(avatar!) || !claimUpload(db, avatar!, userId)) throw new Refusal('头像无效，请重新上传')
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
-  }).immediate()
+  await inTx(q, async (t) => {
+    if (!UPLOADED_PATH.test(avatar!) || !(await claimUpload(t, avatar!, userId))) throw new Refusal('头像无效，请重新上传')
+    await t.updateTable('users').set({ avatar: avatar! }).where('id', '=', userId).execute()
+  })
 }
 
 /** `countOrder2`: the member's orders by family and state, and after-sale requests by state. */
-export function orderCounters(db: DB, userId: number): OrderCounters {
-  const orders = db.prepare('SELECT type, order_status AS s, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY type, order_status').all(userId) as Array<{
-    type: number
-    s: number
-    n: number
-  }>
+export async function orderCounters(q: Q, userId: number): Promise<OrderCounters> {
+  const orders = await q
+    .selectFrom('orders')
+    .select((eb) => ['type', 'order_status as s', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy(['type', 'order_status'])
+    .execute()
   const count = (type: number, ...states: number[]) => orders.filter((r) => r.type === type && states.includes(r.s)).reduce((a, r) => a + r.n, 0)
-  const refunds = db.prepare('SELECT check_status AS s, COUNT(*) AS n FROM refunds WHERE user_id = ? GROUP BY check_status').all(userId) as Array<{ s: number; n: number }>
+  const refunds = await q
+    .selectFrom('refunds')
+    .select((eb) => ['check_status as s', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('check_status')
+    .execute()
   const refund = (s: number) => refunds.find((r) => r.s === s)?.n ?? 0
   return {
     no_pay: count(0, STATE.pending),

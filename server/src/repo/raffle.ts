@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { JoinLotteryBody, LotteryBody, LotteryLogBody, Prize } from '../../../src/api/wire/promo.js'
 import { balanceOfKind, moveBalance } from './ledger.js'
@@ -22,16 +22,20 @@ interface PrizeRow {
   coupon_end_at: number | null
 }
 
-const PRIZE_SQL = `
-  SELECT rp.*, c.money_cents AS coupon_cents, c.reach_cents AS coupon_reach_cents, c.end_at AS coupon_end_at
-  FROM raffle_prizes rp LEFT JOIN coupons c ON c.id = rp.coupon_id`
 
 /** Face value as the ring shows it: a coupon's yuan, or the points or leaves. */
 const faceCents = (r: Pick<PrizeRow, 'type' | 'amount_cents' | 'coupon_cents'>) => (r.type === 1 ? (r.coupon_cents ?? 0) : r.amount_cents)
 const toPrize = (r: PrizeRow): Prize => ({ id: r.id, type: r.type, money: faceCents(r) / 100, name: r.name })
 
-function prizes(db: DB): PrizeRow[] {
-  return db.prepare(`${PRIZE_SQL} ORDER BY rp.id`).all() as PrizeRow[]
+function prizes(q: Q): Promise<PrizeRow[]> {
+  return q
+    .selectFrom('raffle_prizes as rp')
+    .leftJoin('coupons as c', 'c.id', 'rp.coupon_id')
+    .select(['rp.id', 'rp.type', 'rp.name', 'rp.amount_cents', 'rp.coupon_id', 'rp.weight'])
+    .select(['c.money_cents as coupon_cents', 'c.reach_cents as coupon_reach_cents', 'c.end_at as coupon_end_at'])
+    .orderBy('rp.id')
+    .$castTo<PrizeRow>()
+    .execute()
 }
 
 /** A coupon prize whose coupon has run out cannot be handed out. */
@@ -47,11 +51,12 @@ export function raffleRules(costCents: number): string[] {
 }
 
 /** `lottery`: the price of a draw, the member's leaves and the eight prizes. */
-export function rafflePage(db: DB, userId: number, costCents: number): LotteryBody {
+export async function rafflePage(q: Q, userId: number, costCents: number): Promise<LotteryBody> {
+  const leaves = await balanceOfKind(q, userId, 'leaves')
   return {
     detail: {
-      res: { once: fromCents(costCents), all: fromCents(balanceOfKind(db, userId, 'leaves')) },
-      list: prizes(db).map(toPrize),
+      res: { once: fromCents(costCents), all: fromCents(leaves) },
+      list: (await prizes(q)).map(toPrize),
     },
     rule: raffleRules(costCents),
   }
@@ -74,32 +79,42 @@ function weighted(list: PrizeRow[], now: number): PrizeRow {
  * `joinLottery`: in one transaction checks and takes the leaves, draws (the sandbox's fixed prize
  * first), credits the prize and writes the log row.
  */
-export function drawPrize(db: DB, userId: number, costCents: number, now: number): JoinLotteryBody {
-  return db
-    .transaction((): JoinLotteryBody => {
-      if (balanceOfKind(db, userId, 'leaves') < costCents) throw new Refusal(NOT_ENOUGH_LEAVES)
-      const list = prizes(db)
-      const fixed = db.prepare('DELETE FROM raffle_fixed WHERE user_id = ? RETURNING prize_id').pluck().get(userId) as number | undefined
-      const prize = fixed !== undefined ? list.find((r) => r.id === fixed) : weighted(list, now)
-      if (!prize || !drawable(prize, now)) throw new Refusal('该奖品已下架')
-      const logId = Number(
-        db
-          .prepare(
-            'INSERT INTO raffle_log (user_id, prize_id, type, name, amount_cents, coupon_id, cost_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(userId, prize.id, prize.type, prize.name, faceCents(prize), prize.coupon_id, costCents, now).lastInsertRowid,
-      )
-      moveBalance(db, { userId, kind: 'leaves', deltaCents: -costCents, reason: '抽奖消耗', refType: 'raffle', refId: logId, now })
-      if (prize.type === 1) {
-        const held = db.prepare('INSERT INTO member_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, prize.coupon_id, now).lastInsertRowid
-        db.prepare('UPDATE raffle_log SET member_coupon_id = ? WHERE id = ?').run(held, logId)
-      } else {
-        const kind = prize.type === 2 ? 'points' : 'leaves'
-        moveBalance(db, { userId, kind, deltaCents: prize.amount_cents, reason: '抽奖奖励', refType: 'raffle', refId: logId, now })
-      }
-      return { is_win: 1, list: toPrize(prize), all: fromCents(balanceOfKind(db, userId, 'leaves')), log_id: logId }
-    })
-    .immediate()
+export async function drawPrize(q: Q, userId: number, costCents: number, now: number): Promise<JoinLotteryBody> {
+  return inTx(q, async (t): Promise<JoinLotteryBody> => {
+    if ((await balanceOfKind(t, userId, 'leaves')) < costCents) throw new Refusal(NOT_ENOUGH_LEAVES)
+    const list = await prizes(t)
+    const fixed = await t.deleteFrom('raffle_fixed').where('user_id', '=', userId).returning('prize_id').executeTakeFirst()
+    const prize = fixed !== undefined ? list.find((r) => r.id === fixed.prize_id) : weighted(list, now)
+    if (!prize || !drawable(prize, now)) throw new Refusal('该奖品已下架')
+    const { id: logId } = await t
+      .insertInto('raffle_log')
+      .values({
+        user_id: userId,
+        prize_id: prize.id,
+        type: prize.type,
+        name: prize.name,
+        amount_cents: faceCents(prize),
+        coupon_id: prize.coupon_id,
+        cost_cents: costCents,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await moveBalance(t, { userId, kind: 'leaves', deltaCents: -costCents, reason: '抽奖消耗', refType: 'raffle', refId: logId, now })
+    if (prize.type === 1) {
+      // A coupon prize always names its coupon (raffle_prizes checks it).
+      const held = await t
+        .insertInto('member_coupons')
+        .values({ user_id: userId, coupon_id: prize.coupon_id as number, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await t.updateTable('raffle_log').set({ member_coupon_id: held.id }).where('id', '=', logId).execute()
+    } else {
+      const kind = prize.type === 2 ? 'points' : 'leaves'
+      await moveBalance(t, { userId, kind, deltaCents: prize.amount_cents, reason: '抽奖奖励', refType: 'raffle', refId: logId, now })
+    }
+    return { is_win: 1, list: toPrize(prize), all: fromCents(await balanceOfKind(t, userId, 'leaves')), log_id: logId }
+  })
 }
 
 interface LogRow {
@@ -118,13 +133,17 @@ function remarkOf(r: LogRow): string {
 }
 
 /** `lotteryLog`: a page of the member's own prizes, newest first. */
-export function raffleLog(db: DB, userId: number, page: number): LotteryLogBody {
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.type, l.name, l.amount_cents, l.coupon_id, l.created_at, c.reach_cents
-       FROM raffle_log l LEFT JOIN coupons c ON c.id = l.coupon_id WHERE l.user_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, RAFFLE_PAGE, (page - 1) * RAFFLE_PAGE) as LogRow[]
+export async function raffleLog(q: Q, userId: number, page: number): Promise<LotteryLogBody> {
+  const rows = await q
+    .selectFrom('raffle_log as l')
+    .leftJoin('coupons as c', 'c.id', 'l.coupon_id')
+    .select(['l.id', 'l.type', 'l.name', 'l.amount_cents', 'l.coupon_id', 'l.created_at', 'c.reach_cents'])
+    .where('l.user_id', '=', userId)
+    .orderBy('l.id', 'desc')
+    .limit(RAFFLE_PAGE)
+    .offset((page - 1) * RAFFLE_PAGE)
+    .$castTo<LogRow>()
+    .execute()
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -142,12 +161,16 @@ export function raffleLog(db: DB, userId: number, page: number): LotteryLogBody 
 // ---------------------------------------------------------------- sandbox
 
 /** Gives the member leaves through the ledger; answers the balance after. */
-export function grantLeaves(db: DB, userId: number, cents: number, now: number): number {
-  return db.transaction(() => moveBalance(db, { userId, kind: 'leaves', deltaCents: cents, reason: '沙盒发放', refType: 'sandbox', refId: null, now })).immediate()
+export async function grantLeaves(q: Q, userId: number, cents: number, now: number): Promise<number> {
+  return inTx(q, (t) => moveBalance(t, { userId, kind: 'leaves', deltaCents: cents, reason: '沙盒发放', refType: 'sandbox', refId: null, now }))
 }
 
 /** Fixes the member's next prize. */
-export function fixNextPrize(db: DB, userId: number, prizeId: number): void {
-  if (!db.prepare('SELECT 1 FROM raffle_prizes WHERE id = ?').get(prizeId)) throw new Refusal('奖品不存在')
-  db.prepare('INSERT INTO raffle_fixed (user_id, prize_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET prize_id = excluded.prize_id').run(userId, prizeId)
+export async function fixNextPrize(q: Q, userId: number, prizeId: number): Promise<void> {
+  if (!(await q.selectFrom('raffle_prizes').select('id').where('id', '=', prizeId).executeTakeFirst())) throw new Refusal('奖品不存在')
+  await q
+    .insertInto('raffle_fixed')
+    .values({ user_id: userId, prize_id: prizeId })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ prize_id: eb.ref('excluded.prize_id') })))
+    .execute()
 }

@@ -3,7 +3,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, renameSync, unlinkSync } from 'node:fs'
 import { extname, resolve } from 'node:path'
-import type { DB } from '../db/index.js'
+import { inTx, type Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { UPLOADED_PATH } from '../routes/upload.js'
 import { forgetUpload, uploadedFile } from './uploads.js'
@@ -51,29 +51,27 @@ export const PHOTO_LINK_MS = 10 * 60_000
 /** Outside the served folders. */
 export const privatePhotoDir = (dataDir: string) => resolve(dataDir, 'private', 'idcards')
 
-function linkKey(db: DB): string {
-  return db.prepare("SELECT value FROM account_secrets WHERE name = 'photo_link'").pluck().get() as string
+async function linkKey(q: Q): Promise<string> {
+  return (await q.selectFrom('account_secrets').select('value').where('name', '=', 'photo_link').executeTakeFirstOrThrow()).value
 }
 
 const sign = (key: string, text: string) => createHmac('sha256', key).update(text).digest('base64url')
 
 /** "/api/account/idphoto/<id>.<side>.<expiry>.<signature>", valid for a few minutes. */
-function photoLink(db: DB, submissionId: number, side: Side, now: number): string {
+async function photoLink(q: Q, submissionId: number, side: Side, now: number): Promise<string> {
   const body = `${submissionId}.${side}.${now + PHOTO_LINK_MS}`
-  return `/api/account/idphoto/${body}.${sign(linkKey(db), body)}`
+  return `/api/account/idphoto/${body}.${sign(await linkKey(q), body)}`
 }
 
 /** The file behind a signed photo address while it is valid, else null. */
-export function photoFile(db: DB, dataDir: string, token: string, now: number): string | null {
+export async function photoFile(q: Q, dataDir: string, token: string, now: number): Promise<string | null> {
   const m = /^(\d{1,12})\.([fb])\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token)
   if (!m) return null
   const [, id, side, exp, sig] = m
-  const want = Buffer.from(sign(linkKey(db), `${id}.${side}.${exp}`))
+  const want = Buffer.from(sign(await linkKey(q), `${id}.${side}.${exp}`))
   const got = Buffer.from(sig!)
   if (got.length !== want.length || !timingSafeEqual(got, want) || Number(exp) <= now) return null
-  const row = db.prepare('SELECT front_file, back_file FROM realname_submissions WHERE id = ?').get(Number(id)) as
-    | { front_file: string; back_file: string }
-    | undefined
+  const row = await q.selectFrom('realname_submissions').select(['front_file', 'back_file']).where('id', '=', Number(id)).executeTakeFirst()
   const name = side === 'f' ? row?.front_file : row?.back_file
   return name ? resolve(privatePhotoDir(dataDir), name) : null
 }
@@ -94,19 +92,21 @@ interface SubmissionRow {
 
 const WIRE_STATUS: Record<Status, number> = { review: REALNAME_STATUS.review, refused: REALNAME_STATUS.open, accepted: REALNAME_STATUS.verified }
 
-function latest(db: DB, userId: number): SubmissionRow | undefined {
-  return db.prepare('SELECT * FROM realname_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as SubmissionRow | undefined
+async function latest(q: Q, userId: number): Promise<SubmissionRow | undefined> {
+  const row = await q.selectFrom('realname_submissions').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  // The status column holds only the three states this file writes.
+  return row as SubmissionRow | undefined
 }
 
 /** `idCard`: the member's latest submission, the number masked; "" when there is none. */
-export function realnameOf(db: DB, userId: number, now: number): IdCardBody {
-  const s = latest(db, userId)
+export async function realnameOf(q: Q, userId: number, now: number): Promise<IdCardBody> {
+  const s = await latest(q, userId)
   if (!s) return ''
   return {
     name: s.name,
     id_card: maskIdNumber(s.id_number),
-    front_image: s.front_file ? photoLink(db, s.id, 'f', now) : '',
-    back_image: s.back_file ? photoLink(db, s.id, 'b', now) : '',
+    front_image: s.front_file ? await photoLink(q, s.id, 'f', now) : '',
+    back_image: s.back_file ? await photoLink(q, s.id, 'b', now) : '',
     status: WIRE_STATUS[s.status],
     refuse_reason: s.refuse_reason,
   }
@@ -117,7 +117,7 @@ export function realnameOf(db: DB, userId: number, now: number): IdCardBody {
  * their files move to the private folder in the same step, and the photos of earlier refused
  * submissions are removed afterwards.
  */
-export function submitRealname(db: DB, dataDir: string, userId: number, req: SaveIdCardReq, now: number, uploadDir = resolve(dataDir, 'uploads')): void {
+export async function submitRealname(q: Q, dataDir: string, userId: number, req: SaveIdCardReq, now: number, uploadDir = resolve(dataDir, 'uploads')): Promise<void> {
   const name = checkName(req.name)
   if (req.id_card.trim() === '') throw new Refusal('请填写身份证号')
   const number = checkIdNumber(req.id_card, now)
@@ -129,37 +129,49 @@ export function submitRealname(db: DB, dataDir: string, userId: number, req: Sav
   mkdirSync(dir, { recursive: true })
   const moved: Array<[string, string]> = []
   const stale: string[] = []
+  // The rows rolled back; the files go back where the upload put them.
+  const putBack = () => {
+    for (const [from, to] of moved.reverse()) renameSync(to, from)
+    moved.length = 0
+  }
   try {
-    db.transaction(() => {
-      const last = latest(db, userId)
+    await inTx(q, async (t) => {
+      // A transaction run again starts from the files as the upload left them.
+      putBack()
+      stale.length = 0
+      const last = await latest(t, userId)
       if (last?.status === 'review') throw new Refusal('您的实名正在审核中')
       if (last?.status === 'accepted') throw new Refusal('您已完成实名认证')
-      const taken = db.prepare("SELECT 1 FROM realname_submissions WHERE id_number = ? AND status = 'accepted' AND user_id <> ?").get(number, userId)
+      const taken = await t
+        .selectFrom('realname_submissions')
+        .select('id')
+        .where('id_number', '=', number)
+        .where('status', '=', 'accepted')
+        .where('user_id', '<>', userId)
+        .executeTakeFirst()
       if (taken) throw new Refusal('该身份证号已被其他账号认证')
-      const files = paths.map((p) => {
-        const up = db.prepare('SELECT claimed_by FROM uploads WHERE path = ?').get(p) as { claimed_by: number | null } | undefined
+      const files: string[] = []
+      for (const p of paths) {
+        const up = await t.selectFrom('uploads').select('claimed_by').where('path', '=', p).executeTakeFirst()
         if (!up || up.claimed_by != null || !existsSync(uploadedFile(uploadDir, p))) throw new Refusal('身份证照片无效，请重新拍摄')
-        return `${randomBytes(16).toString('hex')}${extname(p)}`
-      })
-      for (const r of db
-        .prepare("SELECT front_file, back_file FROM realname_submissions WHERE user_id = ? AND status = 'refused'")
-        .all(userId) as Array<{ front_file: string; back_file: string }>)
-        stale.push(...[r.front_file, r.back_file].filter(Boolean))
-      db.prepare("UPDATE realname_submissions SET front_file = '', back_file = '' WHERE user_id = ? AND status = 'refused'").run(userId)
-      db.prepare(
-        `INSERT INTO realname_submissions (user_id, name, id_number, front_file, back_file, status, created_at)
-         VALUES (?, ?, ?, ?, ?, 'review', ?)`,
-      ).run(userId, name, number, files[0], files[1], now)
-      paths.forEach((p, i) => {
-        forgetUpload(db, p)
+        files.push(`${randomBytes(16).toString('hex')}${extname(p)}`)
+      }
+      const refused = await t.selectFrom('realname_submissions').select(['front_file', 'back_file']).where('user_id', '=', userId).where('status', '=', 'refused').execute()
+      for (const r of refused) stale.push(...[r.front_file, r.back_file].filter(Boolean))
+      await t.updateTable('realname_submissions').set({ front_file: '', back_file: '' }).where('user_id', '=', userId).where('status', '=', 'refused').execute()
+      await t
+        .insertInto('realname_submissions')
+        .values({ user_id: userId, name, id_number: number, front_file: files[0]!, back_file: files[1]!, status: 'review', created_at: now })
+        .execute()
+      for (const [i, p] of paths.entries()) {
+        await forgetUpload(t, p)
         const to = resolve(dir, files[i]!)
         renameSync(uploadedFile(uploadDir, p), to)
         moved.push([uploadedFile(uploadDir, p), to])
-      })
-    }).immediate()
+      }
+    })
   } catch (err) {
-    // The rows rolled back; the files go back where the upload put them.
-    for (const [from, to] of moved.reverse()) renameSync(to, from)
+    putBack()
     throw err
   }
   for (const f of stale) {
@@ -172,26 +184,24 @@ export function submitRealname(db: DB, dataDir: string, userId: number, req: Sav
 }
 
 /** The sandbox reviewer: decides the member's submission under review; only acceptance sets the name. */
-export function reviewRealname(db: DB, memberNo: string, accept: boolean, reason: string, now: number): number {
-  return db
-    .transaction(() => {
-      const userId = db.prepare('SELECT id FROM users WHERE member_no = ?').pluck().get(memberNo) as number | undefined
-      if (userId === undefined) throw new Refusal('会员不存在')
-      const s = latest(db, userId)
-      if (!s || s.status !== 'review') throw new Refusal('没有待审核的实名认证')
-      if (accept) {
-        const taken = db.prepare("SELECT 1 FROM realname_submissions WHERE id_number = ? AND status = 'accepted'").get(s.id_number)
-        if (taken) throw new Refusal('该身份证号已被其他账号认证')
-        db.prepare("UPDATE realname_submissions SET status = 'accepted', reviewed_at = ? WHERE id = ?").run(now, s.id)
-        db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(s.name, userId)
-        return REALNAME_STATUS.verified
-      }
-      db.prepare("UPDATE realname_submissions SET status = 'refused', refuse_reason = ?, reviewed_at = ? WHERE id = ?").run(
-        reason.trim() || '资料不清晰，请重新提交',
-        now,
-        s.id,
-      )
-      return REALNAME_STATUS.open
-    })
-    .immediate()
+export async function reviewRealname(q: Q, memberNo: string, accept: boolean, reason: string, now: number): Promise<number> {
+  return inTx(q, async (t) => {
+    const userId = (await t.selectFrom('users').select('id').where('member_no', '=', memberNo).executeTakeFirst())?.id
+    if (userId === undefined) throw new Refusal('会员不存在')
+    const s = await latest(t, userId)
+    if (!s || s.status !== 'review') throw new Refusal('没有待审核的实名认证')
+    if (accept) {
+      const taken = await t.selectFrom('realname_submissions').select('id').where('id_number', '=', s.id_number).where('status', '=', 'accepted').executeTakeFirst()
+      if (taken) throw new Refusal('该身份证号已被其他账号认证')
+      await t.updateTable('realname_submissions').set({ status: 'accepted', reviewed_at: now }).where('id', '=', s.id).execute()
+      await t.updateTable('users').set({ real_name: s.name }).where('id', '=', userId).execute()
+      return REALNAME_STATUS.verified
+    }
+    await t
+      .updateTable('realname_submissions')
+      .set({ status: 'refused', refuse_reason: reason.trim() || '资料不清晰，请重新提交', reviewed_at: now })
+      .where('id', '=', s.id)
+      .execute()
+    return REALNAME_STATUS.open
+  })
 }

@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { InSignBody, SignLogBody } from '../../../src/api/wire/promo.js'
 import { moveBalance } from './ledger.js'
@@ -18,18 +18,34 @@ export function nextDayStart(ms: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
 }
 
+/** "2024-07-01" for "2024-06". */
+function nextMonthFirst(month: string): string {
+  const [y, mo] = month.split('-').map(Number)
+  return mo === 12 ? `${String(y + 1).padStart(4, '0')}-01-01` : `${month.slice(0, 4)}-${p2(mo + 1)}-01`
+}
+
 /** `signLog`: today's state and the month's sign-ins (the server's month unless `month` names one). */
-export function signLog(db: DB, userId: number, leavesCents: number, now: number, month?: string): SignLogBody {
+export async function signLog(q: Q, userId: number, leavesCents: number, now: number, month?: string): Promise<SignLogBody> {
   const today = serverDay(now)
   const m = month ?? today.slice(0, 7)
-  const todays = db.prepare('SELECT leaves_cents FROM sign_ins WHERE user_id = ? AND day = ?').pluck().get(userId, today) as number | undefined
-  const all = db.prepare('SELECT COALESCE(SUM(leaves_cents), 0) FROM sign_ins WHERE user_id = ?').pluck().get(userId) as number
-  const list = db
-    .prepare("SELECT day, leaves_cents FROM sign_ins WHERE user_id = ? AND day >= ? AND day < ? || '~' ORDER BY day")
-    .all(userId, `${m}-01`, m) as Array<{ day: string; leaves_cents: number }>
+  const todays = await q.selectFrom('sign_ins').select('leaves_cents').where('user_id', '=', userId).where('day', '=', today).executeTakeFirst()
+  const { all } = await q
+    .selectFrom('sign_ins')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('leaves_cents'), eb.lit(0)).as('all'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  // Days are "YYYY-MM-DD" text; the bounds are whole days too, so any collation orders them alike.
+  const list = await q
+    .selectFrom('sign_ins')
+    .select(['day', 'leaves_cents'])
+    .where('user_id', '=', userId)
+    .where('day', '>=', `${m}-01`)
+    .where('day', '<', nextMonthFirst(m))
+    .orderBy('day')
+    .execute()
   return {
     is_sign: todays === undefined ? 0 : 1,
-    money: fromCents(todays ?? leavesCents),
+    money: fromCents(todays?.leaves_cents ?? leavesCents),
     all: fromCents(all),
     today,
     list: list.map((r) => ({ time: r.day, money: fromCents(r.leaves_cents) })),
@@ -37,17 +53,17 @@ export function signLog(db: DB, userId: number, leavesCents: number, now: number
 }
 
 /** `inSign`: one sign-in per member and server day, with its leaves, in one transaction. */
-export function signIn(db: DB, userId: number, leavesCents: number, now: number): InSignBody {
+export async function signIn(q: Q, userId: number, leavesCents: number, now: number): Promise<InSignBody> {
   const day = serverDay(now)
-  return db
-    .transaction((): InSignBody => {
-      const row = db
-        .prepare('INSERT INTO sign_ins (user_id, day, leaves_cents, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(user_id, day) DO NOTHING RETURNING id')
-        .pluck()
-        .get(userId, day, leavesCents, now) as number | undefined
-      if (row === undefined) throw new Refusal('今日已签到，明天再来吧')
-      moveBalance(db, { userId, kind: 'leaves', deltaCents: leavesCents, reason: '每日签到', refType: 'sign_in', refId: row, now })
-      return { time: day, money: fromCents(leavesCents) }
-    })
-    .immediate()
+  return inTx(q, async (t): Promise<InSignBody> => {
+    const row = await t
+      .insertInto('sign_ins')
+      .values({ user_id: userId, day, leaves_cents: leavesCents, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row === undefined) throw new Refusal('今日已签到，明天再来吧')
+    await moveBalance(t, { userId, kind: 'leaves', deltaCents: leavesCents, reason: '每日签到', refType: 'sign_in', refId: row.id, now })
+    return { time: day, money: fromCents(leavesCents) }
+  })
 }

@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { fromCents, inTx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { MakeListBody, MakePageBody, TransferRow } from '../../../src/api/wire/auction.js'
 import { moveBalance } from './ledger.js'
@@ -16,16 +16,16 @@ const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 0, 2: 1, 3: 2 }
 const PAGE_ROWS = 10
 
 /** Only unpaid orders, held by the caller, may be handed over. */
-function transferable(db: DB, userId: number, idsText: string): AuctionOrderDbRow[] {
-  const rows = ownOrders(db, userId, parseIds(idsText))
+async function transferable(q: Q, userId: number, idsText: string): Promise<AuctionOrderDbRow[]> {
+  const rows = await ownOrders(q, userId, parseIds(idsText))
   const bad = rows.find((r) => r.status !== AO.unpaid)
   if (bad) throw new Refusal(`商品号${bad.order_no}${statusName(bad.status)}，不能转让`)
   return rows
 }
 
 /** The orders about to be handed over and the fee it will take. */
-export function makePage(db: DB, userId: number, idsText: string): MakePageBody {
-  const rows = transferable(db, userId, idsText)
+export async function makePage(q: Q, userId: number, idsText: string): Promise<MakePageBody> {
+  const rows = await transferable(q, userId, idsText)
   return {
     list: rows.map((r) => {
       const row = toRow(r)
@@ -48,61 +48,53 @@ export function makePage(db: DB, userId: number, idsText: string): MakePageBody 
 }
 
 /** Refuses a hand-over that cannot go through before the payment password is asked for its fee. */
-export function planTransfer(db: DB, userId: number, idsText: string, name: string, mobile: string): void {
-  receiverOf(db, userId, name, mobile)
-  transferable(db, userId, idsText)
+export async function planTransfer(q: Q, userId: number, idsText: string, name: string, mobile: string): Promise<void> {
+  await receiverOf(q, userId, name, mobile)
+  await transferable(q, userId, idsText)
 }
 
 /**
  * Hands unpaid orders to another member: each becomes a pending transfer with its fee charged in
  * diamonds now; the orders wait until the receiver reviews them. All or none.
  */
-export function makeTransfer(db: DB, userId: number, idsText: string, name: string, mobile: string, now: number): number[] {
-  const receiverId = receiverOf(db, userId, name, mobile)
-  return db.transaction(() => {
-    const rows = transferable(db, userId, idsText)
-    const insert = db.prepare('INSERT INTO auction_transfers (order_id, sender_id, receiver_id, fee_cents, status, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-    const hold = db.prepare(`UPDATE auction_orders SET status = ${AO.transferring} WHERE id = ? AND status = ${AO.unpaid}`)
+export async function makeTransfer(q: Q, userId: number, idsText: string, name: string, mobile: string, now: number): Promise<number[]> {
+  const receiverId = await receiverOf(q, userId, name, mobile)
+  return inTx(q, async (t) => {
+    const rows = await transferable(t, userId, idsText)
     const ids: number[] = []
     for (const r of rows) {
       const fee = transferFee(r.buy_cents)
-      const id = Number(insert.run(r.id, userId, receiverId, fee, now).lastInsertRowid)
-      hold.run(r.id)
+      const { id } = await t
+        .insertInto('auction_transfers')
+        .values({ order_id: r.id, sender_id: userId, receiver_id: receiverId, fee_cents: fee, status: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await t.updateTable('auction_orders').set({ status: AO.transferring }).where('id', '=', r.id).where('status', '=', AO.unpaid).execute()
       // moveBalance refuses "余额不足" when the diamonds do not cover the fees; the whole hand-over goes back.
-      if (fee > 0) moveBalance(db, { userId, kind: 'diamond', deltaCents: -fee, reason: `转让服务费 ${r.order_no}`, refType: 'auction_transfer', refId: id, now })
+      if (fee > 0) await moveBalance(t, { userId, kind: 'diamond', deltaCents: -fee, reason: `转让服务费 ${r.order_no}`, refType: 'auction_transfer', refId: id, now })
       ids.push(id)
     }
     return ids
-  }).immediate()
+  })
 }
 
-interface TransferDbRow {
-  id: number
-  order_id: number
-  sender_id: number
-  receiver_id: number
-  fee_cents: number
-  status: number
-  order_no: string
-  img: string
-  name: string
-  buy_cents: number
-  sale_cents: number
-}
-
-const TRANSFER_SQL = `SELECT t.id, t.order_id, t.sender_id, t.receiver_id, t.fee_cents, t.status, o.order_no, o.img, o.name, o.buy_cents, o.sale_cents
-  FROM auction_transfers t JOIN auction_orders o ON o.id = t.order_id`
+/** Transfers with the order each hands over. */
+const transferRows = (q: Q) =>
+  q
+    .selectFrom('auction_transfers as t')
+    .innerJoin('auction_orders as o', 'o.id', 't.order_id')
+    .select(['t.id', 't.order_id', 't.sender_id', 't.receiver_id', 't.fee_cents', 't.status', 'o.order_no', 'o.img', 'o.name', 'o.buy_cents', 'o.sale_cents'])
 
 /** Transfers the caller sent or received, newest first. */
-export function makeList(db: DB, userId: number, tab: number, page: number): MakeListBody {
+export async function makeList(q: Q, userId: number, tab: number, page: number): Promise<MakeListBody> {
   const status = TAB_STATUS[tab] ?? null
-  const rows = (
-    status === null
-      ? db.prepare(`${TRANSFER_SQL} WHERE (t.sender_id = ? OR t.receiver_id = ?) ORDER BY t.id DESC LIMIT ? OFFSET ?`).all(userId, userId, PAGE_ROWS, (page - 1) * PAGE_ROWS)
-      : db
-          .prepare(`${TRANSFER_SQL} WHERE (t.sender_id = ? OR t.receiver_id = ?) AND t.status = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`)
-          .all(userId, userId, status, PAGE_ROWS, (page - 1) * PAGE_ROWS)
-  ) as TransferDbRow[]
+  let found = transferRows(q).where((eb) => eb.or([eb('t.sender_id', '=', userId), eb('t.receiver_id', '=', userId)]))
+  if (status !== null) found = found.where('t.status', '=', status)
+  const rows = await found
+    .orderBy('t.id', 'desc')
+    .limit(PAGE_ROWS)
+    .offset((page - 1) * PAGE_ROWS)
+    .execute()
   const list: TransferRow[] = rows.map((r) => ({
     id: r.id,
     order_id: r.order_id,
@@ -122,18 +114,18 @@ export function makeList(db: DB, userId: number, tab: number, page: number): Mak
  * The receiver's review of a pending transfer: approval makes the order the receiver's (unpaid),
  * rejection gives it back to the sender (unpaid) and refunds the fee. Anyone else's id reads as unknown.
  */
-export function checkTransfer(db: DB, userId: number, id: number, checkStatus: 1 | 2, now: number): void {
-  db.transaction(() => {
-    const t = db.prepare(`${TRANSFER_SQL} WHERE t.id = ? AND t.receiver_id = ?`).get(id, userId) as TransferDbRow | undefined
+export async function checkTransfer(q: Q, userId: number, id: number, checkStatus: 1 | 2, now: number): Promise<void> {
+  await inTx(q, async (tx) => {
+    const t = await transferRows(tx).where('t.id', '=', id).where('t.receiver_id', '=', userId).executeTakeFirst()
     if (!t) throw new Refusal('转让单不存在')
     if (t.status !== 0) throw new Refusal('该转让单已审核')
-    db.prepare('UPDATE auction_transfers SET status = ?, reviewed_at = ? WHERE id = ? AND status = 0').run(checkStatus, now, id)
+    await tx.updateTable('auction_transfers').set({ status: checkStatus, reviewed_at: now }).where('id', '=', id).where('status', '=', 0).execute()
     if (checkStatus === 1) {
-      db.prepare(`UPDATE auction_orders SET user_id = ?, status = ${AO.unpaid} WHERE id = ? AND status = ${AO.transferring}`).run(t.receiver_id, t.order_id)
+      await tx.updateTable('auction_orders').set({ user_id: t.receiver_id, status: AO.unpaid }).where('id', '=', t.order_id).where('status', '=', AO.transferring).execute()
     } else {
-      db.prepare(`UPDATE auction_orders SET status = ${AO.unpaid} WHERE id = ? AND status = ${AO.transferring}`).run(t.order_id)
+      await tx.updateTable('auction_orders').set({ status: AO.unpaid }).where('id', '=', t.order_id).where('status', '=', AO.transferring).execute()
       if (t.fee_cents > 0)
-        moveBalance(db, { userId: t.sender_id, kind: 'diamond', deltaCents: t.fee_cents, reason: `转让未通过，退回服务费 ${t.order_no}`, refType: 'auction_transfer', refId: t.id, now })
+        await moveBalance(tx, { userId: t.sender_id, kind: 'diamond', deltaCents: t.fee_cents, reason: `转让未通过，退回服务费 ${t.order_no}`, refType: 'auction_transfer', refId: t.id, now })
     }
-  }).immediate()
+  })
 }

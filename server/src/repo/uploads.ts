@@ -1,5 +1,5 @@
 import { basename, join } from 'node:path'
-import type { DB } from '../db/index.js'
+import { changed, inTx, type Q } from '../db/index.js'
 
 /** An unclaimed upload is forgotten, and its file removed, this long after it came. */
 export const UNCLAIMED_LIFE_MS = 24 * 60 * 60_000
@@ -13,40 +13,40 @@ export function uploadedFile(uploadDir: string, path: string): string {
  * Counts an upload attempt of that address; false when it is over `perMinute` this minute. Counted in
  * the database, so the limit holds across every server on it.
  */
-export function takeUploadSlot(db: DB, client: string, perMinute: number, now: number): boolean {
+export async function takeUploadSlot(q: Q, client: string, perMinute: number, now: number): Promise<boolean> {
   const minute = Math.floor(now / 60_000)
-  return db
-    .transaction(() => {
-      db.prepare('DELETE FROM upload_rate WHERE minute < ?').run(minute)
-      const count = db
-        .prepare(
-          `INSERT INTO upload_rate (client_address, minute, count) VALUES (?, ?, 1)
-           ON CONFLICT (client_address, minute) DO UPDATE SET count = count + 1 RETURNING count`,
-        )
-        .pluck()
-        .get(client, minute) as number
-      return count <= perMinute
-    })
-    .immediate()
+  return inTx(q, async (t) => {
+    await t.deleteFrom('upload_rate').where('minute', '<', minute).execute()
+    const { count } = await t
+      .insertInto('upload_rate')
+      .values({ client_address: client, minute, count: 1 })
+      .onConflict((oc) => oc.columns(['client_address', 'minute']).doUpdateSet((eb) => ({ count: eb('upload_rate.count', '+', 1) })))
+      .returning('count')
+      .executeTakeFirstOrThrow()
+    return count <= perMinute
+  })
 }
 
-export function unclaimedUploads(db: DB): number {
-  return db.prepare('SELECT COUNT(*) FROM uploads WHERE claimed_by IS NULL').pluck().get() as number
+export async function unclaimedUploads(q: Q): Promise<number> {
+  const row = await q
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('claimed_by', 'is', null)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** Records an issued path unless `maxUnclaimed` unclaimed uploads are already kept; false then. */
-export function recordUpload(db: DB, path: string, client: string, maxUnclaimed: number, now: number): boolean {
-  return db
-    .transaction(() => {
-      if (unclaimedUploads(db) >= maxUnclaimed) return false
-      db.prepare('INSERT INTO uploads (path, client_address, created_at) VALUES (?, ?, ?)').run(path, client, now)
-      return true
-    })
-    .immediate()
+export async function recordUpload(q: Q, path: string, client: string, maxUnclaimed: number, now: number): Promise<boolean> {
+  return inTx(q, async (t) => {
+    if ((await unclaimedUploads(t)) >= maxUnclaimed) return false
+    await t.insertInto('uploads').values({ path, client_address: client, created_at: now }).execute()
+    return true
+  })
 }
 
-export function forgetUpload(db: DB, path: string): void {
-  db.prepare('DELETE FROM uploads WHERE path = ?').run(path)
+export async function forgetUpload(q: Q, path: string): Promise<void> {
+  await q.deleteFrom('uploads').where('path', '=', path).execute()
 }
 
 /**
@@ -54,14 +54,23 @@ export function forgetUpload(db: DB, path: string): void {
  * this backend issued the path and no other member has claimed it; the upload is then theirs and
  * is kept.
  */
-export function claimUpload(db: DB, path: string, userId: number): boolean {
-  return db.prepare('UPDATE uploads SET claimed_by = ? WHERE path = ? AND (claimed_by IS NULL OR claimed_by = ?)').run(userId, path, userId).changes === 1
+export async function claimUpload(q: Q, path: string, userId: number): Promise<boolean> {
+  const r = await q
+    .updateTable('uploads')
+    .set({ claimed_by: userId })
+    .where('path', '=', path)
+    .where((eb) => eb.or([eb('claimed_by', 'is', null), eb('claimed_by', '=', userId)]))
+    .executeTakeFirst()
+  return changed(r) === 1
 }
 
 /** Forgets the unclaimed uploads older than a day; answers their paths, for their files to go. */
-export function expireUploads(db: DB, now: number): string[] {
-  return db
-    .prepare('DELETE FROM uploads WHERE claimed_by IS NULL AND created_at < ? RETURNING path')
-    .pluck()
-    .all(now - UNCLAIMED_LIFE_MS) as string[]
+export async function expireUploads(q: Q, now: number): Promise<string[]> {
+  const rows = await q
+    .deleteFrom('uploads')
+    .where('claimed_by', 'is', null)
+    .where('created_at', '<', now - UNCLAIMED_LIFE_MS)
+    .returning('path')
+    .execute()
+  return rows.map((r) => r.path)
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { UserRecord } from '../../../src/api/wire/auth.js'
 
@@ -31,20 +31,20 @@ export function checkMobile(raw: string): string {
   return mobile
 }
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export async function userById(q: Q, id: number): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
-export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE username = ? AND username <> ''").get(mobile) as UserRow | undefined
+export async function userByMobile(q: Q, mobile: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('username', '=', mobile).where('username', '<>', '').executeTakeFirst()
 }
-export function userByWx(db: DB, openid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined
+export async function userByWx(q: Q, openid: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
 }
-export function userByApple(db: DB, appleOpenid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE apple_openid = ?').get(appleOpenid) as UserRow | undefined
+export async function userByApple(q: Q, appleOpenid: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('apple_openid', '=', appleOpenid).executeTakeFirst()
 }
-export function userBySalt(db: DB, salt: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE salt = ?').get(salt) as UserRow | undefined
+export async function userBySalt(q: Q, salt: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('salt', '=', salt).executeTakeFirst()
 }
 
 /** Stored pictures are kept as "uploads/…" paths; everything else is already an address. */
@@ -53,9 +53,13 @@ export function pictureUrl(stored: string): string {
 }
 
 /** The member record as the client reads it, carrying the given session value. */
-export function toUserRecord(db: DB, row: UserRow, uid: string): UserRecord {
-  const inviter = row.invited_by == null ? undefined : userById(db, row.invited_by)
-  const tuijian = db.prepare('SELECT COUNT(*) FROM users WHERE invited_by = ?').pluck().get(row.id) as number
+export async function toUserRecord(q: Q, row: UserRow, uid: string): Promise<UserRecord> {
+  const inviter = row.invited_by == null ? undefined : await userById(q, row.invited_by)
+  const { tuijian } = await q
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('tuijian'))
+    .where('invited_by', '=', row.id)
+    .executeTakeFirstOrThrow()
   return {
     uid,
     member_no: row.member_no,
@@ -80,11 +84,10 @@ export function maskMobile(m: string): string {
 // Invite codes are typed by people: no 0/O or 1/I look-alikes.
 const SALT_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function unique(db: DB, column: 'salt' | 'member_no', make: () => string): string {
-  const taken = db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).pluck()
+async function unique(q: Q, column: 'salt' | 'member_no', make: () => string): Promise<string> {
   for (;;) {
     const v = make()
-    if (!taken.get(v)) return v
+    if (!(await q.selectFrom('users').select('id').where(column, '=', v).executeTakeFirst())) return v
   }
 }
 
@@ -98,16 +101,24 @@ export interface NewMember {
 }
 
 /** Creates a member with a fresh invite code and member number; answers the row id. */
-export function createMember(db: DB, m: NewMember, now: number): number {
-  const salt = m.salt ?? unique(db, 'salt', () => Array.from({ length: 6 }, () => SALT_CHARS[randomInt(SALT_CHARS.length)]).join(''))
-  const memberNo = unique(db, 'member_no', () => `CX${String(randomInt(10_000_000, 100_000_000))}`)
-  const info = db
-    .prepare(
-      `INSERT INTO users (member_no, salt, username, nickname, avatar, wx_openid, apple_openid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberNo, salt, m.username ?? '', m.nickname, m.avatar, m.wx_openid ?? null, m.apple_openid ?? null, now)
-  return Number(info.lastInsertRowid)
+export async function createMember(q: Q, m: NewMember, now: number): Promise<number> {
+  const salt = m.salt ?? (await unique(q, 'salt', () => Array.from({ length: 6 }, () => SALT_CHARS[randomInt(SALT_CHARS.length)]).join('')))
+  const memberNo = await unique(q, 'member_no', () => `CX${String(randomInt(10_000_000, 100_000_000))}`)
+  const { id } = await q
+    .insertInto('users')
+    .values({
+      member_no: memberNo,
+      salt,
+      username: m.username ?? '',
+      nickname: m.nickname,
+      avatar: m.avatar,
+      wx_openid: m.wx_openid ?? null,
+      apple_openid: m.apple_openid ?? null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /**
@@ -115,23 +126,23 @@ export function createMember(db: DB, m: NewMember, now: number): number {
  * yet), or null when that inviter is already bound. Reads only, so callers can check before
  * they store anything. The referral tree never gets a loop.
  */
-export function planInviter(db: DB, me: UserRow | undefined, salt: string): number | null {
-  const inviter = userBySalt(db, salt.trim())
+export async function planInviter(q: Q, me: UserRow | undefined, salt: string): Promise<number | null> {
+  const inviter = await userBySalt(q, salt.trim())
   if (!inviter) throw new Refusal('邀请码不存在')
   if (!me) return inviter.id
   if (inviter.id === me.id) throw new Refusal('不能填写自己的邀请码')
   if (me.invited_by === inviter.id) return null
   if (me.invited_by != null) throw new Refusal('您已绑定邀请人')
   const seen = new Set<number>()
-  for (let up: UserRow | undefined = inviter; up?.invited_by != null && !seen.has(up.id); up = userById(db, up.invited_by)) {
+  for (let up: UserRow | undefined = inviter; up?.invited_by != null && !seen.has(up.id); up = await userById(q, up.invited_by)) {
     seen.add(up.id)
     if (up.invited_by === me.id) throw new Refusal('不能绑定您邀请的用户为邀请人')
   }
   return inviter.id
 }
 
-export function setInviter(db: DB, userId: number, inviterId: number | null): void {
-  if (inviterId != null) db.prepare('UPDATE users SET invited_by = ? WHERE id = ?').run(inviterId, userId)
+export async function setInviter(q: Q, userId: number, inviterId: number | null): Promise<void> {
+  if (inviterId != null) await q.updateTable('users').set({ invited_by: inviterId }).where('id', '=', userId).execute()
 }
 
 /** An optional invite code as typed: empty means none. */

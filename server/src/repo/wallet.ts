@@ -1,7 +1,6 @@
 // The wallet: balance, the automatic exchange into green diamonds, the monthly log, recharges (payment
 // kind "0") and withdrawals. Every movement goes through the ledger.
-import type { DB } from '../db/index.js'
-import { fromCents } from '../db/index.js'
+import { fromCents, inTx, type Q, type Tx } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import { plainAmountCents } from '../amounts.js'
 import { moveBalance } from './ledger.js'
@@ -35,43 +34,50 @@ export function parseAmountCents(raw: string): number {
 
 // ---------------------------------------------------------------- wallet page
 
-export function autoExchangeOn(db: DB, userId: number): boolean {
-  return db.prepare('SELECT auto_diamond FROM wallet_prefs WHERE user_id = ?').pluck().get(userId) === 1
+export async function autoExchangeOn(q: Q, userId: number): Promise<boolean> {
+  return (await q.selectFrom('wallet_prefs').select('auto_diamond').where('user_id', '=', userId).executeTakeFirst())?.auto_diamond === 1
 }
 
 /** The methods a recharge can be paid with: outside money only, never the wallet itself. */
-function rechargeMethods(db: DB, sandbox: boolean) {
-  return payMethods(db, sandbox).filter((m) => payMethod(db, m.id, sandbox).provider !== 'balance')
+async function rechargeMethods(q: Q, sandbox: boolean) {
+  const all = await payMethods(q, sandbox)
+  const outside = []
+  for (const m of all) if ((await payMethod(q, m.id, sandbox)).provider !== 'balance') outside.push(m)
+  return outside
 }
 
 /** `moneyPage` */
-export function walletPage(db: DB, userId: number, sandbox: boolean): MoneyPageBody {
-  return {
-    infor: { money: fromCents(balanceOf(db, userId)), logintime: autoExchangeOn(db, userId) ? 1 : 0 },
-    paylist: rechargeMethods(db, sandbox),
-  }
+export async function walletPage(q: Q, userId: number, sandbox: boolean): Promise<MoneyPageBody> {
+  const money = fromCents(await balanceOf(q, userId))
+  const logintime = (await autoExchangeOn(q, userId)) ? 1 : 0
+  return { infor: { money, logintime }, paylist: await rechargeMethods(q, sandbox) }
 }
 
 /** `voluntarily` */
-export function setAutoExchange(db: DB, userId: number, on: boolean, now: number): number {
-  db.prepare(
-    `INSERT INTO wallet_prefs (user_id, auto_diamond, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET auto_diamond = excluded.auto_diamond, updated_at = excluded.updated_at`,
-  ).run(userId, on ? 1 : 0, now)
+export async function setAutoExchange(q: Q, userId: number, on: boolean, now: number): Promise<number> {
+  await q
+    .insertInto('wallet_prefs')
+    .values({ user_id: userId, auto_diamond: on ? 1 : 0, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ auto_diamond: eb.ref('excluded.auto_diamond'), updated_at: eb.ref('excluded.updated_at') })))
+    .execute()
   return on ? 1 : 0
 }
 
 /** `moneyLog`: the wallet movements of one month ("YYYY-MM", local time), newest first, as one group. */
-export function walletLog(db: DB, userId: number, month: string): MoneyLogBody {
+export async function walletLog(q: Q, userId: number, month: string): Promise<MoneyLogBody> {
   const [y, m] = month.split('-').map(Number) as [number, number]
   const from = new Date(y, m - 1, 1).getTime()
   const to = new Date(y, m, 1).getTime()
-  const rows = db
-    .prepare(
-      `SELECT reason, delta_cents, created_at FROM ledger
-       WHERE user_id = ? AND kind = 'wallet' AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, from, to) as Array<{ reason: string; delta_cents: number; created_at: number }>
+  const rows = await q
+    .selectFrom('ledger')
+    .select(['reason', 'delta_cents', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'wallet')
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return {
     list: [
       {
@@ -88,20 +94,12 @@ export function walletLog(db: DB, userId: number, month: string): MoneyLogBody {
 
 // ---------------------------------------------------------------- recharge
 
-interface RechargeRow {
-  id: number
-  user_id: number
-  amount_cents: number
-  method: number
-  status: 'pending' | 'credited'
-}
-
 /**
  * `recharge`: a pending recharge and its payment. Alipay gets its order string; WeChat Pay the
  * payment order id with a ticket tied to the caller's `session`. Nothing is credited here.
  */
-export function startRecharge(
-  db: DB,
+export async function startRecharge(
+  q: Q,
   kinds: PaymentKinds,
   userId: number,
   session: string,
@@ -109,45 +107,51 @@ export function startRecharge(
   payType: number,
   sandbox: boolean,
   now: number,
-): RechargeBody {
+): Promise<RechargeBody> {
   const cents = parseAmountCents(money)
-  return db
-    .transaction((): RechargeBody => {
-      const m = payMethod(db, payType, sandbox)
-      if (m.provider === 'balance') throw new Refusal('请选择支付宝或微信支付')
-      let rechargeId = db
-        .prepare(
-          `SELECT id FROM recharges WHERE user_id = ? AND amount_cents = ? AND method = ? AND status = 'pending' AND created_at >= ?
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .pluck()
-        .get(userId, cents, m.id, now - REPEAT_MS) as number | undefined
-      rechargeId ??= Number(
-        db
-          .prepare("INSERT INTO recharges (user_id, amount_cents, method, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
-          .run(userId, cents, m.id, now).lastInsertRowid,
-      )
-      const p = openPayment(db, kinds, { userId, kind: RECHARGE_KIND, refId: rechargeId, method: m.id, amountCents: cents }, sandbox, now)
-      if (p.provider === 'alipay') return startAlipay(db, kinds, p, now)
-      return { order_id: paymentOrderId(p), money: fromCents(cents), ticket: issuePayTicket(db, p, session, now) }
-    })
-    .immediate()
+  return inTx(q, async (t): Promise<RechargeBody> => {
+    const m = await payMethod(t, payType, sandbox)
+    if (m.provider === 'balance') throw new Refusal('请选择支付宝或微信支付')
+    const pending = await t
+      .selectFrom('recharges')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('amount_cents', '=', cents)
+      .where('method', '=', m.id)
+      .where('status', '=', 'pending')
+      .where('created_at', '>=', now - REPEAT_MS)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const rechargeId =
+      pending?.id ??
+      (
+        await t
+          .insertInto('recharges')
+          .values({ user_id: userId, amount_cents: cents, method: m.id, status: 'pending', created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const p = await openPayment(t, kinds, { userId, kind: RECHARGE_KIND, refId: rechargeId, method: m.id, amountCents: cents }, sandbox, now)
+    if (p.provider === 'alipay') return startAlipay(t, kinds, p, now)
+    return { order_id: paymentOrderId(p), money: fromCents(cents), ticket: await issuePayTicket(t, p, session, now) }
+  })
 }
 
 /** The payment is confirmed: credit the wallet, and exchange it into diamonds (1 yuan = 1) when the member asked for that. */
-function completeRecharge(db: DB, p: PaymentRow, now: number) {
-  const r = db.prepare('SELECT * FROM recharges WHERE id = ? AND user_id = ?').get(p.ref_id, p.user_id) as RechargeRow | undefined
+async function completeRecharge(t: Tx, p: PaymentRow, now: number): Promise<void> {
+  const r = await t.selectFrom('recharges').selectAll().where('id', '=', p.ref_id).where('user_id', '=', p.user_id).executeTakeFirst()
   if (!r) throw new Refusal('充值单不存在')
   if (r.status !== 'pending') throw new Refusal('该充值已到账')
   if (r.amount_cents !== p.amount_cents) throw new Refusal('充值金额不符')
-  moveBalance(db, { userId: r.user_id, kind: 'wallet', deltaCents: r.amount_cents, reason: '充值', refType: 'recharge', refId: r.id, now })
+  await moveBalance(t, { userId: r.user_id, kind: 'wallet', deltaCents: r.amount_cents, reason: '充值', refType: 'recharge', refId: r.id, now })
   let diamonds = 0
-  if (autoExchangeOn(db, r.user_id)) {
-    moveBalance(db, { userId: r.user_id, kind: 'wallet', deltaCents: -r.amount_cents, reason: '零钱自动兑换绿钻', refType: 'recharge', refId: r.id, now })
-    moveBalance(db, { userId: r.user_id, kind: 'diamond', deltaCents: r.amount_cents, reason: '零钱自动兑换绿钻', refType: 'recharge', refId: r.id, now })
+  if (await autoExchangeOn(t, r.user_id)) {
+    await moveBalance(t, { userId: r.user_id, kind: 'wallet', deltaCents: -r.amount_cents, reason: '零钱自动兑换绿钻', refType: 'recharge', refId: r.id, now })
+    await moveBalance(t, { userId: r.user_id, kind: 'diamond', deltaCents: r.amount_cents, reason: '零钱自动兑换绿钻', refType: 'recharge', refId: r.id, now })
     diamonds = r.amount_cents
   }
-  db.prepare("UPDATE recharges SET status = 'credited', credited_at = ?, diamond_cents = ? WHERE id = ?").run(now, diamonds, r.id)
+  await t.updateTable('recharges').set({ status: 'credited', credited_at: now, diamond_cents: diamonds }).where('id', '=', r.id).execute()
 }
 
 /** The recharges' payment kind. */
@@ -155,7 +159,7 @@ export const rechargePayment: PaymentKind = {
   id: RECHARGE_KIND,
   complete: completeRecharge,
   subject: '澄溪商城零钱充值',
-  describe: () => ({ name: '零钱充值', page: '/pages/ucenter/wallet' }),
+  describe: async () => ({ name: '零钱充值', page: '/pages/ucenter/wallet' }),
 }
 
 // ---------------------------------------------------------------- withdrawal
@@ -172,48 +176,57 @@ interface PayoutRow {
  * `balanceDraw`: debits the wallet at once and leaves a pending payout to the member's WeChat cash.
  * The same amount asked again within a few seconds answers the same payout.
  */
-export function withdraw(db: DB, userId: number, money: string, now: number): BalanceDrawBody {
+export async function withdraw(q: Q, userId: number, money: string, now: number): Promise<BalanceDrawBody> {
   const cents = parseAmountCents(money)
-  return db
-    .transaction((): BalanceDrawBody => {
-      const wx = db.prepare('SELECT wx_openid FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined
-      if (!wx) throw new Refusal('提现至微信零钱需使用微信登录的账号')
-      const repeated = db
-        .prepare("SELECT id FROM wallet_payouts WHERE user_id = ? AND amount_cents = ? AND status = 'pending' AND created_at >= ? ORDER BY id DESC LIMIT 1")
-        .pluck()
-        .get(userId, cents, now - REPEAT_MS) as number | undefined
-      if (repeated !== undefined) return { draw_id: repeated, money: fromCents(cents), balance: fromCents(balanceOf(db, userId)) }
-      const id = Number(
-        db.prepare("INSERT INTO wallet_payouts (user_id, amount_cents, status, created_at) VALUES (?, ?, 'pending', ?)").run(userId, cents, now).lastInsertRowid,
-      )
-      const after = moveBalance(db, { userId, kind: 'wallet', deltaCents: -cents, reason: '提现', refType: 'payout', refId: id, now })
-      return { draw_id: id, money: fromCents(cents), balance: fromCents(after) }
-    })
-    .immediate()
+  return inTx(q, async (t): Promise<BalanceDrawBody> => {
+    const wx = (await t.selectFrom('users').select('wx_openid').where('id', '=', userId).executeTakeFirst())?.wx_openid
+    if (!wx) throw new Refusal('提现至微信零钱需使用微信登录的账号')
+    const repeated = await t
+      .selectFrom('wallet_payouts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('amount_cents', '=', cents)
+      .where('status', '=', 'pending')
+      .where('created_at', '>=', now - REPEAT_MS)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (repeated !== undefined) return { draw_id: repeated.id, money: fromCents(cents), balance: fromCents(await balanceOf(t, userId)) }
+    const { id } = await t
+      .insertInto('wallet_payouts')
+      .values({ user_id: userId, amount_cents: cents, status: 'pending', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const after = await moveBalance(t, { userId, kind: 'wallet', deltaCents: -cents, reason: '提现', refType: 'payout', refId: id, now })
+    return { draw_id: id, money: fromCents(cents), balance: fromCents(after) }
+  })
 }
 
 /** The sandbox payout provider: pays a pending withdrawal out, or refuses it and gives the money back. */
-export function decidePayout(db: DB, drawId: number, pay: boolean, reason: string, now: number): { status: string; balance: string } {
-  return db
-    .transaction(() => {
-      const p = db.prepare('SELECT * FROM wallet_payouts WHERE id = ?').get(drawId) as PayoutRow | undefined
-      if (!p) throw new Refusal('提现单不存在')
-      if (p.status !== 'pending') throw new Refusal(p.status === 'paid' ? '该提现已到账' : '该提现已退回')
-      if (pay) {
-        db.prepare("UPDATE wallet_payouts SET status = 'paid', decided_at = ? WHERE id = ?").run(now, p.id)
-      } else {
-        db.prepare("UPDATE wallet_payouts SET status = 'refused', reason = ?, decided_at = ? WHERE id = ?").run(reason.trim(), now, p.id)
-        moveBalance(db, { userId: p.user_id, kind: 'wallet', deltaCents: p.amount_cents, reason: '提现退回', refType: 'payout', refId: p.id, now })
-      }
-      return { status: pay ? 'paid' : 'refused', balance: fromCents(balanceOf(db, p.user_id)) }
-    })
-    .immediate()
+export async function decidePayout(q: Q, drawId: number, pay: boolean, reason: string, now: number): Promise<{ status: string; balance: string }> {
+  return inTx(q, async (t) => {
+    const p = await t.selectFrom('wallet_payouts').selectAll().where('id', '=', drawId).executeTakeFirst()
+    if (!p) throw new Refusal('提现单不存在')
+    if (p.status !== 'pending') throw new Refusal(p.status === 'paid' ? '该提现已到账' : '该提现已退回')
+    if (pay) {
+      await t.updateTable('wallet_payouts').set({ status: 'paid', decided_at: now }).where('id', '=', p.id).execute()
+    } else {
+      await t.updateTable('wallet_payouts').set({ status: 'refused', reason: reason.trim(), decided_at: now }).where('id', '=', p.id).execute()
+      await moveBalance(t, { userId: p.user_id, kind: 'wallet', deltaCents: p.amount_cents, reason: '提现退回', refType: 'payout', refId: p.id, now })
+    }
+    return { status: pay ? 'paid' : 'refused', balance: fromCents(await balanceOf(t, p.user_id)) }
+  })
 }
 
 /** The member's withdrawals, newest first, for the sandbox sheet. */
-export function payoutsOf(db: DB, memberNo: string): SandboxPayout[] {
-  const rows = db
-    .prepare('SELECT w.* FROM wallet_payouts w JOIN users u ON u.id = w.user_id WHERE u.member_no = ? ORDER BY w.id DESC LIMIT 50')
-    .all(memberNo) as PayoutRow[]
+export async function payoutsOf(q: Q, memberNo: string): Promise<SandboxPayout[]> {
+  const rows = (await q
+    .selectFrom('wallet_payouts as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .selectAll('w')
+    .where('u.member_no', '=', memberNo)
+    .orderBy('w.id', 'desc')
+    .limit(50)
+    .execute()) as PayoutRow[]
   return rows.map((r) => ({ draw_id: r.id, money: fromCents(r.amount_cents), status: r.status, createtime: dateTime(r.created_at) }))
 }

@@ -11,7 +11,7 @@ export const aftersale: RouteModule = (app, ctx) => {
   const minutes = ctx.settings.unpaidOrderMinutes
   app.addHook('onRequest', async (req) => {
     try {
-      sweepUnpaidWhenDue(ctx.db, ctx.now(), minutes)
+      await sweepUnpaidWhenDue(ctx.db, ctx.now(), minutes)
     } catch (err) {
       // A busy database must not fail the request that happened to come in; the next one sweeps.
       req.log.warn({ err }, 'unpaid-order sweep failed')
@@ -20,24 +20,24 @@ export const aftersale: RouteModule = (app, ctx) => {
 
   authed(app, ctx, wire.orderList, (b, userId, c) => listOrders(c.db, userId, b.status, b.type ?? 0, b.pageindex))
   authed(app, ctx, wire.orderDetail, (b, userId, c) => orderDetail(c.db, userId, b.order_id))
-  authed(app, ctx, wire.delOrder, (b, userId, c) => {
-    cancelOrder(c.db, userId, b.order_id)
+  authed(app, ctx, wire.delOrder, async (b, userId, c) => {
+    await cancelOrder(c.db, userId, b.order_id)
     return ''
   })
-  authed(app, ctx, wire.collectOrder, (b, userId, c) => {
-    collectOrder(c.db, userId, b.order_id)
+  authed(app, ctx, wire.collectOrder, async (b, userId, c) => {
+    await collectOrder(c.db, userId, b.order_id)
     return ''
   })
   authed(app, ctx, wire.selectKuaidi, (b, userId, c) => traceOf(c.db, userId, b.order_id, b.delivery_code))
 
   authed(app, ctx, wire.refundPage, (b, userId, c) => refundPage(c.db, userId, b.order_id))
-  authed(app, ctx, wire.saveRefund, (b, userId, c) => new Answer(saveRefund(c.db, userId, b, c.now()), '退款申请已提交，请等待审核'))
+  authed(app, ctx, wire.saveRefund, async (b, userId, c) => new Answer(await saveRefund(c.db, userId, b, c.now()), '退款申请已提交，请等待审核'))
   authed(app, ctx, wire.refundList, (b, userId, c) => listRefunds(c.db, userId, b.status, b.pageindex))
   authed(app, ctx, wire.refundDetail, (b, userId, c) => refundDetail(c.db, userId, b.refund_id))
 
   authed(app, ctx, wire.discuss, (b, userId, c) => discussPage(c.db, userId, b.order_id))
-  authed(app, ctx, wire.saveDiscuss, (b, userId, c) => {
-    saveDiscuss(c.db, userId, b, c.now())
+  authed(app, ctx, wire.saveDiscuss, async (b, userId, c) => {
+    await saveDiscuss(c.db, userId, b, c.now())
     return ''
   })
   // Evaluations are public, as the goods detail that links to them is.

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http.js'
 import { Answer, authed, routePath } from '../http.js'
 import { sandboxSettle } from '../../../src/api/wire/sandboxAuction.js'
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { fromCents } from '../db/index.js'
 import * as wire from '../../../src/api/wire/auction.js'
 import { currentAuction, hall, joinAuction, type Schedule, scheduleOf, settleDue } from '../repo/auction.js'
@@ -11,7 +11,7 @@ import { checkPayPasswordIfSet } from '../repo/paypass.js'
 import { userById } from '../repo/users.js'
 
 /** Per database: nothing can fall due before this time (the earliest end of an unsettled auction). */
-const quietUntil = new WeakMap<DB, number>()
+const quietUntil = new WeakMap<Q, number>()
 
 /**
  * Auctions settle lazily: whatever request comes in first after an auction's end settles it, before
@@ -19,13 +19,18 @@ const quietUntil = new WeakMap<DB, number>()
  * to sell at even when nobody opens the hall. Until the next end nothing can be due, so requests
  * before it cost nothing.
  */
-export function settleOnRequest(db: DB, now: number, s: Schedule): void {
-  const quiet = quietUntil.get(db)
+export async function settleOnRequest(q: Q, now: number, s: Schedule): Promise<void> {
+  const quiet = quietUntil.get(q)
   if (quiet !== undefined && now < quiet) return
-  const { auction } = currentAuction(db, now, s)
-  settleDue(db, now)
-  const next = db.prepare('SELECT MIN(end_at) FROM auctions WHERE settled_at IS NULL AND end_at > ?').pluck().get(now) as number | null
-  quietUntil.set(db, next ?? auction.end_at)
+  const { auction } = await currentAuction(q, now, s)
+  await settleDue(q, now)
+  const { next } = await q
+    .selectFrom('auctions')
+    .select((eb) => eb.fn.min<number | null>('end_at').as('next'))
+    .where('settled_at', 'is', null)
+    .where('end_at', '>', now)
+    .executeTakeFirstOrThrow()
+  quietUntil.set(q, next ?? auction.end_at)
 }
 
 const SANDBOX_SETTLE = `/api${routePath(sandboxSettle.path)}`
@@ -36,51 +41,51 @@ export const auction: RouteModule = (app, ctx) => {
     // The sandbox's own settle action settles in its handler, so it can answer what it did.
     if (req.url.split('?')[0] === SANDBOX_SETTLE) return
     try {
-      settleOnRequest(ctx.db, ctx.now(), schedule)
+      await settleOnRequest(ctx.db, ctx.now(), schedule)
     } catch (err) {
       // A busy database must not fail the request that happened to come in; the next one settles.
       req.log.warn({ err }, 'auction settlement failed')
     }
   })
 
-  authed(app, ctx, wire.auction, (_b, userId, c) => hall(c.db, userId, userById(c.db, userId)?.nickname ?? '', c.now(), schedule))
-  authed(app, ctx, wire.joinAuction, (b, userId, c) => {
-    joinAuction(c.db, userId, b.status, b.json, c.now(), schedule)
+  authed(app, ctx, wire.auction, async (_b, userId, c) => hall(c.db, userId, (await userById(c.db, userId))?.nickname ?? '', c.now(), schedule))
+  authed(app, ctx, wire.joinAuction, async (b, userId, c) => {
+    await joinAuction(c.db, userId, b.status, b.json, c.now(), schedule)
     return ''
   })
 
-  authed(app, ctx, wire.countOrder, (_b, userId, c) => ({ json: countOrders(c.db, userId) }))
+  authed(app, ctx, wire.countOrder, async (_b, userId, c) => ({ json: await countOrders(c.db, userId) }))
   authed(app, ctx, wire.auctionOrder, (b, userId, c) => listAuctionOrders(c.db, userId, b.order_status, b.pageindex))
   // Diamonds leave behind the payment password, as every diamond move: the request is read first (a
   // malformed one costs no try), the password is checked outside the move's transaction (a wrong try
   // is kept), then the move tests everything again.
   authed(app, ctx, wire.payAuction, async (b, userId, c) => {
-    planPayAuction(c.db, userId, b.order_id)
+    await planPayAuction(c.db, userId, b.order_id)
     await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
-    payAuction(c.db, userId, b.order_id, c.now())
+    await payAuction(c.db, userId, b.order_id, c.now())
     return new Answer('', '支付成功')
   })
-  authed(app, ctx, wire.saleAuction, (b, userId, c) => {
-    saleAuction(c.db, userId, b.order_id, c.now())
+  authed(app, ctx, wire.saleAuction, async (b, userId, c) => {
+    await saleAuction(c.db, userId, b.order_id, c.now())
     return new Answer('', '售卖成功')
   })
   authed(app, ctx, wire.buyAuction, (b, userId, c) => buyAuction(c.db, userId, b.order_id, c.now()))
-  authed(app, ctx, wire.recycle, (b, userId, c) => {
-    recycleAuction(c.db, userId, b.order_id, c.now())
+  authed(app, ctx, wire.recycle, async (b, userId, c) => {
+    await recycleAuction(c.db, userId, b.order_id, c.now())
     return new Answer('', '回收成功')
   })
-  authed(app, ctx, wire.convert, (b, userId, c) => new Answer('', `已转换为${fromCents(convertAuction(c.db, userId, b.order_id, c.now()))}绿钻`))
+  authed(app, ctx, wire.convert, async (b, userId, c) => new Answer('', `已转换为${fromCents(await convertAuction(c.db, userId, b.order_id, c.now()))}绿钻`))
 
   authed(app, ctx, wire.makePage, (b, userId, c) => makePage(c.db, userId, b.order_id))
   authed(app, ctx, wire.makeOrder, async (b, userId, c) => {
-    planTransfer(c.db, userId, b.order_id, b.name, b.mobile)
+    await planTransfer(c.db, userId, b.order_id, b.name, b.mobile)
     await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
-    makeTransfer(c.db, userId, b.order_id, b.name, b.mobile, c.now())
+    await makeTransfer(c.db, userId, b.order_id, b.name, b.mobile, c.now())
     return new Answer('', '转让成功')
   })
   authed(app, ctx, wire.makeList, (b, userId, c) => makeList(c.db, userId, b.order_status, b.pageindex))
-  authed(app, ctx, wire.checkOrder, (b, userId, c) => {
-    checkTransfer(c.db, userId, b.id, b.check_status, c.now())
+  authed(app, ctx, wire.checkOrder, async (b, userId, c) => {
+    await checkTransfer(c.db, userId, b.id, b.check_status, c.now())
     return new Answer('', '操作成功')
   })
 }

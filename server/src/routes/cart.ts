@@ -4,15 +4,15 @@ import * as wire from '../../../src/api/wire/cart.js'
 import { addToCart, cartList, deleteCartLines } from '../repo/cart.js'
 
 export const cart: RouteModule = (app, ctx) => {
-  authed(app, ctx, wire.joincart, (b, userId, c) => {
-    addToCart(c.db, userId, b.goods_id, b.product_id, b.num, c.now())
+  authed(app, ctx, wire.joincart, async (b, userId, c) => {
+    await addToCart(c.db, userId, b.goods_id, b.product_id, b.num, c.now())
     return ''
   })
 
   authed(app, ctx, wire.cart, (_b, userId, c) => cartList(c.db, userId))
 
-  authed(app, ctx, wire.delCart, (b, userId, c) => {
-    deleteCartLines(c.db, userId, b.json)
+  authed(app, ctx, wire.delCart, async (b, userId, c) => {
+    await deleteCartLines(c.db, userId, b.json)
     return ''
   })
 }

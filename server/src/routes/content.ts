@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import type { RouteModule } from '../http.js'
 import { authed, open } from '../http.js'
 import * as wire from '../../../src/api/wire/content.js'
@@ -10,10 +10,10 @@ import { escapeXml } from '../pictures.js'
 const PICTURE_FILE = /^(\d{1,9})\.svg$/
 
 /** GET /api/pic/<kind>/<id>.svg: a picture drawn from a row, 404 when there is none. */
-export function svgPictures(app: FastifyInstance, ctx: AppContext, kind: string, draw: (db: DB, id: number) => string | null) {
+export function svgPictures(app: FastifyInstance, ctx: AppContext, kind: string, draw: (q: Q, id: number) => Promise<string | null>) {
   app.get<{ Params: { file: string } }>(`/pic/${kind}/:file`, async (req, reply) => {
     const m = PICTURE_FILE.exec(req.params.file)
-    const svg = m ? draw(ctx.db, Number(m[1])) : null
+    const svg = m ? await draw(ctx.db, Number(m[1])) : null
     if (!svg) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
     return reply
       .type('image/svg+xml; charset=utf-8')
@@ -42,20 +42,20 @@ export const content: RouteModule = (app, ctx) => {
   open(app, ctx, wire.article, (b, c) => article(c.db, b.id))
   open(app, ctx, wire.service, (_b, c) => serviceInfo(c.db))
 
-  authed(app, ctx, wire.suggest, (b, userId, c) => {
-    saveSuggestion(c.db, userId, b, c.now(), c.settings.suggestionsPerDay)
+  authed(app, ctx, wire.suggest, async (b, userId, c) => {
+    await saveSuggestion(c.db, userId, b, c.now(), c.settings.suggestionsPerDay)
     return ''
   })
   authed(app, ctx, wire.probe, (_b, userId, c) => probe(c.db, userId))
-  authed(app, ctx, wire.saveProbe, (b, userId, c) => {
-    saveProbe(c.db, userId, b.issue, c.now())
+  authed(app, ctx, wire.saveProbe, async (b, userId, c) => {
+    await saveProbe(c.db, userId, b.issue, c.now())
     return ''
   })
 
   // An article with a fixed name as a page of its own, for the web-page screen (user agreement, privacy policy).
   app.get<{ Params: { file: string } }>('/doc/:file', async (req, reply) => {
     const m = DOC_FILE.exec(req.params.file)
-    const a = m ? articleBySlug(ctx.db, m[1]) : null
+    const a = m ? await articleBySlug(ctx.db, m[1]) : null
     if (!a) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
     return reply.type('text/html; charset=utf-8').header('content-security-policy', DOC_POLICY).header('cache-control', 'no-cache').send(docPage(a.title, a.html))
   })

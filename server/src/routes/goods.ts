@@ -15,8 +15,8 @@ export const goods: RouteModule = (app, ctx) => {
 
   // A sold-out choice is still answered (the page shows its price and disables the number box);
   // the message is what the page toasts.
-  open(app, ctx, wire.selectSpecPrice, (b, c) => {
-    const { body, soldOut } = specPrice(c.db, b.goods_id, b.spec_array ?? '')
+  open(app, ctx, wire.selectSpecPrice, async (b, c) => {
+    const { body, soldOut } = await specPrice(c.db, b.goods_id, b.spec_array ?? '')
     return soldOut ? new Answer(body, NO_STOCK) : body
   })
 }

@@ -33,27 +33,27 @@ export const green: RouteModule = (app, ctx) => {
   authed(app, ctx, wire.scoreLog, (b, userId, c) => scoreLog(c.db, userId, b.date))
 
   authed(app, ctx, wire.makeScore, async (b, userId, c) => {
-    const plan = planScoreTransfer(c.db, userId, b.score, b.name, b.mobile)
+    const plan = await planScoreTransfer(c.db, userId, b.score, b.name, b.mobile)
     await checkPayPassword(c.db, userId, b.paypass, c.now())
-    transferScore(c.db, userId, plan.receiverId, plan.amount, drawMax, c.now())
+    await transferScore(c.db, userId, plan.receiverId, plan.amount, drawMax, c.now())
     return new Answer('', '转让成功')
   })
   authed(app, ctx, wire.draw, async (b, userId, c) => {
     const amount = parseAmount(b.score)
     await checkPayPassword(c.db, userId, b.paypass, c.now())
-    drawScore(c.db, userId, amount, drawMax, c.now())
+    await drawScore(c.db, userId, amount, drawMax, c.now())
     return new Answer('', '兑现申请已提交，请等待审核')
   })
   authed(app, ctx, wire.exchangeLv, async (b, userId, c) => {
     const amount = parseAmount(b.score)
     await checkPayPassword(c.db, userId, b.paypass, c.now())
-    buyDiamonds(c.db, userId, amount, c.now())
+    await buyDiamonds(c.db, userId, amount, c.now())
     return new Answer('', '兑换成功')
   })
   authed(app, ctx, wire.gradeTixiang, async (b, userId, c) => {
     const amount = parseAmount(b.score)
     await checkPayPassword(c.db, userId, b.paypass, c.now())
-    drawPoints(c.db, userId, amount, pointsDrawMax, c.now())
+    await drawPoints(c.db, userId, amount, pointsDrawMax, c.now())
     return new Answer('', '兑现申请已提交，请等待审核')
   })
 
@@ -62,8 +62,8 @@ export const green: RouteModule = (app, ctx) => {
 
   authed(app, ctx, wire.biddingIncome, (b, userId, c) => biddingIncome(c.db, userId, b.type, b.date))
   authed(app, ctx, wire.team, (b, userId, c) => team(c.db, userId, b.type, b.date ?? monthOf(c.now())))
-  authed(app, ctx, wire.check, (b, userId, c) => {
-    leaderCheck(c.db, userId, b.id, b.check_status, c.now())
+  authed(app, ctx, wire.check, async (b, userId, c) => {
+    await leaderCheck(c.db, userId, b.id, b.check_status, c.now())
     return new Answer('', '操作成功')
   })
   authed(app, ctx, wire.shareList, (b, userId, c) => shareList(c.db, userId, b.type))
@@ -73,7 +73,7 @@ export const green: RouteModule = (app, ctx) => {
   authed(app, ctx, wire.exchangeConsume, async (b, userId, c) => {
     const amount = parseLowCarbon(b.score)
     await checkPayPassword(c.db, userId, b.paypass, c.now())
-    const points = exchangeLowCarbon(c.db, userId, amount, c.now())
+    const points = await exchangeLowCarbon(c.db, userId, amount, c.now())
     return new Answer('', `兑换成功，获得${fromCents(points)}绿分`)
   })
 }

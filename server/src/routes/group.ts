@@ -11,7 +11,7 @@ export const group: RouteModule = (app, ctx) => {
   // A booking's end is handled lazily: whatever request comes in first after it settles it.
   app.addHook('onRequest', async (req) => {
     try {
-      settleWhenDue(ctx.db, ctx.now())
+      await settleWhenDue(ctx.db, ctx.now())
     } catch (err) {
       // A busy database must not fail the request that happened to come in; the next one settles.
       req.log.warn({ err }, 'booking settlement failed')
@@ -20,15 +20,15 @@ export const group: RouteModule = (app, ctx) => {
 
   authed(app, ctx, wire.spellGroup, (b, _userId, c) => groupList(c.db, b, c.settings, c.now()))
   authed(app, ctx, wire.spellDetail, (b, _userId, c) => groupDetail(c.db, b.goods_id, b.product_id, b.booking_id, c.now()))
-  authed(app, ctx, wire.picksite, (b, _userId, c) => ({ list: sitesNear(c.db, b, c.settings.pickupRadiusKm) }))
+  authed(app, ctx, wire.picksite, async (b, _userId, c) => ({ list: await sitesNear(c.db, b, c.settings.pickupRadiusKm) }))
 
-  authed(app, ctx, wire.addCart, (b, userId, c) => {
-    addGroupCart(c.db, userId, b, c.now())
+  authed(app, ctx, wire.addCart, async (b, userId, c) => {
+    await addGroupCart(c.db, userId, b, c.now())
     return ''
   })
   authed(app, ctx, wire.cartList, (_b, userId, c) => groupCartList(c.db, userId, c.now()))
-  authed(app, ctx, wire.delCart, (b, userId, c) => {
-    deleteGroupCart(c.db, userId, b.json)
+  authed(app, ctx, wire.delCart, async (b, userId, c) => {
+    await deleteGroupCart(c.db, userId, b.json)
     return ''
   })
 
@@ -40,7 +40,7 @@ export const group: RouteModule = (app, ctx) => {
   })
   // As payOrder: the wallet pays behind the payment password when one is set. `authed` has checked the session.
   authed(app, ctx, wire.payBookOrder, async (b, userId, c) => {
-    if (isWalletMethod(c.db, b.pay_type, c.sandbox)) await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
+    if (await isWalletMethod(c.db, b.pay_type, c.sandbox)) await checkPayPasswordIfSet(c.db, userId, b.paypass, c.now())
     return payGroupOrder(c.db, c.payments, userId, b.uid!, b, c.sandbox, c.now())
   })
   authed(app, ctx, wire.payOver, (b, userId, c) => invitation(c.db, userId, b.order_id, c.now()))

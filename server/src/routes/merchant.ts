@@ -13,8 +13,8 @@ export const merchant: RouteModule = (app, ctx) => {
     if ((b.lat === undefined) !== (b.lng === undefined)) throw new Refusal('位置不正确')
     return merchantDetail(c.db, b.address_id, b.lat !== undefined && b.lng !== undefined ? { lat: b.lat, lng: b.lng } : null)
   })
-  svgPictures(app, ctx, 'merchant', (db, id) => {
-    const name = merchantName(db, id)
+  svgPictures(app, ctx, 'merchant', async (q, id) => {
+    const name = await merchantName(q, id)
     return name === null ? null : drawCard({ w: 200, h: 200, seed: id * 23, title: name.replace(/[(（].*$/, '').slice(0, 4), round: true })
   })
 }

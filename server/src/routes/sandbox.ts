@@ -20,24 +20,24 @@ import { appleAccounts, appleIdentityIssued, newAppleIdentity, sandboxLastCode, 
 export const sandbox: RouteModule = (app, ctx) => {
   if (!ctx.sandbox) return
 
-  open(app, ctx, authWire.sandboxWxAccounts, (_b, c): SandboxWxAccountsBody => wxAccounts(c.db))
+  open(app, ctx, authWire.sandboxWxAccounts, (_b, c): Promise<SandboxWxAccountsBody> => wxAccounts(c.db))
 
-  open(app, ctx, authWire.sandboxWxCode, (b, c): SandboxWxCodeBody => {
-    const code = wxCodeFor(c.db, b.openid, c.now())
+  open(app, ctx, authWire.sandboxWxCode, async (b, c): Promise<SandboxWxCodeBody> => {
+    const code = await wxCodeFor(c.db, b.openid, c.now())
     if (!code) throw new Refusal('微信账号不存在')
     return { code }
   })
 
-  open(app, ctx, authWire.sandboxAppleAccounts, (_b, c): SandboxAppleAccountsBody => appleAccounts(c.db))
+  open(app, ctx, authWire.sandboxAppleAccounts, (_b, c): Promise<SandboxAppleAccountsBody> => appleAccounts(c.db))
 
-  open(app, ctx, authWire.sandboxAppleIdentity, (b, c): SandboxAppleIdentityBody => {
-    if (b.apple_openid === undefined) return { apple_openid: newAppleIdentity(c.db, c.now()) }
-    if (!appleIdentityIssued(c.db, b.apple_openid)) throw new Refusal('Apple账号不存在')
+  open(app, ctx, authWire.sandboxAppleIdentity, async (b, c): Promise<SandboxAppleIdentityBody> => {
+    if (b.apple_openid === undefined) return { apple_openid: await newAppleIdentity(c.db, c.now()) }
+    if (!(await appleIdentityIssued(c.db, b.apple_openid))) throw new Refusal('Apple账号不存在')
     return { apple_openid: b.apple_openid }
   })
 
-  open(app, ctx, authWire.sandboxSmsLast, (b, c): SandboxSmsLastBody => {
-    const code = sandboxLastCode(c.db, checkMobile(b.mobile), c.now())
+  open(app, ctx, authWire.sandboxSmsLast, async (b, c): Promise<SandboxSmsLastBody> => {
+    const code = await sandboxLastCode(c.db, checkMobile(b.mobile), c.now())
     if (!code) throw new Refusal('该手机号没有可用的验证码')
     return { code }
   })

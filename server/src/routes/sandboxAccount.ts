@@ -12,14 +12,14 @@ import { reviewApplication } from '../repo/admission.js'
 export const sandboxAccount: RouteModule = (app, ctx) => {
   if (!ctx.sandbox) return
 
-  open(app, ctx, wire.sandboxRealnameReview, (b, c) => ({
-    status: reviewRealname(c.db, b.member_no, b.outcome === 'accept', b.reason ?? '', c.now()),
+  open(app, ctx, wire.sandboxRealnameReview, async (b, c) => ({
+    status: await reviewRealname(c.db, b.member_no, b.outcome === 'accept', b.reason ?? '', c.now()),
   }))
 
   open(app, ctx, wire.sandboxPayouts, (b, c) => payoutsOf(c.db, b.member_no))
   open(app, ctx, wire.sandboxPayout, (b, c) => decidePayout(c.db, b.draw_id, b.outcome === 'pay', b.reason ?? '', c.now()))
 
-  open(app, ctx, wire.sandboxAdmissionReview, (b, c) => ({
-    check_status: reviewApplication(c.db, b.member_no, b.outcome === 'accept', b.reason ?? '', c.now()),
+  open(app, ctx, wire.sandboxAdmissionReview, async (b, c) => ({
+    check_status: await reviewApplication(c.db, b.member_no, b.outcome === 'accept', b.reason ?? '', c.now()),
   }))
 }

@@ -12,12 +12,12 @@ import { STATE } from '../repo/orderState.js'
 export const sandboxOrders: RouteModule = (app, ctx) => {
   if (!ctx.sandbox) return
 
-  open(app, ctx, wire.sandboxShip, (b, c) => {
-    shipOrder(c.db, b.order_id, b, c.now())
+  open(app, ctx, wire.sandboxShip, async (b, c) => {
+    await shipOrder(c.db, b.order_id, b, c.now())
     return { order_status: STATE.shipped, delivery_code: b.delivery_code }
   })
 
-  open(app, ctx, wire.sandboxTrace, (b, c) => ({ points: addTracePoint(c.db, b.order_id, b.delivery_code, b.station, c.now()) }))
+  open(app, ctx, wire.sandboxTrace, async (b, c) => ({ points: await addTracePoint(c.db, b.order_id, b.delivery_code, b.station, c.now()) }))
 
   open(app, ctx, wire.sandboxReview, (b, c) => reviewRefund(c.db, b.refund_id, b.outcome === 'approve', b.reason ?? '', c.now()))
 }

@@ -14,9 +14,9 @@ import { nextDayStart } from '../repo/signin.js'
 
 const MAX_OFFSET_MS = 10 * 366 * 86_400_000
 
-function moveClock(c: AppContext, offset: number): SandboxClockBody {
+async function moveClock(c: AppContext, offset: number): Promise<SandboxClockBody> {
   if (offset > MAX_OFFSET_MS) throw new Refusal('时钟最多提前十年')
-  setClockOffset(c.db, offset)
+  await setClockOffset(c.db, offset)
   const now = c.now()
   return { now, time: dateTime(now), offset_ms: offset }
 }
@@ -29,23 +29,23 @@ function moveClock(c: AppContext, offset: number): SandboxClockBody {
 export const sandboxPromo: RouteModule = (app, ctx) => {
   if (!ctx.sandbox) return
 
-  open(app, ctx, wire.sandboxClock, (b, c) => {
+  open(app, ctx, wire.sandboxClock, async (b, c) => {
     if ((b.advance_ms === undefined) === (b.offset_ms === undefined)) throw new Refusal('请给出 advance_ms 或 offset_ms 之一')
-    return moveClock(c, b.offset_ms ?? clockOffset(c.db) + b.advance_ms!)
+    return moveClock(c, b.offset_ms ?? (await clockOffset(c.db)) + b.advance_ms!)
   })
   // To the first millisecond of the next server day, as the clock now reads.
-  open(app, ctx, wire.sandboxNextDay, (_b, c) => {
+  open(app, ctx, wire.sandboxNextDay, async (_b, c) => {
     const now = c.now()
-    return moveClock(c, clockOffset(c.db) + (nextDayStart(now) - now))
+    return moveClock(c, (await clockOffset(c.db)) + (nextDayStart(now) - now))
   })
 
   open(app, ctx, wire.sandboxBookingForm, (b, c) => sandboxForm(c.db, b.booking_id, c.now()))
-  open(app, ctx, wire.sandboxBookingEnd, (b, c) => ({ list: sandboxEnd(c.db, b.booking_id, c.now()) }))
-  open(app, ctx, wire.sandboxPickup, (b, c) => ({ order_status: arriveAtSite(c.db, b.order_id) }))
+  open(app, ctx, wire.sandboxBookingEnd, async (b, c) => ({ list: await sandboxEnd(c.db, b.booking_id, c.now()) }))
+  open(app, ctx, wire.sandboxPickup, async (b, c) => ({ order_status: await arriveAtSite(c.db, b.order_id) }))
 
-  authed(app, ctx, wire.sandboxLeaves, (b, userId, c) => ({ all: fromCents(grantLeaves(c.db, userId, b.amount_cents, c.now())) }))
-  authed(app, ctx, wire.sandboxNextPrize, (b, userId, c) => {
-    fixNextPrize(c.db, userId, b.prize_id)
+  authed(app, ctx, wire.sandboxLeaves, async (b, userId, c) => ({ all: fromCents(await grantLeaves(c.db, userId, b.amount_cents, c.now())) }))
+  authed(app, ctx, wire.sandboxNextPrize, async (b, userId, c) => {
+    await fixNextPrize(c.db, userId, b.prize_id)
     return { prize_id: b.prize_id }
   })
 }

@@ -83,7 +83,7 @@ export const upload: RouteModule = (app, ctx) => {
 
   /** Forgets expired uploads and removes their files; each row goes to one caller only, so any server may. */
   async function expire() {
-    for (const path of expireUploads(ctx.db, ctx.now())) await removeQuietly(uploadedFile(dir, path))
+    for (const path of await expireUploads(ctx.db, ctx.now())) await removeQuietly(uploadedFile(dir, path))
   }
   /** Half-written files of this machine's uploads that no upload is writing any more. */
   async function tidyIncoming() {
@@ -126,10 +126,10 @@ export const upload: RouteModule = (app, ctx) => {
     if (!req.isMultipart()) throw new Refusal(NONE)
     const { uploadRatePerMin, uploadMaxUnclaimed } = c.settings
     const now = c.now()
-    if (!takeUploadSlot(c.db, req.ip, uploadRatePerMin, now)) throw new Refusal('上传过于频繁，请稍后再试')
+    if (!(await takeUploadSlot(c.db, req.ip, uploadRatePerMin, now))) throw new Refusal('上传过于频繁，请稍后再试')
     if (Number(req.headers['content-length'] ?? 0) > MAX_PICTURE_BYTES + FRAMING_BYTES) throw new Refusal(TOO_LARGE)
     await sweep()
-    if (unclaimedUploads(c.db) >= uploadMaxUnclaimed) throw new Refusal('图片上传繁忙，请稍后再试')
+    if ((await unclaimedUploads(c.db)) >= uploadMaxUnclaimed) throw new Refusal('图片上传繁忙，请稍后再试')
 
     let got: Awaited<ReturnType<typeof receive>> | undefined
     try {
@@ -147,7 +147,7 @@ export const upload: RouteModule = (app, ctx) => {
 
     const name = `${randomBytes(16).toString('hex')}.${got.kind}`
     const path = `uploads/${name}`
-    if (!recordUpload(c.db, path, req.ip, uploadMaxUnclaimed, c.now())) {
+    if (!(await recordUpload(c.db, path, req.ip, uploadMaxUnclaimed, c.now()))) {
       await removeQuietly(got.file)
       throw new Refusal('图片上传繁忙，请稍后再试')
     }
@@ -155,7 +155,7 @@ export const upload: RouteModule = (app, ctx) => {
       await mkdir(dir, { recursive: true })
       await moveInto(got.file, join(dir, name))
     } catch (err) {
-      forgetUpload(c.db, path)
+      await forgetUpload(c.db, path)
       await removeQuietly(got.file)
       throw err
     }

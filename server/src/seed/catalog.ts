@@ -1,4 +1,4 @@
-import type { DB, Seeder } from '../db/index.js'
+import type { Seeder, Tx } from '../db/index.js'
 
 // Demo catalog. Fixed ids and times, so other seeds and tests can name goods and products.
 
@@ -121,51 +121,63 @@ function describe(name: string, id: number): string {
   ].join('')
 }
 
-function seedCatalog(db: DB) {
-  const shop = db.prepare('INSERT INTO shops (id, name, logo, maker_name) VALUES (?, ?, ?, ?)')
-  const photo = db.prepare('INSERT INTO shop_photos (shop_id, url, sort) VALUES (?, ?, ?)')
-  for (const s of DEMO_SHOPS) {
-    shop.run(s.id, s.name, s.logo, s.maker_name)
-    for (let n = 1; n <= ('photos' in s ? s.photos : 0); n++) photo.run(s.id, `/api/pic/photo/${s.id}-${n}.svg`, n)
-  }
+async function seedCatalog(t: Tx) {
+  await t.insertInto('shops').values(DEMO_SHOPS.map((s) => ({ id: s.id, name: s.name, logo: s.logo, maker_name: s.maker_name }))).execute()
+  const photos = DEMO_SHOPS.flatMap((s) => Array.from({ length: 'photos' in s ? s.photos : 0 }, (_, k) => ({ shop_id: s.id, url: `/api/pic/photo/${s.id}-${k + 1}.svg`, sort: k + 1 })))
+  await t.insertInto('shop_photos').values(photos).execute()
 
-  const category = db.prepare('INSERT INTO categories (id, name, image, sort) VALUES (?, ?, ?, ?)')
-  DEMO_CATEGORIES.forEach((name, i) => category.run(i + 1, name, `/api/pic/category/${i + 1}.svg`, i + 1))
+  await t
+    .insertInto('categories')
+    .values(DEMO_CATEGORIES.map((name, i) => ({ id: i + 1, name, image: `/api/pic/category/${i + 1}.svg`, sort: i + 1 })))
+    .execute()
 
-  const goods = db.prepare(
-    `INSERT INTO goods (id, shop_id, category_id, name, img, market_price_cents, sale_num, badge, on_sale, text, notes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const image = db.prepare('INSERT INTO goods_images (goods_id, url, sort) VALUES (?, ?, ?)')
-  const specName = db.prepare('INSERT INTO spec_names (goods_id, name, sort) VALUES (?, ?, ?)')
-  const specValue = db.prepare('INSERT INTO spec_values (spec_id, name, sort) VALUES (?, ?, ?)')
-  const product = db.prepare(
-    'INSERT INTO products (goods_id, spec_array, sell_price_cents, market_price_cents, store_nums, notes) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const productImage = db.prepare('INSERT INTO product_images (product_id, url, sort) VALUES (?, ?, ?)')
-
-  DEMO_GOODS.forEach((g, i) => {
+  for (const [i, g] of DEMO_GOODS.entries()) {
     const id = i + 1
     const market = g.market ?? null
-    goods.run(id, g.shop, g.category, g.name, `/api/pic/goods/${id}-1.svg`, market, g.sale, g.badge ?? 0, g.onSale === false ? 0 : 1, describe(g.name, id), JSON.stringify(NOTES), CREATED + i * DAY)
-    for (let n = 1; n <= 3; n++) image.run(id, `/api/pic/goods/${id}-${n}.svg`, n)
+    await t
+      .insertInto('goods')
+      .values({
+        id,
+        shop_id: g.shop,
+        category_id: g.category,
+        name: g.name,
+        img: `/api/pic/goods/${id}-1.svg`,
+        market_price_cents: market,
+        sale_num: g.sale,
+        badge: g.badge ?? 0,
+        on_sale: g.onSale === false ? 0 : 1,
+        text: describe(g.name, id),
+        notes: JSON.stringify(NOTES),
+        created_at: CREATED + i * DAY,
+      })
+      .execute()
+    await t
+      .insertInto('goods_images')
+      .values([1, 2, 3].map((n) => ({ goods_id: id, url: `/api/pic/goods/${id}-${n}.svg`, sort: n })))
+      .execute()
 
     if (!g.options) {
-      product.run(id, '', g.price ?? 0, market, g.stock ?? 0, '[]')
-      return
+      await t.insertInto('products').values({ goods_id: id, spec_array: '', sell_price_cents: g.price ?? 0, market_price_cents: market, store_nums: g.stock ?? 0, notes: '[]' }).execute()
+      continue
     }
-    g.options.names.forEach((name, d) => {
-      const specId = Number(specName.run(id, name, d + 1).lastInsertRowid)
-      g.options!.values[d].forEach((v, k) => specValue.run(specId, v, k + 1))
-    })
+    for (const [d, name] of g.options.names.entries()) {
+      const { id: specId } = await t.insertInto('spec_names').values({ goods_id: id, name, sort: d + 1 }).returning('id').executeTakeFirstOrThrow()
+      await t
+        .insertInto('spec_values')
+        .values(g.options.values[d].map((v, k) => ({ spec_id: specId, name: v, sort: k + 1 })))
+        .execute()
+    }
     for (const c of combos(g.options.values)) {
       const notes = [...NOTES, `已选规格：${c.join(' / ')}`]
-      const pid = Number(product.run(id, c.join(','), g.options.price(c), market, g.options.stock?.(c) ?? 10, JSON.stringify(notes)).lastInsertRowid)
-      if (g.options.pictures) productImage.run(pid, `/api/pic/product/${pid}.svg`, 1)
+      const { id: pid } = await t
+        .insertInto('products')
+        .values({ goods_id: id, spec_array: c.join(','), sell_price_cents: g.options.price(c), market_price_cents: market, store_nums: g.options.stock?.(c) ?? 10, notes: JSON.stringify(notes) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (g.options.pictures) await t.insertInto('product_images').values({ product_id: pid, url: `/api/pic/product/${pid}.svg`, sort: 1 }).execute()
     }
-  })
+  }
 
-  const ad = db.prepare('INSERT INTO ads (position, type, page, image, title, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const ads: [string, number, string, string][] = [
     ['ad', 2, '/pages/shop/detail?id=3', '赣南脐橙 产地直发'],
     ['ad', 1, 'https://example.com/chengxi/spring', '春季焕新 满199减30'],
@@ -176,22 +188,23 @@ function seedCatalog(db: DB) {
     ['detail', 2, '/pagesSubpack/index/spell_group', '拼团更优惠'],
     ['budding', 2, '/pagesSubpack/auction/index', '竞拍'],
   ]
-  ads.forEach(([position, type, page, title], i) => {
-    const adId = i + 1
-    ad.run(position, type, page, `/api/pic/ad/${adId}.svg`, title, i + 1)
-  })
+  // One by one, so the ads get their ids in this order on every engine.
+  for (const [i, [position, type, page, title]] of ads.entries())
+    await t.insertInto('ads').values({ position, type, page, image: `/api/pic/ad/${i + 1}.svg`, title, sort: i + 1 }).execute()
 
-  const coupon = db.prepare('INSERT INTO coupons (id, name, money_cents, reach_cents, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?)')
   const FOREVER = Date.UTC(2099, 11, 31)
-  coupon.run(1, '全场通用券', 500, 5000, CREATED, FOREVER)
-  coupon.run(2, '生鲜专享券', 1000, 3000, CREATED, FOREVER)
-  coupon.run(3, '无门槛券', 300, 0, CREATED, FOREVER)
-  coupon.run(4, '新年券（已过期）', 2000, 10000, CREATED, CREATED + 30 * DAY)
+  await t
+    .insertInto('coupons')
+    .values([
+      { id: 1, name: '全场通用券', money_cents: 500, reach_cents: 5000, start_at: CREATED, end_at: FOREVER },
+      { id: 2, name: '生鲜专享券', money_cents: 1000, reach_cents: 3000, start_at: CREATED, end_at: FOREVER },
+      { id: 3, name: '无门槛券', money_cents: 300, reach_cents: 0, start_at: CREATED, end_at: FOREVER },
+      { id: 4, name: '新年券（已过期）', money_cents: 2000, reach_cents: 10000, start_at: CREATED, end_at: CREATED + 30 * DAY },
+    ])
+    .execute()
   // 生鲜专享券 applies to the fruit.
-  const scope = db.prepare('INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (?, ?)')
-  DEMO_GOODS.forEach((g, i) => {
-    if (g.category === 1) scope.run(2, i + 1)
-  })
+  const fruit = DEMO_GOODS.flatMap((g, i) => (g.category === 1 ? [{ coupon_id: 2, goods_id: i + 1 }] : []))
+  await t.insertInto('coupon_goods').values(fruit).execute()
 }
 
 export const catalogSeed: Seeder = { id: '100_catalog', run: seedCatalog }

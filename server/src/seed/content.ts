@@ -1,4 +1,4 @@
-import type { DB, Seeder } from '../db/index.js'
+import type { Q, Seeder } from '../db/index.js'
 import { DEMO_MEMBERS } from './users.js'
 import { MESSAGE_CATEGORY, sendMessage } from '../repo/messages.js'
 import { broadcastMessage } from '../repo/messageCentre.js'
@@ -78,55 +78,60 @@ const ARTICLES: Array<{ id: number; slug: string | null; title: string; html: st
   },
 ]
 
-function seedArticles(db: DB, now: number) {
-  const insert = db.prepare('INSERT INTO articles (id, slug, title, html, updated_at) VALUES (?, ?, ?, ?, ?)')
-  for (const a of ARTICLES) insert.run(a.id, a.slug, a.title, a.html, now)
-  db.prepare('INSERT INTO service_info (id, tels, email, work_time) VALUES (1, ?, ?, ?)').run(
-    JSON.stringify(['400-820-0571', '0571-8888 6666']),
-    'service@chengxi.example.com',
-    '周一至周日 09:00-21:00',
-  )
+async function seedArticles(q: Q, now: number) {
+  await q
+    .insertInto('articles')
+    .values(ARTICLES.map((a) => ({ id: a.id, slug: a.slug, title: a.title, html: a.html, updated_at: now })))
+    .execute()
+  await q
+    .insertInto('service_info')
+    .values({ id: 1, tels: JSON.stringify(['400-820-0571', '0571-8888 6666']), email: 'service@chengxi.example.com', work_time: '周一至周日 09:00-21:00' })
+    .execute()
 }
 
-function seedBanner(db: DB) {
-  const insert = db.prepare('INSERT INTO message_ads (type, page, image, title, sort) VALUES (?, ?, ?, ?, ?)')
+async function seedBanner(q: Q) {
   const ads: [number, string, string][] = [
     [3, String(ARTICLE_ID.guide), '新人指南 玩转澄溪'],
     [2, '/pagesSubpack/message/service', '联系客服 贴心服务'],
   ]
-  ads.forEach(([type, page, title], i) => {
-    const id = Number(insert.run(type, page, '', title, i + 1).lastInsertRowid)
-    db.prepare('UPDATE message_ads SET image = ? WHERE id = ?').run(`/api/pic/msgad/${id}.svg`, id)
-  })
+  for (const [i, [type, page, title]] of ads.entries()) {
+    const { id } = await q.insertInto('message_ads').values({ type, page, image: '', title, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+    await q.updateTable('message_ads').set({ image: `/api/pic/msgad/${id}.svg` }).where('id', '=', id).execute()
+  }
 }
 
-function withPicture(db: DB, id: number) {
-  db.prepare('UPDATE messages SET img = ? WHERE id = ?').run(`/api/pic/msg/${id}.svg`, id)
+async function withPicture(q: Q, id: number) {
+  await q.updateTable('messages').set({ img: `/api/pic/msg/${id}.svg` }).where('id', '=', id).execute()
 }
 
-function seedMessages(db: DB, now: number) {
+async function seedMessages(q: Q, now: number) {
   // Twelve announcements: more than one page of the list.
   const notices = ['系统升级维护通知', '五一假期发货安排', '平台规则更新说明', '新增自提点上线', '会员权益升级', '防诈骗安全提醒', '端午节发货安排', '客服时间调整', '新版本功能介绍', '社区拼团开放更多小区', '绿叶兑换规则更新', '夏季生鲜配送说明']
-  notices.forEach((title, i) => {
+  for (const [i, title] of notices.entries()) {
     const at = now - (notices.length - i) * DAY
-    const id = broadcastMessage(db, { category: 1, title, text: `${title}：详情请查看平台公告，感谢您对澄溪商城的支持。`, page: i % 3 === 0 ? '/pages/index/index' : '' }, at)
-    withPicture(db, id)
-  })
+    const id = await broadcastMessage(q, { category: 1, title, text: `${title}：详情请查看平台公告，感谢您对澄溪商城的支持。`, page: i % 3 === 0 ? '/pages/index/index' : '' }, at)
+    await withPicture(q, id)
+  }
   const offers: [string, string, string][] = [
     ['赣南脐橙限时特惠', '产地直发，第二件半价，手慢无！', '/pages/shop/detail?id=3'],
     ['新人专享无门槛券', '新用户下单立减 3 元，去“我的”领取。', '/pages/ucenter/index'],
     ['社区拼团 邻里同享', '每日 10 点开团，拼团价更优惠。', '/pagesSubpack/index/spell_group'],
     ['有问题找客服', '客服在线时间 09:00-21:00，随时为您服务。', '/pagesSubpack/message/service'],
   ]
-  offers.forEach(([title, text, page], i) => withPicture(db, broadcastMessage(db, { category: 2, title, text, page }, now - (offers.length - i) * 6 * HOUR)))
+  for (const [i, [title, text, page]] of offers.entries()) await withPicture(q, await broadcastMessage(q, { category: 2, title, text, page }, now - (offers.length - i) * 6 * HOUR))
 
-  const members = db.prepare('SELECT id FROM users WHERE salt IN (?, ?, ?) ORDER BY id').pluck().all(DEMO_MEMBERS.wechat.salt, DEMO_MEMBERS.wechatNoMobile.salt, DEMO_MEMBERS.apple.salt) as number[]
-  for (const userId of members) {
-    const orders = db.prepare('SELECT id, order_no FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 3').all(userId) as { id: number; order_no: string }[]
+  const members = await q
+    .selectFrom('users')
+    .select('id')
+    .where('salt', 'in', [DEMO_MEMBERS.wechat.salt, DEMO_MEMBERS.wechatNoMobile.salt, DEMO_MEMBERS.apple.salt])
+    .orderBy('id')
+    .execute()
+  for (const { id: userId } of members) {
+    const orders = await q.selectFrom('orders').select(['id', 'order_no']).where('user_id', '=', userId).orderBy('id', 'desc').limit(3).execute()
     const shipping = orders.length ? orders : [{ id: 0, order_no: '' }]
-    shipping.forEach((o, i) => {
-      sendMessage(
-        db,
+    for (const [i, o] of shipping.entries()) {
+      await sendMessage(
+        q,
         userId,
         {
           category: MESSAGE_CATEGORY.shipping,
@@ -137,16 +142,14 @@ function seedMessages(db: DB, now: number) {
         },
         now - (i + 1) * 5 * HOUR,
       )
-    })
-    sendMessage(db, userId, { category: MESSAGE_CATEGORY.notice, title: '账户安全提醒', text: '您的账户在新设备登录，如非本人操作请及时修改支付密码。', page: '/pages/ucenter/account_security' }, now - 3 * DAY)
-    sendMessage(db, userId, { category: MESSAGE_CATEGORY.notice, title: '余额变动通知', text: '您的钱包余额发生变动，可在钱包明细中查看。', page: '/pages/ucenter/wallet_log' }, now - 2 * HOUR)
+    }
+    await sendMessage(q, userId, { category: MESSAGE_CATEGORY.notice, title: '账户安全提醒', text: '您的账户在新设备登录，如非本人操作请及时修改支付密码。', page: '/pages/ucenter/account_security' }, now - 3 * DAY)
+    await sendMessage(q, userId, { category: MESSAGE_CATEGORY.notice, title: '余额变动通知', text: '您的钱包余额发生变动，可在钱包明细中查看。', page: '/pages/ucenter/wallet_log' }, now - 2 * HOUR)
   }
 }
 
-function seedSurvey(db: DB, now: number) {
-  const survey = Number(db.prepare("INSERT INTO surveys (title, active, created_at) VALUES ('平台调研', 1, ?)").run(now).lastInsertRowid)
-  const issue = db.prepare('INSERT INTO survey_issues (survey_id, title, sort) VALUES (?, ?, ?)')
-  const option = db.prepare('INSERT INTO survey_options (issue_id, name, sort) VALUES (?, ?, ?)')
+async function seedSurvey(q: Q, now: number) {
+  const { id: survey } = await q.insertInto('surveys').values({ title: '平台调研', active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
   const questions: [string, string[]][] = [
     ['您对澄溪商城的整体满意度如何？', ['非常满意', '满意', '一般', '不满意']],
     ['您最常购买的商品类别是？', ['生鲜水果', '日用百货', '数码家电', '服饰鞋包']],
@@ -154,10 +157,11 @@ function seedSurvey(db: DB, now: number) {
     ['您通过什么渠道了解到我们？', ['朋友推荐', '社区拼团', '广告宣传', '其他']],
     ['您愿意把澄溪商城推荐给朋友吗？', ['非常愿意', '愿意', '看情况', '不愿意']],
   ]
-  questions.forEach(([title, options], i) => {
-    const id = Number(issue.run(survey, title, i + 1).lastInsertRowid)
-    options.forEach((name, k) => option.run(id, name, k + 1))
-  })
+  for (const [i, [title, options]] of questions.entries()) {
+    const { id } = await q.insertInto('survey_issues').values({ survey_id: survey, title, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+    // One by one, so the options get their ids in this order on every engine.
+    for (const [k, name] of options.entries()) await q.insertInto('survey_options').values({ issue_id: id, name, sort: k + 1 }).execute()
+  }
 }
 
 // Around the position the client falls back to (West Lake, Hangzhou), plus two more cities.
@@ -213,12 +217,12 @@ export function demoMerchants(): NewMerchant[] {
 
 export const contentSeed: Seeder = {
   id: '600_content',
-  run: (db) => {
+  run: async (t) => {
     const now = Date.now()
-    seedArticles(db, now)
-    seedBanner(db)
-    seedMessages(db, now)
-    seedSurvey(db, now)
-    addMerchants(db, demoMerchants(), now)
+    await seedArticles(t, now)
+    await seedBanner(t)
+    await seedMessages(t, now)
+    await seedSurvey(t, now)
+    await addMerchants(t, demoMerchants(), now)
   },
 }

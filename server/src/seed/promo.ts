@@ -33,32 +33,72 @@ const TARGETS = [3, 5, 10, 2, 8, 20]
 // Runs after the catalog ("100_catalog") and the members ("020_users").
 export const promoSeed: Seeder = {
   id: '700_promo',
-  run: (db) => {
+  run: async (t) => {
     const now = Date.now()
-    const site = db.prepare('INSERT INTO pickup_sites (name, logo, body, place, lat, lng, service_phone) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    DEMO_SITES.forEach((s, i) =>
-      site.run(s.name, `/api/pic/logo/${2 + (i % 3)}.svg`, '每日 18:00 前到货，凭提货码自提', s.place, +(CENTRE.lat + s.dLat).toFixed(6), +(CENTRE.lng + s.dLng).toFixed(6), s.phone),
-    )
+    await t
+      .insertInto('pickup_sites')
+      .values(
+        DEMO_SITES.map((s, i) => ({
+          name: s.name,
+          logo: `/api/pic/logo/${2 + (i % 3)}.svg`,
+          body: '每日 18:00 前到货，凭提货码自提',
+          place: s.place,
+          lat: +(CENTRE.lat + s.dLat).toFixed(6),
+          lng: +(CENTRE.lng + s.dLng).toFixed(6),
+          service_phone: s.phone,
+        })),
+      )
+      .execute()
 
     // The best sellers in stock, at about 85 % of the shop price (whole ten cents).
-    const picks = db
-      .prepare(
-        `SELECT g.id AS goods_id, p.id AS product_id, p.sell_price_cents FROM goods g
-         JOIN products p ON p.id = (SELECT id FROM products WHERE goods_id = g.id AND store_nums > 0 ORDER BY id LIMIT 1)
-         WHERE g.on_sale = 1 ORDER BY g.sale_num DESC, g.id LIMIT ?`,
+    const picks = await t
+      .selectFrom('goods as g')
+      .innerJoin('products as p', (j) =>
+        j.on((eb) =>
+          eb(
+            'p.id',
+            '=',
+            eb.selectFrom('products as stocked').select('stocked.id').whereRef('stocked.goods_id', '=', 'g.id').where('stocked.store_nums', '>', 0).orderBy('stocked.id').limit(1),
+          ),
+        ),
       )
-      .all(TARGETS.length) as Array<{ goods_id: number; product_id: number; sell_price_cents: number }>
-    const offer = db.prepare('INSERT INTO group_offers (goods_id, product_id, price_cents, num, sort) VALUES (?, ?, ?, ?, ?)')
-    picks.forEach((p, i) => offer.run(p.goods_id, p.product_id, Math.max(10, Math.floor((p.sell_price_cents * 0.85) / 10) * 10), TARGETS[i], i))
+      .select(['g.id as goods_id', 'p.id as product_id', 'p.sell_price_cents'])
+      .where('g.on_sale', '=', 1)
+      .orderBy('g.sale_num', 'desc')
+      .orderBy('g.id')
+      .limit(TARGETS.length)
+      .execute()
+    if (picks.length > 0)
+      await t
+        .insertInto('group_offers')
+        .values(
+          picks.map((p, i) => ({
+            goods_id: p.goods_id,
+            product_id: p.product_id,
+            price_cents: Math.max(10, Math.floor((p.sell_price_cents * 0.85) / 10) * 10),
+            num: TARGETS[i],
+            sort: i,
+          })),
+        )
+        .execute()
 
-    const coupon = db.prepare('INSERT INTO coupons (name, money_cents, reach_cents, start_at, end_at) VALUES (?, ?, ?, ?, ?)')
+    const coupon = async (name: string, money: number, reach: number) =>
+      (
+        await t
+          .insertInto('coupons')
+          .values({ name, money_cents: money, reach_cents: reach, start_at: now - DAY, end_at: now + 3650 * DAY })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     const coupons = {
-      c5: Number(coupon.run('抽奖5元券', 500, 3000, now - DAY, now + 3650 * DAY).lastInsertRowid),
-      c10: Number(coupon.run('抽奖10元券', 1000, 5000, now - DAY, now + 3650 * DAY).lastInsertRowid),
-      c3: Number(coupon.run('抽奖3元无门槛券', 300, 0, now - DAY, now + 3650 * DAY).lastInsertRowid),
+      c5: await coupon('抽奖5元券', 500, 3000),
+      c10: await coupon('抽奖10元券', 1000, 5000),
+      c3: await coupon('抽奖3元无门槛券', 300, 0),
     }
-    const prize = db.prepare('INSERT INTO raffle_prizes (id, type, name, amount_cents, coupon_id, weight) VALUES (?, ?, ?, ?, ?, ?)')
-    PRIZES.forEach((p, i) => prize.run(i + 1, p.type, p.name, p.amount ?? 0, p.coupon ? coupons[p.coupon] : null, p.weight))
+    await t
+      .insertInto('raffle_prizes')
+      .values(PRIZES.map((p, i) => ({ id: i + 1, type: p.type, name: p.name, amount_cents: p.amount ?? 0, coupon_id: p.coupon ? coupons[p.coupon] : null, weight: p.weight })))
+      .execute()
 
     const leaves: Array<[string, number]> = [
       [DEMO_MEMBERS.wechat.salt, 2000],
@@ -66,8 +106,8 @@ export const promoSeed: Seeder = {
       [DEMO_MEMBERS.wechatNoMobile.salt, 100],
     ]
     for (const [salt, cents] of leaves) {
-      const id = db.prepare('SELECT id FROM users WHERE salt = ?').pluck().get(salt) as number | undefined
-      if (id) moveBalance(db, { userId: id, kind: 'leaves', deltaCents: cents, reason: '新人礼包', refType: 'seed', refId: null, now })
+      const user = await t.selectFrom('users').select('id').where('salt', '=', salt).executeTakeFirst()
+      if (user) await moveBalance(t, { userId: user.id, kind: 'leaves', deltaCents: cents, reason: '新人礼包', refType: 'seed', refId: null, now })
     }
   },
 }

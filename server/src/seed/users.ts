@@ -11,19 +11,23 @@ export const DEMO_MEMBERS = {
 
 export const usersSeed: Seeder = {
   id: '020_users',
-  run: (db) => {
+  run: async (t) => {
     const now = Date.now()
     const { wechat, wechatNoMobile, apple } = DEMO_MEMBERS
     for (const [i, m] of [wechat, wechatNoMobile].entries()) {
       const avatar = avatarPicture(m.nickname, i)
-      addWxIdentity(db, { openid: m.openid, nickname: m.nickname, avatar }, now)
-      createMember(db, { nickname: m.nickname, avatar, username: m.username, wx_openid: m.openid, salt: m.salt }, now)
+      await addWxIdentity(t, { openid: m.openid, nickname: m.nickname, avatar }, now)
+      await createMember(t, { nickname: m.nickname, avatar, username: m.username, wx_openid: m.openid, salt: m.salt }, now)
     }
     // The Apple identifier is random, as a real one is: knowing the seed gives no sign-in.
-    const appleId = newAppleIdentity(db, now)
-    const appleMember = createMember(db, { nickname: apple.nickname, avatar: avatarPicture(apple.nickname, 2), username: apple.username, apple_openid: appleId, salt: apple.salt }, now)
-    const first = db.prepare('SELECT id FROM users WHERE salt = ?').pluck().get(wechat.salt) as number
-    db.prepare('UPDATE users SET invited_by = ? WHERE id = ?').run(first, appleMember)
-    db.prepare("UPDATE users SET consume_cents = 128000, consume_level = '银卡会员', share_count = 3 WHERE id = ?").run(first)
+    const appleId = await newAppleIdentity(t, now)
+    const appleMember = await createMember(
+      t,
+      { nickname: apple.nickname, avatar: avatarPicture(apple.nickname, 2), username: apple.username, apple_openid: appleId, salt: apple.salt },
+      now,
+    )
+    const { id: first } = await t.selectFrom('users').select('id').where('salt', '=', wechat.salt).executeTakeFirstOrThrow()
+    await t.updateTable('users').set({ invited_by: first }).where('id', '=', appleMember).execute()
+    await t.updateTable('users').set({ consume_cents: 128000, consume_level: '银卡会员', share_count: 3 }).where('id', '=', first).execute()
   },
 }
