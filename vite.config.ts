@@ -152,10 +152,15 @@ function entryClosure(into: { all: Set<string>; kept: Set<string> }): Plugin {
 // file costs a round trip. The control kit's per-component pieces and the app's own shared code that
 // several pages use are merged into one file each; code of a page or two stays with it. The entry's
 // own modules are named first, so that the shared files do not take them along as their dependencies.
+// Libraries that only a few pages need (the rich-text cleaner, the map's coordinate systems) keep a
+// file of their own: in the shared file every page would download, parse and run them before it draws.
 const entry = { all: new Set<string>(), kept: new Set<string>() }
 const notInEntry = (re: RegExp) => (id: string) => re.test(id) && !entry.all.has(id)
+const feature = (name: string, re: RegExp) => ({ name, test: notInEntry(re), priority: 4 })
 const sharedChunks = [
-  { name: 'index', test: (id: string) => entry.kept.has(id), priority: 3 },
+  { name: 'index', test: (id: string) => entry.kept.has(id), priority: 5 },
+  feature('rich-text', /[\\/]node_modules[\\/]dompurify[\\/]|[\\/]src[\\/]utils[\\/]richText\.ts$/),
+  feature('geo', /[\\/]node_modules[\\/]gcoord[\\/]|[\\/]src[\\/]platform[\\/]location\.ts$/),
   { name: 'kit', test: notInEntry(/[\\/]node_modules[\\/](vant|@vant)[\\/]/), minShareCount: 3, priority: 2 },
   { name: 'common', test: notInEntry(/[\\/]src[\\/](?!pages[\\/]|pagesSubpack[\\/])/), minShareCount: 4, priority: 1 },
 ]

@@ -78,7 +78,7 @@ async function main() {
         const lhr = result?.lhr
         if (!lhr) throw new Error(`no Lighthouse result for ${url}`)
         if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
-        if (reports) writeFileSync(join(reports, `${name.replace(/\W+/g, '-') || target.path.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
+        if (reports) writeFileSync(join(reports, `${name.replace(/[^\p{L}\p{N}]+/gu, '-')}-${i + 1}.json`), JSON.stringify(lhr))
         const v = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         runs.push({ score: pct(lhr.categories.performance.score), fcp: v('first-contentful-paint'), lcp: v('largest-contentful-paint'), tbt: v('total-blocking-time'), cls: v('cumulative-layout-shift') })
         if (i === 0) others = CATEGORIES.slice(1).map((c) => `${c} ${pct(lhr.categories[c]?.score)}`).join(', ')
