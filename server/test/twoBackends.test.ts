@@ -24,6 +24,8 @@ const UPLOADS_PER_MIN = 3
 interface Server {
   app: FastifyInstance
   ctx: AppContext
+  /** Where it listens once first asked: each on a port of its own, as two machines would. */
+  url?: string
 }
 let a: Server
 let b: Server
@@ -37,8 +39,8 @@ beforeEach(async () => {
   fresh = await freshDb()
   const databaseUrl = fresh.target === ':memory:' ? undefined : fresh.target
   // Each machine its own data folder; the database and the upload folder are what they share.
-  const server = (name: string) =>
-    buildApp({
+  const server = async (name: string): Promise<Server> => {
+    const built = await buildApp({
       dbFile: file,
       databaseUrl,
       sandbox: true,
@@ -47,6 +49,8 @@ beforeEach(async () => {
       settings: { uploadDir, uploadRatePerMin: UPLOADS_PER_MIN },
       sandboxLog: () => undefined,
     })
+    return built
+  }
   a = await server('a')
   b = await server('b')
 })
@@ -57,8 +61,9 @@ afterEach(async () => {
 })
 
 async function post<T>(s: Server, url: string, body: Record<string, unknown> = {}) {
-  const res = await s.app.inject({ method: 'POST', url: `/api${url}`, payload: body })
-  return { envelope: res.json<Envelope<T>>(), cache: res.headers[CACHE_HEADER] }
+  s.url ??= await s.app.listen({ port: 0, host: '127.0.0.1' })
+  const res = await fetch(`${s.url}/api${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return { envelope: (await res.json()) as Envelope<T>, cache: res.headers.get(CACHE_HEADER) ?? undefined }
 }
 
 async function member(balanceCents = 0) {
