@@ -6,11 +6,12 @@ import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { CHARSET_META, earlyHallScript, earlyHomeScript, earlyMallScript, FIRST_SCREEN_FILE, homeTabIcons, pagePreloadScript, type FirstScreenFile, type PagePreloads } from './src/firstScreen.js'
+import { CHARSET_META, earlyHallScript, earlyHomeScript, earlyMallScript, earlyOrdersScript, FIRST_SCREEN_FILE, homeTabIcons, pagePreloadScript, type FirstScreenFile, type PagePreloads } from './src/firstScreen.js'
 
 type OutputAsset = Rollup.OutputAsset
 type OutputChunk = Rollup.OutputChunk
 import { builtPages } from './scripts/vite-built-pages'
+import { orderTabs } from './src/rules/orderState.js'
 
 // Sizes are written in rpx (and the older upx): 1/750 of the app column, whose width is --rpx × 750.
 function rpx(): { postcssPlugin: string; Declaration: (d: { value: string }) => void } {
@@ -67,7 +68,7 @@ function pagePreloads(bundle: Record<string, OutputAsset | OutputChunk>, srcDir:
   return { dir, files: files.map((f) => f.slice(dir.length)), pages }
 }
 
-// Starts the first home page request (and the mall tab's and the auction hall's) during HTML parsing, before the app's code
+// Starts the first home page request (and the mall tab's, the auction hall's and the order list's) during HTML parsing, before the app's code
 // has loaded, and the files of the page a deep link opens.
 function prefetchHome(baseUrl: string, forceIos: boolean, srcDir: string): Plugin {
   const home = earlyHomeScript({ url: `${baseUrl.replace(/\/+$/, '')}/mobile/goods/site`, forceIos })
@@ -76,7 +77,7 @@ function prefetchHome(baseUrl: string, forceIos: boolean, srcDir: string): Plugi
     transformIndexHtml: (html, ctx) => {
       const preload = ctx.bundle ? pagePreloadScript(pagePreloads(ctx.bundle, srcDir)) : ''
       // One script, before the stylesheet link: an inline script after it would wait for the stylesheet.
-      return html.replace(CHARSET_META, (m) => `${m}<script>${home};${earlyMallScript()};${earlyHallScript()};${preload}</script>`)
+      return html.replace(CHARSET_META, (m) => `${m}<script>${home};${earlyMallScript()};${earlyHallScript()};${earlyOrdersScript(orderTabs.map((t) => t.status))};${preload}</script>`)
     },
   }
 }

@@ -7,6 +7,8 @@
 // loopback, bounded in connections and time.
 //
 //   node --import tsx scripts/bench-throughput.ts      (the same figures `npm run bench` prints)
+//   BENCH_ROWS=order,message node --import tsx scripts/bench-throughput.ts
+//                                 only the demo rows whose name holds one of the words, no worker or 100k runs
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -28,9 +30,12 @@ const SECONDS = 3
 const BIG = 100_000
 /** App/bare measurements per endpoint, in turn. */
 const PAIRS = 3
+/** Words of the rows to measure (BENCH_ROWS); none: every row, workers and the generated catalogue too. */
+const ROWS = (process.env.BENCH_ROWS ?? '').split(',').filter((w) => w !== '')
+const wanted = (name: string) => ROWS.length === 0 || ROWS.some((w) => name.includes(w))
 
 /** A small fixed generator, so every run sends the same bodies in the same order. */
-function random(seed: number): (n: number) => number {
+export function random(seed: number): (n: number) => number {
   let s = seed >>> 0
   return (n) => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0
@@ -39,13 +44,13 @@ function random(seed: number): (n: number) => number {
 }
 
 /** What varied bodies are drawn from: the goods on sale, their categories and words of their names. */
-interface Catalogue {
+export interface Catalogue {
   goods: number[]
   categories: number[]
   keywords: string[]
 }
 
-interface Endpoint {
+export interface Endpoint {
   name: string
   path: string
   /** The one body of the demo measurement. */
@@ -57,7 +62,7 @@ interface Endpoint {
 /** A page a shopper scrolls to: mostly the first few, now and then far down. */
 const pageOf = (pick: (n: number) => number, last: number) => 1 + Math.min(pick(last), pick(last), pick(last))
 
-const ENDPOINTS: Endpoint[] = [
+export const ENDPOINTS: Endpoint[] = [
   { name: 'home', path: '/api/mobile/goods/site', body: () => ({ pageindex: 1 }), vary: (_c, pick) => ({ pageindex: pageOf(pick, 1000) }) },
   {
     name: 'mall list',
@@ -74,14 +79,14 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'detail', path: '/api/mobile/goods/goodsDetail', body: (uid, goodsId) => ({ uid, goods_id: goodsId }), vary: (c, pick) => ({ goods_id: c.goods[pick(c.goods.length)] }) },
 ]
 
-const key = (name: string) => name.replace(/\W/g, '_')
+export const key = (name: string) => name.replace(/\W/g, '_')
 
-interface Server {
+export interface Server {
   url: string
   stop: () => Promise<void>
 }
 
-function startProcess(args: string[], env: Record<string, string>): Promise<Server> {
+export function startProcess(args: string[], env: Record<string, string>): Promise<Server> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
       env: { ...process.env, ...env },
@@ -113,11 +118,11 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Serv
   })
 }
 
-const startApp = (dbFile: string, dataDir: string, workers: number) =>
+export const startApp = (dbFile: string, dataDir: string, workers: number) =>
   startProcess(['server/src/main.ts'], { DB_FILE: dbFile, DATA_DIR: dataDir, WORKERS: String(workers), SANDBOX: '0', LOG: '0', PORT: '0', STATIC_DIR: '/nonexistent' })
 
 /** A member with a session, made in the database as the server tests make them. */
-async function member(q: Q): Promise<string> {
+export async function member(q: Q): Promise<string> {
   const tag = randomBytes(6).toString('hex')
   const { id } = await q
     .insertInto('users')
@@ -127,13 +132,13 @@ async function member(q: Q): Promise<string> {
   return createSession(q, id)
 }
 
-async function post(url: string, body: Record<string, unknown>): Promise<{ code: number; body: unknown }> {
+export async function post(url: string, body: Record<string, unknown>): Promise<{ code: number; body: unknown }> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return (await res.json()) as { code: number; body: unknown }
 }
 
 /** Requests per second under CONNECTIONS keep-alive connections for SECONDS, after a short warm-up. */
-async function rps(url: string, body: Record<string, unknown>): Promise<number> {
+export async function rps(url: string, body: Record<string, unknown>): Promise<number> {
   const opts = { url, method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections: CONNECTIONS }
   await autocannon({ ...opts, duration: 1 })
   const r = await autocannon({ ...opts, duration: SECONDS })
@@ -155,7 +160,7 @@ export interface Varied {
  * The load of `rps`, but each request with the next body of `next`; every answer must be a success.
  * The hit rate is read from the answer cache's header on each answer.
  */
-async function variedRps(url: string, path: string, next: () => Record<string, unknown>): Promise<Varied> {
+export async function variedRps(url: string, path: string, next: () => Record<string, unknown>): Promise<Varied> {
   let hits = 0
   let answers = 0
   let refused = ''
@@ -221,7 +226,7 @@ async function measureAll(url: string, uid: string, goodsId: number): Promise<Ma
 }
 
 /** Goods ids, categories and keywords of a catalogue: parts of names (one to four characters, a word pair) and some found nowhere. */
-async function catalogueOf(q: Q): Promise<Catalogue> {
+export async function catalogueOf(q: Q): Promise<Catalogue> {
   const onSale = await q.selectFrom('goods').select(['id', 'name']).where('on_sale', '=', 1).where('min_price_cents', 'is not', null).orderBy('id').execute()
   const goods = onSale.map((g) => g.id)
   const names = new Map(onSale.map((g) => [g.id, g.name]))
@@ -252,8 +257,8 @@ export async function throughput(log: (line: string) => void = console.log): Pro
   // One worker, the demo catalogue, next to the bare route answering the same bytes. Both servers run
   // at once and are loaded in turn, so a change in the machine's load falls on both alike.
   const paired: Paired = new Map()
-  for (const e of ENDPOINTS) paired.set(e.name, { path: e.path, body: e.body(uid, goodsId) })
-  for (const r of signedIn) paired.set(r.name, { path: r.path, body: r.body })
+  for (const e of ENDPOINTS) if (wanted(e.name)) paired.set(e.name, { path: e.path, body: e.body(uid, goodsId) })
+  for (const r of signedIn) if (wanted(r.name)) paired.set(r.name, { path: r.path, body: r.body })
   const answers: Record<string, unknown> = {}
   let server = await startApp(demoFile, dir, 1)
   for (const [name, r] of paired) {
@@ -277,6 +282,7 @@ export async function throughput(log: (line: string) => void = console.log): Pro
   await bare.stop()
   await server.stop()
   log('  demo catalogue and signed-in reads measured')
+  if (ROWS.length) return { demo, uncached: new Set(signedIn.map((r) => r.name).filter(wanted)), big: new Map(), workers: new Map(), bigGoods: 0, bigGenMs: 0 }
 
   const workers = new Map<number, Map<string, number>>([[1, app1]])
   for (const n of [2, 4]) {
@@ -326,6 +332,7 @@ export function report(f: Figures): string[] {
       `${head}   ${n(big.rps).padStart(11)} ${big.p99.toFixed(0).padStart(6)} ${`${(big.hitRate * 100).toFixed(0)}%`.padStart(6)}  ${(big.rps / app).toFixed(2).padStart(7)}   ${w[0].padStart(8)} ${w[1].padStart(9)} ${w[2].padStart(9)}`,
     )
   }
+  if (f.big.size === 0) return lines
   const bodies = [...f.big].map(([name, v]) => `${name} ${v.bodies}`).join(', ')
   lines.push(`  targets: ratio ≥ 0.50 (${[...f.uncached].join(', ')}: never kept, so the read itself); at ${k} goods varied ≥ 0.50 of demo, search p99 < 20 ms; growing with workers`)
   lines.push(`  distinct bodies in the ${k} runs: ${bodies} (catalogue made in ${(f.bigGenMs / 1000).toFixed(1)} s)`)

@@ -66,7 +66,18 @@ export interface Generated {
 export async function generateCatalog(q: Q, n: number, seed = 20240101): Promise<Generated> {
   const t0 = performance.now()
   const r = random(seed)
-  return withLargeCache(q, () => inTx(q, (t) => fill(t, n, r, t0)))
+  const made = await withLargeCache(q, () => inTx(q, (t) => fill(t, n, r, t0)))
+  await mergeNameIndex(q)
+  return { ...made, ms: Math.round(performance.now() - t0) }
+}
+
+/**
+ * SQLite: a bulk load leaves the name index (goods_grams) in many segments, each of which every
+ * search term then looks up; merged into one, a term is one look-up. PostgreSQL's trigram index has
+ * no such state.
+ */
+async function mergeNameIndex(q: Q) {
+  if (engineOf(q) === 'sqlite') await sql`INSERT INTO goods_grams (goods_grams) VALUES ('optimize')`.execute(q)
 }
 
 /**

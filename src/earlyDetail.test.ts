@@ -5,6 +5,7 @@ import { DETAIL_SCREEN_ID, earlyDetailScript, earlyHomeScript, earlyPaths } from
 import { detail, shopIndex } from './api/wire/goods'
 import { auction } from './api/wire/auction'
 import { site } from './api/wire/home'
+import { orderList } from './api/wire/aftersale'
 import { useUserStore } from './store'
 import { osKind } from './platform/system'
 import { buildFields } from './utils/request'
@@ -43,7 +44,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('the early detail request', () => {
   it('names the endpoints the app calls', () => {
-    expect(earlyPaths).toEqual({ site: site.path, detail: detail.path, mall: shopIndex.path, hall: auction.path })
+    expect(earlyPaths).toEqual({ site: site.path, detail: detail.path, mall: shopIndex.path, hall: auction.path, orders: orderList.path })
   })
 
   it.each<[string, string, Record<string, unknown>]>([

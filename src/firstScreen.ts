@@ -58,7 +58,7 @@ export const CHARSET_META = /<meta charset="?utf-8"?\s*\/?>/i
 export const earlyKeys = { user: 'shopUser', os: 'cx.sandbox.os' } as const
 
 /** Endpoint paths the early requests ask (the same as the site and detail records of api/wire). */
-export const earlyPaths = { site: '/mobile/goods/site', detail: '/mobile/goods/goodsDetail', mall: '/mobile/Goods/shopIndex', hall: '/mobile/Auction/getList' } as const
+export const earlyPaths = { site: '/mobile/goods/site', detail: '/mobile/goods/goodsDetail', mall: '/mobile/Goods/shopIndex', hall: '/mobile/Auction/getList', orders: '/mobile/Order/orderList' } as const
 
 /** The goods detail page as the address bar shows it; its query carries `id` and optionally `pid`. */
 export const DETAIL_HASH = /^#\/pages\/shop\/detail(\?[^#]*)?$/
@@ -158,6 +158,36 @@ export function earlyHallScript(): string {
     `(function(){if(!${HALL_HASH}.test(location.hash)||!window.__cxAsk||window.__cxHall)return;` +
     `var a=window.__cxAsk(${JSON.stringify(earlyPaths.hall)},{},true);if(!a)return;` +
     `window.__cxHall=a.then(function(t){try{var g=JSON.parse(t).body.list||[];for(var i=0;i<g.length&&i<${HALL_FIRST_ROWS};i++)(new Image).src=g[i].img}catch(e){}return t})})()`
+  )
+}
+
+/** The shop order list; its query may carry `status` (the opening tab) and `type`. */
+export const ORDERS_HASH = /^#\/pages\/order\/shop_order(\?[^#]*)?$/
+
+/** What the early order-list request asked for and the answer text it is getting. */
+export interface EarlyOrders {
+  status: number
+  type: number
+  answer: Promise<string | null>
+}
+
+/** How many rows' pictures the early order answer starts: the rows the list draws first. */
+export const ORDERS_FIRST_ROWS = 4
+
+/**
+ * Script (for index.html, after the early home script) that asks for the first page of the order list's
+ * opening tab while the app's code loads, for a stored user only, with the fields the list sends:
+ * `statuses` are the tabs' filter codes, the query's `status` picks the tab as the page does (a tab
+ * index, anything else the first tab) and `type` is 1 or 0. It starts the first rows' pictures and
+ * leaves `window.__cxOrders` (EarlyOrders), taken once by the list's first load of that tab.
+ */
+export function earlyOrdersScript(statuses: readonly number[]): string {
+  return (
+    `(function(){var m=${ORDERS_HASH}.exec(location.hash);if(!m||!window.__cxAsk||window.__cxOrders)return;var q={};` +
+    `(m[1]||'').slice(1).split('&').forEach(function(p){var i=p.indexOf('=');if(p)q[i<0?p:p.slice(0,i)]=i<0?'':p.slice(i+1)});` +
+    `var s=${JSON.stringify(statuses)},t=/^[0-9]+$/.test(q.status||'')?+q.status:0,f={status:s[t<s.length?t:0],type:q.type==='1'?1:0};` +
+    `var a=window.__cxAsk(${JSON.stringify(earlyPaths.orders)},{pageindex:1,status:f.status,type:f.type},true);if(!a)return;` +
+    `f.answer=a.then(function(t){try{var l=JSON.parse(t).body.list||[];for(var i=0;i<l.length&&i<${ORDERS_FIRST_ROWS};i++)for(var g=l[i].order_goods||[],j=0;j<g.length;j++)(new Image).src=g[j].img}catch(e){}return t});window.__cxOrders=f})()`
   )
 }
 

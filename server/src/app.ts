@@ -88,8 +88,8 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   app.addHook('onClose', async () => store.close())
   // Another server on the database may have moved the sandbox clock: each request reads it afresh.
   if (opts.sandbox)
-    app.addHook('onRequest', async () => {
-      await rereadClock(db)
+    app.addHook('onRequest', (_req, _reply, done) => {
+      rereadClock(db).then(() => done(), done)
     })
   // No answer is ever read as another type than it says (an upload named .png holding HTML stays a picture).
   app.addHook('onRequest', (_req, reply, done) => {

@@ -1,12 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from './context.js'
-import type { Q } from './db/index.js'
+import { statement, type Q } from './db/index.js'
 import { NotSignedIn } from './errors.js'
 
 const digest = (uid: string) => createHash('sha256').update(uid).digest('base64url')
 const DAY_MS = 86_400_000
 /** Last use is written at most this often, so a signed-in read stays a read. */
 export const TOUCH_EVERY_MS = 10 * 60_000
+
+const sessionRow = statement((q: Q, key: string) => q.selectFrom('sessions').select(['user_id', 'last_used_at']).where('uid', '=', key))
 
 /** What deciding on a session needs: the database, the clock and the idle limit. */
 export type SessionScope = Pick<AppContext, 'db' | 'now' | 'settings'>
@@ -30,7 +32,7 @@ export async function sessionOf(scope: SessionScope, uid: unknown): Promise<Sess
   if (typeof uid !== 'string' || uid === '' || uid.length > 128) return { userId: null, expired: false }
   const { db, now, settings } = scope
   const key = digest(uid)
-  const row = await db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('uid', '=', key).executeTakeFirst()
+  const [row] = await sessionRow(db, key)
   if (!row) return { userId: null, expired: false }
   const at = now()
   if (at - row.last_used_at > settings.sessionIdleDays * DAY_MS) {

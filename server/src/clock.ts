@@ -1,7 +1,7 @@
 // The one server clock. In sandbox mode a tester may run it ahead of real time (sale periods,
 // sign-in days, unpaid-order expiry all follow); the lead lives in the database and is read again at
 // the start of every request, so every server process on it keeps the same time.
-import type { Q } from './db/index.js'
+import { statement, type Q } from './db/index.js'
 
 /** Outside a request (timers), another process's change of the offset shows here within this long. */
 export const CLOCK_REREAD_MS = 200
@@ -13,8 +13,10 @@ interface Cached {
 }
 const cache = new WeakMap<Q, Cached>()
 
+const offsetRow = statement((q: Q) => q.selectFrom('clock_offset').select('offset_ms').where('id', '=', 1))
+
 async function readOffset(q: Q): Promise<number> {
-  const row = await q.selectFrom('clock_offset').select('offset_ms').where('id', '=', 1).executeTakeFirst()
+  const [row] = await offsetRow(q)
   return row?.offset_ms ?? 0
 }
 

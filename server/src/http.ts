@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { Endpoint } from '../../src/api/wire/common.js'
 import type { AppContext } from './context.js'
@@ -99,16 +99,23 @@ export function routePath(path: string): string {
  */
 function route(app: FastifyInstance, ctx: AppContext, ep: Endpoint, member: boolean, handler: (body: Static<TObject>, userId: number, req: FastifyRequest) => unknown) {
   const cache = CACHED_READS.has(ep.path) ? answerCacheOf(ctx.db) : null
-  const preValidation = async (req: FastifyRequest) => refuseLooseNumbers(ep.req, req.body)
+  // Synchronous, so a request passes it without a round of promises.
+  const preValidation = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    try {
+      refuseLooseNumbers(ep.req, req.body)
+    } catch (err) {
+      return done(err as Error)
+    }
+    done()
+  }
   app.post(routePath(ep.path), { schema: { body: ep.req }, preValidation }, async (req, reply) => {
     const body = req.body as Static<TObject> & { uid?: string }
     refuseNonFinite(body)
     const userId = member ? await requireUserId(ctx, body.uid) : 0
-    const answer = async () => envelope(ctx, ep, await handler(body, userId, req))
-    if (!cache) return answer()
+    if (!cache) return envelope(ctx, ep, await handler(body, userId, req))
     const key = `${ep.path}\n${canonicalBody(body)}`
     const { kept, seen } = await cache.find(key)
-    return sendKept(req, reply, kept ?? (await cache.keep(key, seen, await answer())))
+    return sendKept(req, reply, kept ?? (await cache.keep(key, seen, envelope(ctx, ep, await handler(body, userId, req)))))
   })
 }
 

@@ -58,6 +58,11 @@ describe('10,000 merchants', () => {
       ['高纬', 60, 10 + 1900 / (111195 * 0.5)],
       ['高纬', 60 + 1950 / 111195, 10],
       ...[0, 60, 120, 180, -120, -60].map((lng): [string, number, number] => ['环球', lng / 4, lng]),
+      // Either side of longitude 0, where the strips of the box go negative.
+      ['格林', 51.48, -0.0031],
+      ['格林', 51.48, 0.0042],
+      ['格林', 51.4801, -0.0125],
+      ['格林', 51.47, 0.02],
     ]
     await addMerchants(db, corners.map(([city, lat, lng], i) => ({ name: `边角${i}`, body: '', place: '', city, lat, lng, open_time: '' })), 0)
   })
@@ -85,6 +90,7 @@ describe('10,000 merchants', () => {
     ['near the pole', '北极', { lat: 89.95, lng: 100 }, 1],
     ['where longitudes are short', '高纬', { lat: 60, lng: 10 }, 1],
     ['in a city spread over the globe', '环球', { lat: 10, lng: 100 }, 5],
+    ['across longitude 0', '格林', { lat: 51.48, lng: 0.0005 }, 3],
   ])('nearest first %s: the same as sorting the whole city', async (_n, city, from, k) => {
     const got = await listMerchants(db, { ...from, cityname: city, sort: 1 }, k)
     expect(got.city[0]).toBe(city)
@@ -109,7 +115,8 @@ describe('10,000 merchants', () => {
     expect(reads.length).toBeGreaterThan(0)
     for (const sql of reads) expect(planOf(sql).filter((line) => /^SCAN merchants\b/.test(line)), sql).toEqual([])
     const box = reads.filter((sql) => LAT_BETWEEN.test(sql)).at(-1)!
-    expect(planOf(box).join('\n')).toMatch(/COVERING INDEX merchants_city_pos \(city=\? AND lat>\? AND lat<\?\)/)
+    // Strip by strip of longitude, each by latitude.
+    expect(planOf(box).join('\n')).toMatch(/COVERING INDEX merchants_city_strip \(city=\? AND <expr>=\? AND lat>\? AND lat<\?\)/)
     // The widest box read holds far fewer merchants than the city.
     expect(await inBox('杭州市', LAT_BETWEEN.exec(box)!.slice(1).map(Number))).toBeLessThan(got.count / 2)
   })

@@ -78,7 +78,8 @@ describe.skipIf(onPostgres)('query plans', () => {
       // Matches of keywords or of a coupon are sorted; any other list walks an index and stops at the page.
       const lists = (await plansOf(read)).filter(({ sql }) => ORDERED.test(sql) && !FROM_PRODUCTS.test(sql))
       for (const { sql, plan } of lists) {
-        const startsFromMatches = /^(SCAN goods_grams VIRTUAL TABLE|SEARCH cg )/.test(plan[0])
+        // The sorted matches may be a subquery (a co-routine) whose cards are read after.
+        const startsFromMatches = /^(SCAN goods_grams VIRTUAL TABLE|SEARCH cg )/.test(plan.find((line) => !/^CO-ROUTINE /.test(line)) ?? '')
         if (!startsFromMatches) expect(plan.filter((line) => line.includes('TEMP B-TREE')), sql).toEqual([])
       }
     })
@@ -97,6 +98,20 @@ describe.skipIf(onPostgres)('query plans', () => {
       // The walk tests names in its index and reads no goods row on the way.
       const walk = plans.find(({ sql }) => /INDEXED BY goods_walk_/.test(sql))
       expect(walk?.plan, 'a walk').toContainEqual(expect.stringMatching(/^(SCAN|SEARCH) g USING COVERING INDEX goods_walk_(rank|sales|price)\b/))
+    })
+  })
+
+  describe('sorted matches and the goods detail on a large catalogue', () => {
+    it.each(sorts)('a rare keyword, sort %d: its matches are sorted on goods_keys, goods rows read for the page only', async (sort) => {
+      const plans = await plansOf((d) => search(d, { keywords: '纯棉毛巾', sort, page: 1 }), big)
+      const sorted = plans.find(({ plan }) => plan.some((line) => line.startsWith('SCAN goods_grams VIRTUAL TABLE')) && plan.some((line) => line.startsWith('SEARCH g ')))
+      expect(sorted?.plan, 'a sorted read').toContainEqual(expect.stringMatching(/^SEARCH g USING COVERING INDEX goods_keys \(id=\?\)/))
+    })
+
+    it('the goods detail runs four statements, none scanning', async () => {
+      const plans = await plansOf((d) => goodsDetail(d, 2000, null), big, /./)
+      expect(plans.map(({ sql }) => sql)).toHaveLength(4)
+      for (const { sql, plan } of plans) expect(fullScans(plan), sql).toEqual([])
     })
   })
 

@@ -5,7 +5,9 @@ import type { PageTarget } from '@/host/registry'
 import { watch } from 'vue'
 import { orderList, refundList, type OrderListBody, type OrderRow, type RefundListBody, type RefundRow } from '@/api/wire/aftersale'
 import { encodeUrl } from '@/utils/format'
+import { fitAnswer } from '@/utils/fit'
 import { $http, $routes } from '@/utils/plugins'
+import { takePrefetchedOrders } from '@/utils/prefetch'
 import { afterAction, rowsAfter, tabIndexOf, type OrderAction, type OrderTab } from '@/rules/orderState'
 import { refundTabs } from '@/rules/refund'
 import { useOnce } from './useOnce'
@@ -34,7 +36,16 @@ export function useOrderList(opts: OrderListOptions) {
   let type = 0
   const { current, opened, panes, show, start } = useTabs<OrderListBody, OrderRow>({
     count: opts.tabs.length,
-    request: async (tab, pageindex) => (await $http.call(orderList, { pageindex, status: opts.tabs[tab].status, type })).body,
+    request: async (tab, pageindex) => {
+      const status = opts.tabs[tab].status
+      // The opening tab's first page may be the answer asked while the app loaded (taken once), held
+      // against the same schema.
+      if (pageindex === 1) {
+        const early = fitAnswer(orderList.res, await takePrefetchedOrders(status, type))
+        if (early.ok) return early.value as OrderListBody
+      }
+      return (await $http.call(orderList, { pageindex, status, type })).body
+    },
     rowsOf: (b) => b.list,
   })
   const actions = useOrderActions()

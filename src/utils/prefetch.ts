@@ -1,7 +1,7 @@
-// The first home page (and the mall tab's, the auction hall's, and a goods detail opened from a link) is asked for by a small script in
+// The first home page (and the mall tab's, the auction hall's, the order list's, and a goods detail opened from a link) is asked for by a small script in
 // index.html while the app's code is still loading; the page takes that answer instead of asking again.
 import type { Envelope } from '@/api/wire/common'
-import type { EarlyDetail } from '@/firstScreen'
+import type { EarlyDetail, EarlyOrders } from '@/firstScreen'
 
 declare global {
   interface Window {
@@ -9,6 +9,7 @@ declare global {
     __cxDetail?: EarlyDetail
     __cxMall?: Promise<string | null>
     __cxHall?: Promise<string | null>
+    __cxOrders?: EarlyOrders
   }
 }
 
@@ -59,6 +60,15 @@ export async function takePrefetchedDetail(goodsId: number, productId: number | 
   const early = window.__cxDetail
   window.__cxDetail = undefined
   if (!early || early.goods_id !== goodsId || early.product_id !== productId) return null
+  return takeEarly<unknown>(early.answer, maxMs)
+}
+
+/** The early order-list answer's body if it was asked for this tab filter and list kind and succeeded, else null. Taken once. */
+export async function takePrefetchedOrders(status: number, type: number, maxMs = EARLY_WAIT_MS): Promise<unknown> {
+  const early = globalThis.window?.__cxOrders
+  if (!early) return null
+  window.__cxOrders = undefined
+  if (early.status !== status || early.type !== type) return null
   return takeEarly<unknown>(early.answer, maxMs)
 }
 

@@ -303,3 +303,19 @@ export const catalogWalkMigration: Migration = {
     ['(min_price_cents, id, name)', '(min_price_cents, id)'],
   ),
 }
+
+/*
+ * Search that sorts its matches reads, for each one, its listed state, category, sort keys and name;
+ * from this index keyed by id they are a few small pages instead of a goods row each, and only the
+ * cards of the page answered are read from goods.
+ */
+export const catalogKeysMigration: Migration = {
+  id: '102_catalog_keys',
+  ...ddl(
+    `
+      CREATE INDEX goods_keys ON goods(id, category_id, badge, sale_num, min_price_cents, name) WHERE on_sale = 1 AND min_price_cents IS NOT NULL;
+    `,
+    // PostgreSQL finds names through goods_name_trgm, and an index row there holds no long name.
+    [', min_price_cents, name)', ', min_price_cents)'],
+  ),
+}

@@ -1,5 +1,5 @@
 import type { DB, Migration } from './types.js'
-import { pgDdl } from './pgDdl.js'
+import { ddl, pgDdl } from './pgDdl.js'
 
 /*
  * The message centre, content pages and the merchant directory. Times in ms.
@@ -217,4 +217,15 @@ function messagesForEveryone(db: DB) {
   db.exec('DROP TABLE messages')
   db.exec('ALTER TABLE messages_new RENAME TO messages')
   for (const o of objects) if (o.type !== 'table') db.exec(o.sql)
+}
+
+/*
+ * Nearest first: a box is read strip by strip of a hundredth of a degree of longitude, each strip by
+ * latitude, so it reads the box and not the whole band of its latitudes across the city.
+ */
+export const merchantStripsMigration: Migration = {
+  id: '602_merchant_strips',
+  ...ddl(`
+      CREATE INDEX merchants_city_strip ON merchants(city, (floor(lng * 100)), lat, lng);
+  `),
 }

@@ -8,7 +8,7 @@ import { openPostgres } from './postgres.js'
 
 export type { DB, Migration, OpenOptions, Seeder, Store } from './types.js'
 export type { Engine, Q, Tx } from './engine.js'
-export { changed, engineOf, inTx } from './engine.js'
+export { changed, engineOf, inTx, statement } from './engine.js'
 
 /**
  * The database file cannot be used as it is. `message` says what is wrong with it (without the file

@@ -2,14 +2,14 @@ import type { Migration } from './types.js'
 import { usersMigration } from './core.js'
 import { signinMigration, usersMoreMigration } from './users.js'
 import { sessionsDigestMigration, sessionsLastUsedMigration, sessionsMigration } from './sessions.js'
-import { catalogListsMigration, catalogMigration, catalogWalkMigration } from './catalog.js'
+import { catalogKeysMigration, catalogListsMigration, catalogMigration, catalogWalkMigration } from './catalog.js'
 import { addressesMigration, cartOrdersMigration, payMethodsMigration, payTicketsMigration, usersBalanceMigration } from './shop.js'
 import { messagesByTimeMigration, messagesMigration } from './messages.js'
 import { paymentRefundsMigration } from './payments.js'
 import { uploadsMigration } from './uploads.js'
 import { aftersaleMigration, ledgerMigration } from './aftersale.js'
 import { accountMigration } from './account.js'
-import { contentMigration } from './content.js'
+import { contentMigration, merchantStripsMigration } from './content.js'
 import { groupMigration, promoMigration } from './promo.js'
 import { auctionMigration } from './auction.js'
 import { sharedMigration } from './shared.js'
@@ -26,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signinMigration, //               021_signin
   catalogMigration, //              100_catalog
   catalogListsMigration, //         101_catalog_lists
+  catalogKeysMigration, //          102_catalog_keys
   addressesMigration, //            200_addresses
   payMethodsMigration, //           201_pay_methods
   usersBalanceMigration, //         202_users_balance
@@ -39,6 +40,7 @@ export const MIGRATIONS: readonly Migration[] = [
   aftersaleMigration, //            401_aftersale
   contentMigration, //              600_content
   messagesByTimeMigration, //       601_messages_by_time
+  merchantStripsMigration, //       602_merchant_strips
   accountMigration, //              700_account
   groupMigration, //                700_group
   promoMigration, //                701_promo

@@ -121,7 +121,18 @@ async function cards(q: Q, c: CardQuery): Promise<GoodsCard[]> {
   if (c.category != null) where.push(sql`g.category_id = ${c.category}`)
   const limit = c.limit ?? CATALOG_PAGE
   const offset = ((c.page ?? 1) - 1) * limit
-  const { rows } = await sql<CardRow>`SELECT ${CARD_COLS} FROM ${from} WHERE ${sql.join(where, sql` AND `)} ORDER BY ${order(c.sort ?? 0)} LIMIT ${limit} OFFSET ${offset}`.execute(q)
+  const sort = c.sort ?? 0
+  const all = sql.join(where, sql` AND `)
+  if (named?.walks) {
+    // The matches are sorted on goods_keys alone; goods rows are read for the page's cards only.
+    const keys = WALK_KEYS[sort]
+    const { rows } =
+      await sql<CardRow>`SELECT ${CARD_COLS} FROM (SELECT ${sql.raw(keys.cols)} FROM goods_grams CROSS JOIN goods g INDEXED BY goods_keys ON g.id = goods_grams.rowid WHERE ${all} ORDER BY ${order(sort)} LIMIT ${limit} OFFSET ${offset}) w CROSS JOIN goods g ON g.id = w.id ORDER BY ${sql.raw(keys.order)}`.execute(
+        q,
+      )
+    return rows.map(toCard)
+  }
+  const { rows } = await sql<CardRow>`SELECT ${CARD_COLS} FROM ${from} WHERE ${all} ORDER BY ${order(sort)} LIMIT ${limit} OFFSET ${offset}`.execute(q)
   return rows.map(toCard)
 }
 
@@ -131,11 +142,12 @@ async function cards(q: Q, c: CardQuery): Promise<GoodsCard[]> {
  *
  * The walk reads the walk index of the order (db/catalog.ts), which holds each name, and tests the
  * name there, so it reads no goods row but those it answers; it costs about (rows up to the page's
- * end) × goods / matches index steps. Sorting costs a goods row read per match, some thirty times an
+ * end) × goods / matches index steps. Sorting costs a look-up in goods_keys per match, a few times an
  * index step. So the walk is tried once there are at least `enough` matches (the break-even with some
- * room, counted on the name index without reading goods). It stops after a bounded number of rows; a
- * page that did not fill within it (matches bunched at the end of the order, or the list's last page)
- * is left to the sorted way, which is always right.
+ * room, counted on the name index without reading goods); fewer matches than the page skips answer
+ * an empty page at once. It stops after a bounded number of rows; a page that did not fill within it
+ * (matches bunched at the end of the order, or the list's last page) is left to the sorted way, which
+ * is always right.
  */
 async function walkedMatches(q: Q, words: string[], c: Pick<CardQuery, 'sort' | 'page' | 'limit'>): Promise<CardRow[] | null> {
   const limit = c.limit ?? CATALOG_PAGE
@@ -147,8 +159,11 @@ async function walkedMatches(q: Q, words: string[], c: Pick<CardQuery, 'sort' | 
   const enough = Math.ceil(Math.sqrt((reach * goods) / 16))
   if (enough >= goods) return null
   const match = gramQuery(words)
-  const hasMatch = await sql<{ rowid: number }>`SELECT rowid FROM goods_grams WHERE goods_grams MATCH ${match} LIMIT 1 OFFSET ${enough - 1}`.execute(q)
-  if (hasMatch.rows.length === 0) return null
+  const counted = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT rowid FROM goods_grams WHERE goods_grams MATCH ${match} LIMIT ${enough})`.execute(q)
+  // Counted up to `enough`: below it, the count is every match.
+  const matches = Number(counted.rows[0]?.n ?? 0)
+  // Fewer names hold the words than the page skips (none at all, most often): the page is empty.
+  if (matches < enough) return matches <= offset ? [] : null
   // At least enough/goods of the rows match, so about reach × goods / enough rows hold the page.
   const bound = Math.ceil((4 * reach * goods) / enough)
   const sort = c.sort ?? 0
@@ -295,22 +310,28 @@ function noteItems(json: string): NoteItem[] {
 
 const PRODUCT_COLS = ['id', 'goods_id', 'spec_array', 'sell_price_cents', 'market_price_cents', 'store_nums', 'notes'] as const
 
-/** The product shown first: the one asked for, else the first in stock, else the first. */
-async function chosenProduct(q: Q, goodsId: number, productId: number | null): Promise<ProductRow> {
-  if (productId != null) {
-    const p = await q.selectFrom('products').select(PRODUCT_COLS).where('id', '=', productId).where('goods_id', '=', goodsId).executeTakeFirst()
-    if (p) return p
+/**
+ * The goods on sale with its shop and the product shown first: the one asked for, else the first in
+ * stock, else the first. One read; none when the goods is off sale or has no product.
+ */
+async function goodsWithProduct(q: Q, goodsId: number, productId: number | null): Promise<{ g: GoodsRow; p: ProductRow }> {
+  type Joined = GoodsRow & { [K in keyof ProductRow as `p_${K}`]: ProductRow[K] }
+  const { rows } = await sql<Joined>`SELECT g.id, g.name, g.market_price_cents, g.sale_num, g.text, g.notes, g.discuss_count, g.category_id, g.shop_id,
+      s.name AS shop_name, s.logo, s.maker_name,
+      p.id AS p_id, p.goods_id AS p_goods_id, p.spec_array AS p_spec_array, p.sell_price_cents AS p_sell_price_cents,
+      p.market_price_cents AS p_market_price_cents, p.store_nums AS p_store_nums, p.notes AS p_notes
+    FROM goods g JOIN shops s ON s.id = g.shop_id
+    JOIN products p ON p.id = COALESCE(
+      (SELECT a.id FROM products a WHERE a.id = ${productId} AND a.goods_id = g.id),
+      (SELECT f.id FROM products f WHERE f.goods_id = g.id ORDER BY CASE WHEN f.store_nums = 0 THEN 1 ELSE 0 END, f.id LIMIT 1))
+    WHERE g.id = ${goodsId} AND g.on_sale = 1`.execute(q)
+  const r = rows[0]
+  if (!r) throw new Refusal(GOODS_GONE)
+  const { p_id, p_goods_id, p_spec_array, p_sell_price_cents, p_market_price_cents, p_store_nums, p_notes, ...g } = r
+  return {
+    g,
+    p: { id: p_id, goods_id: p_goods_id, spec_array: p_spec_array, sell_price_cents: p_sell_price_cents, market_price_cents: p_market_price_cents, store_nums: p_store_nums, notes: p_notes },
   }
-  const p = await q
-    .selectFrom('products')
-    .select(PRODUCT_COLS)
-    .where('goods_id', '=', goodsId)
-    .orderBy(sql`CASE WHEN store_nums = 0 THEN 1 ELSE 0 END`)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  if (!p) throw new Refusal(GOODS_GONE)
-  return p
 }
 
 /** The goods' options with their values, in one read (names in order, each one's values in order). */
@@ -344,6 +365,20 @@ async function urls(q: Q, table: 'goods_images' | 'shop_photos' | 'product_image
   return rows.rows.map((r) => r.url)
 }
 
+/** The detail's pictures in one read: the goods' swiper, the maker's photos and the promotion, each in its order. */
+async function detailPictures(q: Q, goodsId: number, shopId: number): Promise<{ goods: string[]; shop: string[]; ad: string | undefined }> {
+  const { rows } = await sql<{ k: number; url: string; sort: number; id: number }>`SELECT 1 AS k, url, sort, id FROM goods_images WHERE goods_id = ${goodsId}
+    UNION ALL SELECT 2, url, sort, id FROM shop_photos WHERE shop_id = ${shopId}
+    UNION ALL SELECT 3, image, sort, id FROM ads WHERE position = 'detail'`.execute(q)
+  // A handful of rows: put in order here, as each part's index has them.
+  const of = (k: number) =>
+    rows
+      .filter((r) => Number(r.k) === k)
+      .sort((a, b) => a.sort - b.sort || a.id - b.id)
+      .map((r) => r.url)
+  return { goods: of(1), shop: of(2), ad: of(3)[0] }
+}
+
 const RELATED = 6
 
 /** Up to six other goods on sale: the same category first, then the others, each by sales. */
@@ -359,14 +394,14 @@ async function related(q: Q, g: GoodsRow): Promise<RelatedGoods[]> {
 }
 
 export async function goodsDetail(q: Q, goodsId: number, productId: number | null): Promise<GoodsDetailBody> {
-  const g = await onSaleGoods(q, goodsId)
-  const p = await chosenProduct(q, goodsId, productId)
+  const { g, p } = await goodsWithProduct(q, goodsId, productId)
+  const pictures = await detailPictures(q, g.id, g.shop_id)
   const market = p.market_price_cents ?? g.market_price_cents
   const body: GoodsDetailBody = {
     goods: {
       goods_id: g.id,
       name: g.name,
-      image: await urls(q, 'goods_images', g.id),
+      image: pictures.goods,
       sell_price: fromCents(p.sell_price_cents),
       market_price: market == null ? '' : fromCents(market),
       sale_num: g.sale_num,
@@ -374,7 +409,7 @@ export async function goodsDetail(q: Q, goodsId: number, productId: number | nul
       spec_list: await specList(q, g.id, p.spec_array),
       shop_logo: g.logo,
       send_name: g.maker_name,
-      shop_photo: g.logo ? await urls(q, 'shop_photos', g.shop_id) : [],
+      shop_photo: g.logo ? pictures.shop : [],
       count_discuss: g.discuss_count,
       text: g.text,
       product_id: p.id,
@@ -383,8 +418,7 @@ export async function goodsDetail(q: Q, goodsId: number, productId: number | nul
     },
     tuijian: await related(q, g),
   }
-  const ad = (await ads(q, 'detail'))[0]
-  if (ad) body.ad = ad.image
+  if (pictures.ad !== undefined) body.ad = pictures.ad
   return body
 }
 

@@ -1,5 +1,5 @@
-import { sql, type ExpressionBuilder } from 'kysely'
-import { inTx, type Q } from '../db/index.js'
+import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { engineOf, inTx, type Q } from '../db/index.js'
 import type { Tables } from '../db/tables.js'
 import { Refusal } from '../errors.js'
 import { MERCHANT_SORT, type MerchantListBody, type MerchantRecord } from '../../../src/api/wire/merchant.js'
@@ -104,22 +104,61 @@ function havTerm(from: Position, cosLat: number, lat: number, lng: number): numb
 /** The haversine term of `m` metres: a row is within `m` of the position when its term is at most this. */
 const havOf = (m: number) => Math.sin(Math.min(Math.PI / 2, m / EARTH_M / 2)) ** 2
 
-/** Ids of the candidates nearest first (ties by id), at most `k`, none beyond the term `within`. */
-function nearestIds(cells: { id: number; lat: number; lng: number }[], from: Position, within: number, k: number): number[] {
+/** The candidates nearest first (ties by id), at most `k`, none beyond the term `within`. */
+function nearestCells(cells: Cell[], from: Position, within: number, k: number): Cell[] {
   const cosLat = Math.cos(from.lat * RAD)
-  const near: { id: number; h: number }[] = []
-  for (const { id, lat, lng } of cells) {
-    const h = havTerm(from, cosLat, lat, lng)
-    if (h <= within) near.push({ id, h })
+  const near: { c: Cell; h: number }[] = []
+  for (const c of cells) {
+    const h = havTerm(from, cosLat, c.lat, c.lng)
+    if (h <= within) near.push({ c, h })
   }
-  near.sort((a, b) => a.h - b.h || a.id - b.id)
-  return near.slice(0, k).map((n) => n.id)
+  near.sort((a, b) => a.h - b.h || a.c.id - b.c.id)
+  return near.slice(0, k).map((n) => n.c)
 }
 
-/** Whole rows of `ids`, in that order. */
-async function wholeRows(q: Q, ids: number[], city: string): Promise<Row[]> {
-  const rows = await byIds(q, ids, city)
-  return ids.map((id) => rows.get(id)!)
+/** Id and position of a merchant: what ordering by distance needs. */
+interface Cell {
+  id: number
+  lat: number
+  lng: number
+}
+
+/*
+ * Rows come back as one JSON text per read: the cells of a box are many, and turning each into an
+ * object of the driver costs more than reading it. SQLite and PostgreSQL both write a double with the
+ * digits that give it back exactly.
+ */
+const JSON_ROWS: Record<'sqlite' | 'postgres', { agg: (items: RawBuilder<unknown>) => RawBuilder<unknown>; ids: (ids: number[]) => RawBuilder<unknown> }> = {
+  sqlite: { agg: (items) => sql`json_group_array(json_array(${items}))`, ids: (ids) => sql`id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))` },
+  postgres: { agg: (items) => sql`json_agg(json_build_array(${items}))::text`, ids: (ids) => sql`id = ANY(${ids}::bigint[])` },
+}
+
+/** The cells of the merchants a query selects. */
+async function positions(q: Q, from: SelectQueryBuilder<Tables, 'merchants', object>): Promise<Cell[]> {
+  const { list } = await from.select(JSON_ROWS[engineOf(q)].agg(sql`id, lat, lng`).as('list')).executeTakeFirstOrThrow()
+  const rows = JSON.parse(String(list ?? '[]')) as [number, number, number][]
+  return rows.map(([id, lat, lng]) => ({ id, lat, lng }))
+}
+
+/** Longitude strips of an index key (db/content.ts): a box's strips are few, each one read by latitude. */
+const STRIPS_PER_DEGREE = 100
+/** Past this many strips the box is read as one band of latitudes. */
+const STRIPS_MAX = 40
+
+/** The strips a longitude range lies in, or null when they are too many to list. */
+function lngStrips([lo, hi]: [number, number]): number[] | null {
+  const first = Math.floor(lo * STRIPS_PER_DEGREE)
+  const last = Math.floor(hi * STRIPS_PER_DEGREE)
+  if (last - first >= STRIPS_MAX) return null
+  const out: number[] = []
+  for (let s = first; s <= last; s++) out.push(s)
+  return out
+}
+
+/** Whole rows of `cells`, in that order. */
+async function wholeRows(q: Q, cells: Cell[], city: string): Promise<Row[]> {
+  const rows = await byIds(q, cells, city)
+  return cells.map((c) => rows.get(c.id)!)
 }
 
 /**
@@ -148,19 +187,22 @@ async function nearest(q: Q, f: Filter, from: Position, k: number): Promise<Row[
     const box = boundingBox(from, r)
     const everywhere = box.lng === null && box.lat[0] === -90 && box.lat[1] === 90
     const lng = box.lng
-    const cells = await q
-      .selectFrom('merchants')
-      .select(['id', 'lat', 'lng'])
-      .where(where(f))
-      .where((eb) => eb.between('lat', box.lat[0], box.lat[1]))
-      .$if(lng !== null, (qb) => qb.where((eb) => eb.between('lng', lng![0], lng![1])))
-      .execute()
-    const ids = nearestIds(cells, from, everywhere ? Infinity : havOf(r), k)
-    if (ids.length >= k || everywhere) {
+    const strips = lng && lngStrips(lng)
+    const cells = await positions(
+      q,
+      q
+        .selectFrom('merchants')
+        .where(where(f))
+        .$if(strips !== null, (qb) => qb.where(sql`floor(lng * ${sql.lit(STRIPS_PER_DEGREE)})`, 'in', strips!))
+        .where((eb) => eb.between('lat', box.lat[0], box.lat[1]))
+        .$if(lng !== null, (qb) => qb.where((eb) => eb.between('lng', lng![0], lng![1]))),
+    )
+    const near = nearestCells(cells, from, everywhere ? Infinity : havOf(r), k)
+    if (near.length >= k || everywhere) {
       rememberRadius(hint, r)
-      return wholeRows(q, ids, f.city)
+      return wholeRows(q, near, f.city)
     }
-    r *= ids.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((1.2 * k) / ids.length)))
+    r *= near.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((1.2 * k) / near.length)))
   }
 }
 
@@ -174,15 +216,17 @@ async function allByDistance(q: Q, f: Filter, from: Position): Promise<Row[]> {
     .map((n) => n.row)
 }
 
-/** Cells of a listed row: its city is the list's, so it is not read again. */
-const LIST_COLS = ['id', 'name', 'body', 'place', 'lat', 'lng', 'open_time', 'logo'] as const
-
-/** The rows of `ids`, all of `city`. */
-async function byIds(q: Q, ids: number[], city: string): Promise<Map<number, Row>> {
+/** The rows of `cells`, all of `city`: only the texts are read, the rest is known. */
+async function byIds(q: Q, cells: Cell[], city: string): Promise<Map<number, Row>> {
   const out = new Map<number, Row>()
-  if (ids.length === 0) return out
-  const rows = await q.selectFrom('merchants').select(LIST_COLS).where('id', 'in', ids).execute()
-  for (const r of rows) out.set(r.id, { ...r, city })
+  if (cells.length === 0) return out
+  const json = JSON_ROWS[engineOf(q)]
+  const { rows } = await sql<{ list: string | null }>`SELECT ${json.agg(sql`id, name, body, place, open_time, logo`)} AS list FROM merchants WHERE ${json.ids(cells.map((c) => c.id))}`.execute(q)
+  const texts = new Map((JSON.parse(rows[0]?.list ?? '[]') as [number, string, string, string, string, string][]).map((t) => [t[0], t]))
+  for (const { id, lat, lng } of cells) {
+    const [, name, body, place, open_time, logo] = texts.get(id)!
+    out.set(id, { id, name, body, place, city, lat, lng, open_time, logo })
+  }
   return out
 }
 
@@ -233,15 +277,14 @@ export async function listMerchants(db: Q, q: MerchantQuery, max: number): Promi
     }
     const picked = await t
       .selectFrom('merchants')
-      .select('id')
+      .select(['id', 'lat', 'lng'])
       .where(where(f))
       .$if(sort === MERCHANT_SORT.name, (qb) => qb.orderBy('name').orderBy('id'))
       .$if(sort !== MERCHANT_SORT.name, (qb) => qb.orderBy('id', 'desc'))
       .limit(max)
       .execute()
-    const ids = picked.map((r) => r.id)
-    const rows = await byIds(t, ids, city)
-    body.list = ids.map((id) => toRecord(rows.get(id)!, from))
+    const rows = await byIds(t, picked, city)
+    body.list = picked.map((c) => toRecord(rows.get(c.id)!, from))
     return body
   })
 }

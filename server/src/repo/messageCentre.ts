@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely'
-import { changed, inTx, type Q } from '../db/index.js'
+import { changed, inTx, statement, type Q } from '../db/index.js'
 import type { MessagesTable } from '../db/tables.js'
 import { MESSAGE_PAGE, type MessageCategory, type MessageRow, type MsgIndexBody } from '../../../src/api/wire/message.js'
 import type { AdRecord } from '../../../src/api/wire/goods.js'
@@ -44,8 +44,7 @@ export async function messageIndex(q: Q, userId: number): Promise<MsgIndexBody> 
     const categories = await t.selectFrom('message_categories').select(['id', 'name', 'img']).orderBy('sort').orderBy('id').execute()
     const list: MessageCategory[] = []
     for (const c of categories) {
-      const { rows } = await visible(userId, c.id, ['id', 'title', 'text', 'created_at'], 1, 0).execute(t)
-      const m = rows[0]
+      const [m] = await latest(t, userId, c.id)
       const line = m ? m.text || m.title : '暂无消息'
       list.push({ id: c.id, img: c.img, name: c.name, add_time: m ? timeText(m.created_at) : '', text: [...line].length > LINE ? `${[...line].slice(0, LINE).join('')}…` : line })
     }
@@ -53,9 +52,14 @@ export async function messageIndex(q: Q, userId: number): Promise<MsgIndexBody> 
   })
 }
 
+const listPage = statement((_q: Q, userId: number, category: number, limit: number, offset: number) =>
+  visible(userId, category, ['id', 'title', 'text', 'img', 'page', 'created_at'], limit, offset),
+)
+const latest = statement((_q: Q, userId: number, category: number) => visible(userId, category, ['id', 'title', 'text', 'created_at'], 1, 0))
+
 /** Page `page` of category `category`, newest first. */
 export async function messageList(q: Q, userId: number, category: number, page: number): Promise<MessageRow[]> {
-  const { rows } = await visible(userId, category, ['id', 'title', 'text', 'img', 'page', 'created_at'], MESSAGE_PAGE, (page - 1) * MESSAGE_PAGE).execute(q)
+  const rows = await listPage(q, userId, category, MESSAGE_PAGE, (page - 1) * MESSAGE_PAGE)
   return rows.map((r) => ({ id: r.id, title: r.title, text: r.text, img: r.img, page: r.page, add_time: timeText(r.created_at) }))
 }
 

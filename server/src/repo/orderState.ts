@@ -1,5 +1,5 @@
 import type { Q } from '../db/index.js'
-import { changed, fromCents, inTx } from '../db/index.js'
+import { changed, fromCents, inTx, statement } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type { OrderDetailBody, OrderListBody } from '../../../src/api/wire/aftersale.js'
 import type { OrderShop } from '../../../src/api/wire/order.js'
@@ -161,10 +161,15 @@ const lastSweep = new WeakMap<Q, number>()
 /** Sweeps at most once a second per handle, so a busy backend pays for it rarely. */
 export const SWEEP_EVERY_MS = 1000
 
+/** Whether the sweep is due at `now`: nothing swept in the last second (or the clock went back). */
+export function unpaidSweepDue(q: Q, now: number): boolean {
+  const last = lastSweep.get(q)
+  return last === undefined || now - last >= SWEEP_EVERY_MS || now < last
+}
+
 /** Runs the unpaid-order sweep when it is due; called on every request. */
 export async function sweepUnpaidWhenDue(q: Q, now: number, minutes: number): Promise<void> {
-  const last = lastSweep.get(q)
-  if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
+  if (!unpaidSweepDue(q, now)) return
   lastSweep.set(q, now)
   await cancelExpiredUnpaid(q, now, minutes * 60_000)
 }
@@ -225,32 +230,39 @@ export function byShop(goods: readonly LineRow[]): OrderShop[] {
   return [...shops.values()]
 }
 
+// The list's reads, compiled once: every filter but "all" names one state.
+const ordersOf = (q: Q, userId: number, type: number) =>
+  q.selectFrom('orders').select(['id', 'order_no', 'order_status']).where('user_id', '=', userId).where('type', '=', type)
+const allHeads = statement((q: Q, userId: number, type: number, limit: number, offset: number) =>
+  ordersOf(q, userId, type).orderBy('id', 'desc').limit(limit).offset(offset),
+)
+const stateHeads = statement((q: Q, userId: number, type: number, state: number, limit: number, offset: number) =>
+  ordersOf(q, userId, type).where('order_status', '=', state).orderBy('id', 'desc').limit(limit).offset(offset),
+)
+// Only the cells the list shows, so a page is cheap to read; one statement per count of orders.
+const linesOf = new Map<number, ReturnType<typeof pageLines>>()
+const pageLines = () =>
+  statement((q: Q, ...orderIds: number[]) =>
+    q
+      .selectFrom('order_goods')
+      .select(['order_id', 'goods_id', 'product_id', 'img', 'name', 'spec_array', 'real_price_cents', 'goods_nums'])
+      .where('order_id', 'in', orderIds)
+      .orderBy('order_id')
+      .orderBy('id'),
+  )
+
 /** `orderList`: a page of the member's orders of one kind under a filter code, newest first. */
 export async function listOrders(q: Q, userId: number, filter: number, type: number, page: number): Promise<OrderListBody> {
   if (!(filter in LIST_FILTER)) throw new Refusal('订单状态不正确')
   const state = LIST_FILTER[filter]
-  let query = q.selectFrom('orders').select(['id', 'order_no', 'order_status']).where('user_id', '=', userId).where('type', '=', type)
-  if (state !== null) query = query.where('order_status', '=', state)
-  const heads = await query
-    .orderBy('id', 'desc')
-    .limit(ORDER_PAGE)
-    .offset((page - 1) * ORDER_PAGE)
-    .execute()
+  const offset = (page - 1) * ORDER_PAGE
+  const heads = await (state === null ? allHeads(q, userId, type, ORDER_PAGE, offset) : stateHeads(q, userId, type, state, ORDER_PAGE, offset))
   if (heads.length === 0) return { list: [] }
-  // Only the cells the list shows, so a page is cheap to read.
-  const lines = await q
-    .selectFrom('order_goods')
-    .select(['order_id', 'goods_id', 'product_id', 'img', 'name', 'spec_array', 'real_price_cents', 'goods_nums'])
-    .where(
-      'order_id',
-      'in',
-      heads.map((h) => h.id),
-    )
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute()
+  let lines = linesOf.get(heads.length)
+  if (!lines) linesOf.set(heads.length, (lines = pageLines()))
+  const rows = await lines(q, ...heads.map((h) => h.id))
   const byOrder = new Map<number, { nums: number; goods: GoodsRow[] }>()
-  for (const l of lines) {
+  for (const l of rows) {
     let o = byOrder.get(l.order_id)
     if (!o) byOrder.set(l.order_id, (o = { nums: 0, goods: [] }))
     o.nums += l.goods_nums

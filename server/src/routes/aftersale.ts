@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http.js'
 import { Answer, authed, open } from '../http.js'
 import * as wire from '../../../src/api/wire/aftersale.js'
-import { cancelOrder, collectOrder, listOrders, orderDetail, sweepUnpaidWhenDue } from '../repo/orderState.js'
+import { cancelOrder, collectOrder, listOrders, orderDetail, sweepUnpaidWhenDue, unpaidSweepDue } from '../repo/orderState.js'
 import { traceOf } from '../repo/shipping.js'
 import { listRefunds, refundDetail, refundPage, saveRefund } from '../repo/refunds.js'
 import { discussList, discussPage, saveDiscuss } from '../repo/evaluations.js'
@@ -9,13 +9,18 @@ import { discussList, discussPage, saveDiscuss } from '../repo/evaluations.js'
 export const aftersale: RouteModule = (app, ctx) => {
   // Unpaid orders run out lazily: whatever comes in first after their time cancels them.
   const minutes = ctx.settings.unpaidOrderMinutes
-  app.addHook('onRequest', async (req) => {
-    try {
-      await sweepUnpaidWhenDue(ctx.db, ctx.now(), minutes)
-    } catch (err) {
-      // A busy database must not fail the request that happened to come in; the next one sweeps.
-      req.log.warn({ err }, 'unpaid-order sweep failed')
-    }
+  app.addHook('onRequest', (req, _reply, done) => {
+    const now = ctx.now()
+    // Most requests find nothing due and go on at once, without a round of promises.
+    if (!unpaidSweepDue(ctx.db, now)) return done()
+    sweepUnpaidWhenDue(ctx.db, now, minutes).then(
+      () => done(),
+      (err: unknown) => {
+        // A busy database must not fail the request that happened to come in; the next one sweeps.
+        req.log.warn({ err }, 'unpaid-order sweep failed')
+        done()
+      },
+    )
   })
 
   authed(app, ctx, wire.orderList, (b, userId, c) => listOrders(c.db, userId, b.status, b.type ?? 0, b.pageindex))
