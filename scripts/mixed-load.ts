@@ -76,7 +76,7 @@ export interface LoadResult {
   /** Messages of the failed answers, with how often each came. */
   messages: Map<string, number>
   acknowledged: number
-  /** Acknowledged writes not (or no longer wrongly) in the database. */
+  /** Acknowledged writes the database does not show: a saved address missing, or a deleted one still there. */
   lostWrites: (q: Q) => Promise<number>
 }
 

@@ -86,7 +86,9 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       }),
   }
   app.addHook('onClose', async () => store.close())
-  // Another server on the database may have moved the sandbox clock: each request reads it afresh.
+  // Another server on the database may have moved the sandbox clock: each request reads it afresh,
+  // and timers read it from the start, not a lead of 0 until the first request.
+  if (opts.sandbox) await rereadClock(db)
   if (opts.sandbox)
     app.addHook('onRequest', (_req, _reply, done) => {
       rereadClock(db).then(() => done(), done)

@@ -288,9 +288,9 @@ export const isRetryable = (err: unknown) => RETRY_CODES.has((err as { code?: st
 /**
  * Runs `fn` in one transaction and answers what it answers. Inside an open transaction it simply
  * runs there. On PostgreSQL the transaction is serializable and is run again (up to 30 times, after
- * a random wait that grows) when the engine reports that it clashed with another one, so every money move
- * sees the balances as if it ran alone; `fn` must therefore do nothing outside the database that
- * cannot be done twice.
+ * a random wait that grows) when the engine reports that it clashed with another one, so every
+ * money move sees the balances as if it ran alone; `fn` must therefore do nothing outside the
+ * database that cannot be done twice.
  */
 export async function inTx<T>(q: Q, fn: (t: Tx) => Promise<T>): Promise<T> {
   if (q.isTransaction) return fn(q as Tx)
@@ -306,6 +306,7 @@ export async function inTx<T>(q: Q, fn: (t: Tx) => Promise<T>): Promise<T> {
   }
 }
 
+type WriteResult = { numUpdatedRows?: bigint; numDeletedRows?: bigint }
+
 /** Rows changed by an update or delete, as a number. */
-export const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numUpdatedRows?: bigint; numDeletedRows?: bigint }[]) =>
-  (Array.isArray(r) ? r : [r]).reduce((n, x) => n + Number(x.numUpdatedRows ?? x.numDeletedRows ?? 0n), 0)
+export const changed = (r: WriteResult | WriteResult[]) => (Array.isArray(r) ? r : [r]).reduce((n, x) => n + Number(x.numUpdatedRows ?? x.numDeletedRows ?? 0n), 0)
