@@ -231,7 +231,8 @@ async function main(argv: string[]) {
 
 /** Median time of each catalogue read, over a few runs after a warm-up. */
 async function timeReads(db: Q) {
-  const { goodsDetail, search, shopIndex, site } = await import('../server/src/repo/catalog.js')
+  const { search, shopIndex, site } = await import('../server/src/repo/catalog.js')
+  const { goodsDetail } = await import('../server/src/repo/goodsDetail.js')
   const all = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const deep = Math.floor(all.n / 20)
   const busiest = (

@@ -64,43 +64,61 @@ export class AnswerCache {
   private version = -1
   private readonly entries = new Map<string, Kept>()
   private bytes = 0
+  /**
+   * Answers kept that no version read has vouched for yet, each with the count of keeps at its
+   * keeping. One is sent only after a read begun after its keeping still saw the version it was kept
+   * under: the version only counts up, so the data stayed as it was while the answer was made. That
+   * read is the next request's own, so a miss reads the version once, not again after the making.
+   */
+  private readonly pending = new Map<Kept, number>()
+  private keeps = 0
 
   constructor(private readonly db: Q) {}
-
-  private current(): Promise<number> {
-    return answerVersion(this.db)
-  }
 
   /**
    * The kept answer for `key` if the data is as it was when it was made, and the version seen now,
    * which `keep` needs. A changed version forgets every answer.
    */
   async find(key: string): Promise<{ kept: Kept | undefined; seen: number }> {
-    const seen = await this.current()
+    const before = this.keeps
+    const seen = await answerVersion(this.db)
     if (seen !== this.version) {
       this.entries.clear()
+      this.pending.clear()
       this.bytes = 0
       this.version = seen
       return { kept: undefined, seen }
     }
-    const kept = this.entries.get(key)
-    if (kept) {
-      // Most recently used last, so the oldest go first.
-      this.entries.delete(key)
-      this.entries.set(key, kept)
+    // Kept in the order of their keeping: those kept before this read began come first.
+    for (const [k, at] of this.pending) {
+      if (at > before) break
+      this.pending.delete(k)
     }
+    const kept = this.entries.get(key)
+    if (!kept || this.pending.has(kept)) return { kept: undefined, seen }
+    // Most recently used last, so the oldest go first.
+    this.entries.delete(key)
+    this.entries.set(key, kept)
     return { kept, seen }
   }
 
-  /** Keeps an answer made after `find` saw `seen`, unless the data changed in between. */
-  async keep(key: string, seen: number, envelope: unknown): Promise<Kept> {
+  /** Keeps an answer made after `find` saw `seen` (unless the version has moved since), to be vouched for by the next look-up. */
+  keep(key: string, seen: number, envelope: unknown): Kept {
     const kept = new Kept(Buffer.from(JSON.stringify(envelope), 'utf8'))
-    if (this.version !== seen || (await this.current()) !== seen) return kept
+    if (this.version !== seen) return kept
+    const old = this.entries.get(key)
+    if (old) {
+      this.entries.delete(key)
+      this.pending.delete(old)
+      this.bytes -= old.bytes
+    }
     this.entries.set(key, kept)
+    this.pending.set(kept, ++this.keeps)
     this.bytes += kept.bytes
     while (this.entries.size > MAX_ENTRIES || this.bytes > MAX_BYTES) {
       const [oldest, e] = this.entries.entries().next().value!
       this.entries.delete(oldest)
+      this.pending.delete(e)
       this.bytes -= e.bytes
     }
     return kept

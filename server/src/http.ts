@@ -47,10 +47,24 @@ type Reply<A extends TSchema> = Static<A> | Answer<Static<A>> | Promise<Static<A
  * every number a route receives must be finite.
  */
 export function refuseNonFinite(value: unknown, at = 'body'): void {
+  // Walked without naming places first: the name is needed only for the refusal.
+  if (allFinite(value)) return
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Refusal(`请求参数错误: ${at} 必须是有限的数字`, 422)
   } else if (Array.isArray(value)) value.forEach((v, i) => refuseNonFinite(v, `${at}/${i}`))
   else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) refuseNonFinite(v, `${at}/${k}`)
+}
+
+function allFinite(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  if (!value || typeof value !== 'object') return true
+  if (Array.isArray(value)) {
+    for (const v of value) if (!allFinite(v)) return false
+    return true
+  }
+  const rec = value as Record<string, unknown>
+  for (const k of Object.keys(rec)) if (!allFinite(rec[k])) return false
+  return true
 }
 
 interface NumberSchema {
@@ -88,6 +102,29 @@ export function refuseLooseNumbers(schema: object, value: unknown, at = 'body'):
   if (s.type === 'array' && s.items && Array.isArray(value)) value.forEach((v, i) => refuseLooseNumbers(s.items!, v, `${at}/${i}`))
 }
 
+type LooseCheck = (value: unknown) => boolean
+
+/**
+ * refuseLooseNumbers' rule as a function made once per schema: whether `value` passes. The refusal
+ * itself (with where it failed) is left to refuseLooseNumbers.
+ */
+export function plainNumbersOf(schema: object): LooseCheck {
+  const s = schema as NumberSchema
+  const own = s.anyOf || s.allOf || 'const' in s || s.type === 'integer' || s.type === 'number'
+  const props = s.type === 'object' && s.properties ? Object.entries(s.properties).map(([k, sub]) => [k, plainNumbersOf(sub)] as const) : null
+  const items = s.type === 'array' && s.items ? plainNumbersOf(s.items) : null
+  return (value) => {
+    if (value === undefined) return true
+    if (own && !plainNumber(s, value)) return false
+    if (props && value && typeof value === 'object') {
+      const rec = value as Record<string, unknown>
+      for (const [k, check] of props) if (!check(rec[k])) return false
+    }
+    if (items && Array.isArray(value)) for (const v of value) if (!items(v)) return false
+    return true
+  }
+}
+
 /** The route path of a catalog path ("mobile/x" and "/mobile/x" are one route). */
 export function routePath(path: string): string {
   return `/${path.replace(/^\/+/, '')}`
@@ -99,8 +136,10 @@ export function routePath(path: string): string {
  */
 function route(app: FastifyInstance, ctx: AppContext, ep: Endpoint, member: boolean, handler: (body: Static<TObject>, userId: number, req: FastifyRequest) => unknown) {
   const cache = CACHED_READS.has(ep.path) ? answerCacheOf(ctx.db) : null
+  const plain = plainNumbersOf(ep.req)
   // Synchronous, so a request passes it without a round of promises.
   const preValidation = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (plain(req.body)) return done()
     try {
       refuseLooseNumbers(ep.req, req.body)
     } catch (err) {
@@ -115,7 +154,7 @@ function route(app: FastifyInstance, ctx: AppContext, ep: Endpoint, member: bool
     if (!cache) return envelope(ctx, ep, await handler(body, userId, req))
     const key = `${ep.path}\n${canonicalBody(body)}`
     const { kept, seen } = await cache.find(key)
-    return sendKept(req, reply, kept ?? (await cache.keep(key, seen, envelope(ctx, ep, await handler(body, userId, req)))))
+    return sendKept(req, reply, kept ?? cache.keep(key, seen, envelope(ctx, ep, await handler(body, userId, req))))
   })
 }
 

@@ -3,6 +3,7 @@
 import cluster from 'node:cluster'
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { buildApp } from './app.js'
+import { loadCatalogue } from './repo/catalogIndex.js'
 import { openStore } from './db/index.js'
 import { SEEDS } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
@@ -39,7 +40,10 @@ async function prepareData(s: Settings) {
 
 async function serve(s: Settings) {
   // The primary checked the file before any server opened it.
-  const { app } = await buildApp({ dbFile: s.dbFile, databaseUrl: s.databaseUrl || undefined, sandbox: s.sandbox, dataDir: s.dataDir, staticDir: s.staticDir, logger: s.log, settings: s, quickCheck: false })
+  const { app, ctx } = await buildApp({ dbFile: s.dbFile, databaseUrl: s.databaseUrl || undefined, sandbox: s.sandbox, dataDir: s.dataDir, staticDir: s.staticDir, logger: s.log, settings: s, quickCheck: false })
+  // The lists' model is read before the server takes requests, so no shopper waits on it; should it
+  // fail here, the first list tries again.
+  await loadCatalogue(ctx.db).catch((err: unknown) => app.log.warn({ err }, 'catalogue model not loaded'))
   try {
     await app.listen({ port: s.port, host: s.host })
   } catch (e) {

@@ -156,13 +156,15 @@ describe('kept catalogue answers', () => {
 
     const schema = new Map((file.prepare('SELECT name, type, sql FROM sqlite_schema').all() as { name: string; type: string; sql: string }[]).map((r) => [r.name, r]))
     const tables = new Set<string>()
+    const BOOKKEEPING = new Set(['answer_version', 'goods_touched'])
     const readFrom = (text: string) => {
       // Names as written in views, or quoted as the query builder writes them.
       for (const [, name] of text.matchAll(/\b(?:FROM|JOIN)\s+"?([a-z_]+)"?/gi)) {
         const found = schema.get(name)
         if (found?.type === 'view') readFrom(found.sql)
-        // A virtual table (the search index) takes no triggers; it is written through its goods.
-        else if (found?.type === 'table' && !/^CREATE VIRTUAL/i.test(found.sql)) tables.add(name)
+        // A virtual table (the search index) takes no triggers; it is written through its goods. The
+        // version itself and goods_touched (stamped by writes to goods) are what the lists sync by.
+        else if (found?.type === 'table' && !/^CREATE VIRTUAL/i.test(found.sql) && !BOOKKEEPING.has(name)) tables.add(name)
       }
     }
     sql.forEach(readFrom)

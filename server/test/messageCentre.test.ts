@@ -76,6 +76,21 @@ describe('a category page by page', () => {
     expect(new Set(pages.flat()).size).toBe(23)
   })
 
+  it('merges the two kinds across pages by time, the later message first at the same time, without deleted broadcasts', async () => {
+    for (let i = 1; i <= 15; i++) await say(a.id, 2, `消息${i}`, i)
+    await shout(2, '公告20', 20)
+    await shout(2, '公告3甲', 3)
+    await shout(2, '公告3乙', 3)
+    const gone = await shout(2, '公告8', 8)
+    await say(b.id, 2, '别人的消息', 9)
+    await del(a.uid, [gone])
+    const own = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => `消息${from - k}`)
+    const all = ['公告20', ...own(15, 4), '公告3乙', '公告3甲', ...own(3, 1)]
+    expect([await page(a.uid, 2, 1), await page(a.uid, 2, 2), await page(a.uid, 2, 3)]).toEqual([all.slice(0, 10), all.slice(10), []])
+    // The other member sees every broadcast and only their own message.
+    expect(await page(b.uid, 2, 1)).toEqual(['公告20', '别人的消息', '公告8', '公告3乙', '公告3甲'])
+  })
+
   it('answers no rows for a category that does not exist', async () => {
     await say(a.id, 4, '通知', 1)
     expect(await page(a.uid, 9, 1)).toEqual([])

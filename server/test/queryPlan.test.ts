@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Q, type Store } from '../src/db/index.js'
 import { SEEDS } from '../src/seed/index.js'
-import { goodsDetail, search, shopIndex, site, specPrice, type GoodsSortKey } from '../src/repo/catalog.js'
+import { search, shopIndex, site, type GoodsSortKey } from '../src/repo/catalog.js'
+import { goodsDetail, specPrice } from '../src/repo/goodsDetail.js'
 import { generateCatalog } from '../../scripts/gen-catalog.js'
 import { messageIndex, messageList } from '../src/repo/messageCentre.js'
 import { listOrders } from '../src/repo/orderState.js'
@@ -49,7 +50,13 @@ describe.skipIf(onPostgres)('query plans', () => {
   const FROM_PRODUCTS = /\bfrom "?products\b/i
 
   const sorts: GoodsSortKey[] = [0, 1, 2]
-  const reads: [string, (q: Q) => Promise<unknown>][] = [
+  // The lists are answered from memory (catalogIndex.ts); inside a transaction, and as the reference
+  // the model is held against, they are read from the database, which these plans check.
+  const inTx =
+    (read: (q: Q) => Promise<unknown>) =>
+    (d: Q): Promise<unknown> =>
+      d.transaction().execute((t) => read(t))
+  const listReads: [string, (q: Q) => Promise<unknown>][] = [
     ['home, first page', (d) => site(d, 1)],
     ['home, a later page', (d) => site(d, 4)],
     ...sorts.map((s): [string, (q: Q) => Promise<unknown>] => [`mall tab, sort ${s}`, (d) => shopIndex(d, 2, null, s)]),
@@ -59,6 +66,9 @@ describe.skipIf(onPostgres)('query plans', () => {
       (d) => search(d, { keywords: k, sort: 2, page: 1 }),
     ]),
     ['search without keywords', (d) => search(d, { keywords: ' ', sort: 1, page: 2 })],
+  ]
+  const reads: [string, (q: Q) => Promise<unknown>][] = [
+    ...listReads.map(([name, read]): [string, (q: Q) => Promise<unknown>] => [name, inTx(read)]),
     ['search within a coupon that lists goods', (d) => search(d, { keywords: '果', sort: 0, page: 1, preferId: 2 })],
     ['search within a coupon, nothing found', (d) => search(d, { keywords: '耳机', sort: 0, page: 1, preferId: 2 })],
     ['search within a coupon for all goods', (d) => search(d, { keywords: '耳机', sort: 0, page: 1, preferId: 1 })],
@@ -85,11 +95,18 @@ describe.skipIf(onPostgres)('query plans', () => {
     })
   })
 
+  describe('lists from memory', () => {
+    it.each(listReads)('%s: reads no goods once the model is current', async (_n, read) => {
+      await read(db.q)
+      expect((await plansOf(read)).map(({ sql }) => sql)).toEqual([])
+    })
+  })
+
   describe('search plans on a large catalogue', () => {
     // Keywords most names hold are not sorted: the list index is walked and stops at the page.
     const common = ['装', 'G'].flatMap((k) => sorts.map((sort): [string, GoodsSortKey] => [k, sort]))
     it.each(common)('"%s", sort %d: walks a list index, no sort, no full scan', async (keywords, sort) => {
-      const plans = await plansOf((d) => search(d, { keywords, sort, page: 2 }), big)
+      const plans = await plansOf(inTx((d) => search(d, { keywords, sort, page: 2 })), big)
       expect(plans.length).toBeGreaterThan(0)
       for (const { sql, plan } of plans) {
         expect(fullScans(plan), sql).toEqual([])
@@ -103,14 +120,19 @@ describe.skipIf(onPostgres)('query plans', () => {
 
   describe('sorted matches and the goods detail on a large catalogue', () => {
     it.each(sorts)('a rare keyword, sort %d: its matches are sorted on goods_keys, goods rows read for the page only', async (sort) => {
-      const plans = await plansOf((d) => search(d, { keywords: '纯棉毛巾', sort, page: 1 }), big)
+      const plans = await plansOf(inTx((d) => search(d, { keywords: '纯棉毛巾', sort, page: 1 })), big)
       const sorted = plans.find(({ plan }) => plan.some((line) => line.startsWith('SCAN goods_grams VIRTUAL TABLE')) && plan.some((line) => line.startsWith('SEARCH g ')))
       expect(sorted?.plan, 'a sorted read').toContainEqual(expect.stringMatching(/^SEARCH g USING COVERING INDEX goods_keys \(id=\?\)/))
     })
 
-    it('the goods detail runs four statements, none scanning', async () => {
-      const plans = await plansOf((d) => goodsDetail(d, 2000, null), big, /./)
-      expect(plans.map(({ sql }) => sql)).toHaveLength(4)
+    it.each([
+      // The related goods come from the model once it is current; in a transaction from the tables.
+      ['from the model', (d: Q) => goodsDetail(d, 2000, null), 2],
+      ['in a transaction', inTx((d) => goodsDetail(d, 2000, null)), 3],
+    ] as const)('the goods detail %s runs %i statements on the catalogue, none scanning', async (_n, read, count) => {
+      await read(big.q)
+      const plans = await plansOf(read, big)
+      expect(plans.map(({ sql }) => sql)).toHaveLength(count)
       for (const { sql, plan } of plans) expect(fullScans(plan), sql).toEqual([])
     })
   })

@@ -1,10 +1,12 @@
 // Search over a catalogue big enough that common keywords walk the list index while rare ones sort
-// their matches: every page must be what a plain scan of all goods answers.
+// their matches: every page must be what a plain scan of all goods answers, from the lists kept in
+// memory and from the database (as a read inside a transaction takes them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openStore, type Store } from '../src/db/index.js'
 import { SEEDS } from '../src/seed/index.js'
-import { search, type GoodsSortKey } from '../src/repo/catalog.js'
+import { search, type GoodsSortKey, type SearchQuery } from '../src/repo/catalog.js'
+import type { SearchBody } from '../../src/api/wire/goods.js'
 import { LISTED } from '../src/db/catalog.js'
 import { generateCatalog } from '../../scripts/gen-catalog.js'
 import { onPostgres } from './freshDb.js'
@@ -54,11 +56,15 @@ describe.skipIf(onPostgres)('search pages on a large catalogue', () => {
   ]
 
   describe('every page', () => {
-    it.each(cases)('%s ("%s")', async (_n, keywords, pages) => {
+    const reads: [string, (s: SearchQuery) => Promise<SearchBody>][] = [
+      ['from memory', (s) => search(store.q, s)],
+      ['from the database', (s) => store.q.transaction().execute((t) => search(t, s))],
+    ]
+    it.each(reads.flatMap(([how, read]) => cases.map(([n, k, p]): [string, string, number[], typeof read] => [`${n}, ${how}`, k, p, read])))('%s ("%s")', async (_n, keywords, pages, read) => {
       let found = 0
       for (const sort of [0, 1, 2] as GoodsSortKey[])
         for (const page of pages) {
-          const got = (await search(store.q, { keywords, sort, page })).list.map((c) => c.goods_id)
+          const got = (await read({ keywords, sort, page })).list.map((c) => c.goods_id)
           expect(got, `sort ${sort}, page ${page}`).toEqual(await scanned(keywords, sort, page))
           found += got.length
         }

@@ -63,6 +63,10 @@ export async function openDb(file: string, opts: OpenOptions = {}): Promise<DB> 
     db.pragma('busy_timeout = 3000')
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
+    if (!isMemory(file)) {
+      db.pragma('cache_size = -131072')
+      db.pragma('mmap_size = 1073741824')
+    }
     if (opts.quickCheck !== false) quickCheck(db, file)
     reuseStatements(db)
     if (!copy) await migrate(db, opts.migrations ?? MIGRATIONS, seeds)

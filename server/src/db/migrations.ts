@@ -13,6 +13,8 @@ import { contentMigration, merchantStripsMigration } from './content.js'
 import { groupMigration, promoMigration } from './promo.js'
 import { auctionMigration } from './auction.js'
 import { sharedMigration } from './shared.js'
+import { goodsTouchedMigration } from './readModel.js'
+import { merchantReadsMigration } from './merchantReads.js'
 
 /**
  * Every schema change, in the order they run. A database file records the ids it has run, so an id
@@ -41,10 +43,12 @@ export const MIGRATIONS: readonly Migration[] = [
   contentMigration, //              600_content
   messagesByTimeMigration, //       601_messages_by_time
   merchantStripsMigration, //       602_merchant_strips
+  merchantReadsMigration, //        603_merchant_reads
   accountMigration, //              700_account
   groupMigration, //                700_group
   promoMigration, //                701_promo
   auctionMigration, //              800_auction
   sharedMigration, //               900_shared
   catalogWalkMigration, //          910_catalog_walk
+  goodsTouchedMigration, //         911_goods_touched
 ]

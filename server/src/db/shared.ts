@@ -1,5 +1,5 @@
 import type { DB, Migration } from './types.js'
-import type { Q } from './engine.js'
+import { statement, type Q } from './engine.js'
 import { pgDdl } from './pgDdl.js'
 
 /*
@@ -96,9 +96,12 @@ export const sharedMigration: Migration = {
   pg: pgDdl(SHARED_DDL) + pgAnswerTriggers(ANSWER_TABLES),
 }
 
+const versionRow = statement((q: Q) => q.selectFrom('answer_version').select('version').where('id', '=', 1))
+
 /** The version the kept answers were made at; any write to their tables has moved it on. */
 export async function answerVersion(q: Q): Promise<number> {
-  const row = await q.selectFrom('answer_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()
+  const [row] = await versionRow(q)
+  if (!row) throw new Error('answer_version has no row')
   return row.version
 }
 

@@ -251,6 +251,11 @@ export interface GoodsImagesTable {
   sort: Generated<number>
 }
 
+export interface GoodsTouchedTable {
+  goods_id: Generated<number>
+  rev: number
+}
+
 export interface GreenMovesTable {
   id: Generated<number>
   user_id: number
@@ -393,6 +398,11 @@ export interface MerchantCitiesTable {
   n: number
   lat_sum: number
   lng_sum: number
+}
+
+export interface MerchantVersionTable {
+  id: Generated<number>
+  version: number
 }
 
 export interface MerchantsTable {
@@ -886,6 +896,7 @@ export interface Tables {
   evaluations: EvaluationsTable
   goods: GoodsTable
   goods_images: GoodsImagesTable
+  goods_touched: GoodsTouchedTable
   green_moves: GreenMovesTable
   group_cart: GroupCartTable
   group_lines: GroupLinesTable
@@ -903,6 +914,7 @@ export interface Tables {
   member_orders: MemberOrdersTable
   member_privileges: MemberPrivilegesTable
   merchant_cities: MerchantCitiesTable
+  merchant_version: MerchantVersionTable
   merchants: MerchantsTable
   message_ads: MessageAdsTable
   message_categories: MessageCategoriesTable

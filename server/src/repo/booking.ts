@@ -449,10 +449,15 @@ export async function settleDue(q: Q, now: number, batch = 50): Promise<SettledB
 const lastSettle = new WeakMap<Q, number>()
 export const SETTLE_EVERY_MS = 200
 
+/** Whether the settlement is due at `now`: none in the last 200 ms (or the clock went back). */
+export function bookingSettleDue(q: Q, now: number): boolean {
+  const last = lastSettle.get(q)
+  return last === undefined || now - last >= SETTLE_EVERY_MS || now < last
+}
+
 /** Runs the settlement when due; called on every request, so it costs one indexed read at most every 200 ms. */
 export async function settleWhenDue(q: Q, now: number): Promise<void> {
-  const last = lastSettle.get(q)
-  if (last !== undefined && now - last < SETTLE_EVERY_MS && now >= last) return
+  if (!bookingSettleDue(q, now)) return
   lastSettle.set(q, now)
   await settleDue(q, now)
 }

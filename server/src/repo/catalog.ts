@@ -1,21 +1,17 @@
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, fromCents, type Q } from '../db/index.js'
+import { engineOf, type Q } from '../db/index.js'
 import { Refusal } from '../errors.js'
 import type {
   AdRecord,
   CategoryRecord,
   GoodsCard,
-  GoodsDetailBody,
-  NoteItem,
-  RelatedGoods,
   SearchBody,
   ShopIndexBody,
   SiteBody,
-  SpecDimension,
-  SpecPriceBody,
 } from '../../../src/api/wire/goods.js'
 import { CATALOG_PAGE } from '../../../src/api/wire/goods.js'
 import { LISTED } from '../db/catalog.js'
+import { listedCards, toCard, type CardRow } from './catalogIndex.js'
 
 export type GoodsSortKey = 0 | 1 | 2
 
@@ -34,23 +30,7 @@ const ORDER_BY: Record<GoodsSortKey, string> = {
 
 const CARD_COLS = sql.raw('g.id AS goods_id, g.img, g.name, g.min_price_cents AS price_cents, g.market_price_cents, g.sale_num, g.badge')
 
-interface CardRow {
-  goods_id: number
-  img: string
-  name: string
-  price_cents: number
-  market_price_cents: number | null
-  sale_num: number
-  badge: number
-}
-
-function toCard(r: CardRow): GoodsCard {
-  const card: GoodsCard = { goods_id: r.goods_id, img: r.img, name: r.name, price: fromCents(r.price_cents), sale_num: r.sale_num, sort: r.badge }
-  if (r.market_price_cents != null) card.market_price = fromCents(r.market_price_cents)
-  return card
-}
-
-interface CardQuery {
+export interface CardQuery {
   category?: number
   /** Keywords every name contains. */
   words?: string[]
@@ -71,8 +51,8 @@ const WALK_KEYS: Record<GoodsSortKey, { cols: string; order: string }> = {
 /** The walk index of each order: its key, the id and the name (db/catalog.ts). */
 const WALK_INDEX: Record<GoodsSortKey, string> = { 0: 'goods_walk_rank', 1: 'goods_walk_sales', 2: 'goods_walk_price' }
 
-const order = (sort: GoodsSortKey) => sql.raw(ORDER_BY[sort])
-const listed = sql.raw(LISTED)
+export const order = (sort: GoodsSortKey) => sql.raw(ORDER_BY[sort])
+export const listed = sql.raw(LISTED)
 
 /**
  * How the goods whose names hold every word are found, per engine. SQLite reads its goods_grams
@@ -98,11 +78,22 @@ function nameSearch(q: Q, words: string[]): { from: RawBuilder<unknown>; where: 
 const firstThen = (q: Q) => sql.raw(engineOf(q) === 'sqlite' ? 'CROSS JOIN' : 'JOIN')
 
 /**
- * Goods on sale as cards; `page` counts from 1. Without keywords a page walks a list index; with
- * them the name index finds the candidates, which are sorted — or, when they are many among all goods
- * on sale, the list index is walked and names are tested on the way (walkedMatches).
+ * Goods on sale as cards; `page` counts from 1. The lists are answered from the listed goods this
+ * process keeps (catalogIndex.ts); a coupon's goods, and a read inside a transaction (which must see
+ * its own writes), are read from the database.
  */
-async function cards(q: Q, c: CardQuery): Promise<GoodsCard[]> {
+export async function cards(q: Q, c: CardQuery, via: 'model' | 'sql' = 'model'): Promise<GoodsCard[]> {
+  if (via === 'sql' || c.couponGoods != null || q.isTransaction) return sqlCards(q, c)
+  const limit = c.limit ?? CATALOG_PAGE
+  return listedCards(q, { category: c.category, words: c.words, sort: c.sort ?? 0, offset: ((c.page ?? 1) - 1) * limit, limit })
+}
+
+/**
+ * The same page read from the database. Without keywords a page walks a list index; with them the
+ * name index finds the candidates, which are sorted — or, when they are many among all goods on sale,
+ * the list index is walked and names are tested on the way (walkedMatches).
+ */
+async function sqlCards(q: Q, c: CardQuery): Promise<GoodsCard[]> {
   const named = c.words?.length ? nameSearch(q, c.words) : null
   if (named?.walks && c.couponGoods == null && c.category == null) {
     const walked = await walkedMatches(q, c.words!, c)
@@ -261,196 +252,4 @@ export async function search(q: Q, s: SearchQuery): Promise<SearchBody> {
   // Recommendations only for a first page without results: the client appends them on later pages.
   const recommend = list.length === 0 && s.page === 1 ? await cards(q, { couponGoods: scope, sort: 1 }) : []
   return { list, recommend }
-}
-
-// ---------------------------------------------------------------- goods detail
-
-interface ProductRow {
-  id: number
-  goods_id: number
-  spec_array: string
-  sell_price_cents: number
-  market_price_cents: number | null
-  store_nums: number
-  notes: string
-}
-
-interface GoodsRow {
-  id: number
-  name: string
-  market_price_cents: number | null
-  sale_num: number
-  text: string
-  notes: string
-  discuss_count: number
-  category_id: number
-  shop_id: number
-  shop_name: string
-  logo: string
-  maker_name: string
-}
-
-async function onSaleGoods(q: Q, goodsId: number): Promise<GoodsRow> {
-  const g: GoodsRow | undefined = await q
-    .selectFrom('goods as g')
-    .innerJoin('shops as s', 's.id', 'g.shop_id')
-    .select(['g.id', 'g.name', 'g.market_price_cents', 'g.sale_num', 'g.text', 'g.notes', 'g.discuss_count', 'g.category_id', 'g.shop_id'])
-    .select(['s.name as shop_name', 's.logo', 's.maker_name'])
-    .where('g.id', '=', goodsId)
-    .where('g.on_sale', '=', 1)
-    .executeTakeFirst()
-  if (!g) throw new Refusal(GOODS_GONE)
-  return g
-}
-
-function noteItems(json: string): NoteItem[] {
-  const lines = JSON.parse(json) as unknown[]
-  return lines.filter((l): l is string => typeof l === 'string' && l !== '').map((l) => [l])
-}
-
-const PRODUCT_COLS = ['id', 'goods_id', 'spec_array', 'sell_price_cents', 'market_price_cents', 'store_nums', 'notes'] as const
-
-/**
- * The goods on sale with its shop and the product shown first: the one asked for, else the first in
- * stock, else the first. One read; none when the goods is off sale or has no product.
- */
-async function goodsWithProduct(q: Q, goodsId: number, productId: number | null): Promise<{ g: GoodsRow; p: ProductRow }> {
-  type Joined = GoodsRow & { [K in keyof ProductRow as `p_${K}`]: ProductRow[K] }
-  const { rows } = await sql<Joined>`SELECT g.id, g.name, g.market_price_cents, g.sale_num, g.text, g.notes, g.discuss_count, g.category_id, g.shop_id,
-      s.name AS shop_name, s.logo, s.maker_name,
-      p.id AS p_id, p.goods_id AS p_goods_id, p.spec_array AS p_spec_array, p.sell_price_cents AS p_sell_price_cents,
-      p.market_price_cents AS p_market_price_cents, p.store_nums AS p_store_nums, p.notes AS p_notes
-    FROM goods g JOIN shops s ON s.id = g.shop_id
-    JOIN products p ON p.id = COALESCE(
-      (SELECT a.id FROM products a WHERE a.id = ${productId} AND a.goods_id = g.id),
-      (SELECT f.id FROM products f WHERE f.goods_id = g.id ORDER BY CASE WHEN f.store_nums = 0 THEN 1 ELSE 0 END, f.id LIMIT 1))
-    WHERE g.id = ${goodsId} AND g.on_sale = 1`.execute(q)
-  const r = rows[0]
-  if (!r) throw new Refusal(GOODS_GONE)
-  const { p_id, p_goods_id, p_spec_array, p_sell_price_cents, p_market_price_cents, p_store_nums, p_notes, ...g } = r
-  return {
-    g,
-    p: { id: p_id, goods_id: p_goods_id, spec_array: p_spec_array, sell_price_cents: p_sell_price_cents, market_price_cents: p_market_price_cents, store_nums: p_store_nums, notes: p_notes },
-  }
-}
-
-/** The goods' options with their values, in one read (names in order, each one's values in order). */
-async function specList(q: Q, goodsId: number, chosen: string): Promise<SpecDimension[]> {
-  const rows = await q
-    .selectFrom('spec_names as n')
-    .leftJoin('spec_values as v', 'v.spec_id', 'n.id')
-    .select(['n.id', 'n.name', 'v.name as value'])
-    .where('n.goods_id', '=', goodsId)
-    // A name without values comes once (its value NULL), so where NULLs sort does not matter.
-    .orderBy('n.sort')
-    .orderBy('n.id')
-    .orderBy('v.sort')
-    .orderBy('v.id')
-    .execute()
-  const picked = chosen === '' ? [] : chosen.split(',')
-  const list: SpecDimension[] = []
-  let lastId = 0
-  for (const { id, name, value } of rows) {
-    if (id !== lastId) list.push({ name, value: [] })
-    lastId = id
-    if (value !== null) list[list.length - 1].value.push({ name: value, selected: value === picked[list.length - 1] ? 1 : 0 })
-  }
-  return list
-}
-
-/** Picture addresses of one goods, shop or product, in their order. */
-async function urls(q: Q, table: 'goods_images' | 'shop_photos' | 'product_images', id: number): Promise<string[]> {
-  const owner = ({ goods_images: 'goods_id', shop_photos: 'shop_id', product_images: 'product_id' } as const)[table]
-  const rows = await sql<{ url: string }>`SELECT url FROM ${sql.table(table)} WHERE ${sql.ref(owner)} = ${id} ORDER BY sort, id`.execute(q)
-  return rows.rows.map((r) => r.url)
-}
-
-/** The detail's pictures in one read: the goods' swiper, the maker's photos and the promotion, each in its order. */
-async function detailPictures(q: Q, goodsId: number, shopId: number): Promise<{ goods: string[]; shop: string[]; ad: string | undefined }> {
-  const { rows } = await sql<{ k: number; url: string; sort: number; id: number }>`SELECT 1 AS k, url, sort, id FROM goods_images WHERE goods_id = ${goodsId}
-    UNION ALL SELECT 2, url, sort, id FROM shop_photos WHERE shop_id = ${shopId}
-    UNION ALL SELECT 3, image, sort, id FROM ads WHERE position = 'detail'`.execute(q)
-  // A handful of rows: put in order here, as each part's index has them.
-  const of = (k: number) =>
-    rows
-      .filter((r) => Number(r.k) === k)
-      .sort((a, b) => a.sort - b.sort || a.id - b.id)
-      .map((r) => r.url)
-  return { goods: of(1), shop: of(2), ad: of(3)[0] }
-}
-
-const RELATED = 6
-
-/** Up to six other goods on sale: the same category first, then the others, each by sales. */
-async function related(q: Q, g: GoodsRow): Promise<RelatedGoods[]> {
-  const cols = sql.raw('g.id AS goods_id, g.img, g.name, g.min_price_cents AS price_cents')
-  type Row = { goods_id: number; img: string; name: string; price_cents: number }
-  const { rows } = await sql<Row>`SELECT ${cols} FROM goods g WHERE ${listed} AND g.category_id = ${g.category_id} AND g.id <> ${g.id} ORDER BY ${order(1)} LIMIT ${RELATED}`.execute(q)
-  if (rows.length < RELATED) {
-    const more = await sql<Row>`SELECT ${cols} FROM goods g WHERE ${listed} AND g.category_id <> ${g.category_id} ORDER BY ${order(1)} LIMIT ${RELATED - rows.length}`.execute(q)
-    rows.push(...more.rows)
-  }
-  return rows.map((r) => ({ goods_id: r.goods_id, img: r.img, name: r.name, price: fromCents(r.price_cents) }))
-}
-
-export async function goodsDetail(q: Q, goodsId: number, productId: number | null): Promise<GoodsDetailBody> {
-  const { g, p } = await goodsWithProduct(q, goodsId, productId)
-  const pictures = await detailPictures(q, g.id, g.shop_id)
-  const market = p.market_price_cents ?? g.market_price_cents
-  const body: GoodsDetailBody = {
-    goods: {
-      goods_id: g.id,
-      name: g.name,
-      image: pictures.goods,
-      sell_price: fromCents(p.sell_price_cents),
-      market_price: market == null ? '' : fromCents(market),
-      sale_num: g.sale_num,
-      detail: noteItems(p.notes === '[]' ? g.notes : p.notes),
-      spec_list: await specList(q, g.id, p.spec_array),
-      shop_logo: g.logo,
-      send_name: g.maker_name,
-      shop_photo: g.logo ? pictures.shop : [],
-      count_discuss: g.discuss_count,
-      text: g.text,
-      product_id: p.id,
-      shop_id: g.shop_id,
-      shop_name: g.shop_name,
-    },
-    tuijian: await related(q, g),
-  }
-  if (pictures.ad !== undefined) body.ad = pictures.ad
-  return body
-}
-
-/** The chosen names as stored: trimmed, joined by ",". */
-export function normaliseSpecArray(specArray: string): string {
-  return specArray
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .join(',')
-}
-
-/** The product of a combination; a combination without stock is answered, with `soldOut` set. */
-export async function specPrice(q: Q, goodsId: number, specArray: string): Promise<{ body: SpecPriceBody; soldOut: boolean }> {
-  const g = await onSaleGoods(q, goodsId)
-  const p = await q
-    .selectFrom('products')
-    .select(PRODUCT_COLS)
-    .where('goods_id', '=', goodsId)
-    .where('spec_array', '=', normaliseSpecArray(specArray))
-    .executeTakeFirst()
-  if (!p) throw new Refusal(SPEC_GONE)
-  const market = p.market_price_cents ?? g.market_price_cents
-  return {
-    body: {
-      product_id: p.id,
-      sell_price: fromCents(p.sell_price_cents),
-      market_price: market == null ? '' : fromCents(market),
-      store_nums: p.store_nums,
-      detail: noteItems(p.notes === '[]' ? g.notes : p.notes),
-      imagelist: await urls(q, 'product_images', p.id),
-    },
-    soldOut: p.store_nums <= 0,
-  }
 }

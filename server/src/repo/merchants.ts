@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
-import { engineOf, inTx, type Q } from '../db/index.js'
+import { engineOf, inTx, statement, type Q } from '../db/index.js'
 import type { Tables } from '../db/tables.js'
 import { Refusal } from '../errors.js'
 import { MERCHANT_SORT, type MerchantListBody, type MerchantRecord } from '../../../src/api/wire/merchant.js'
@@ -237,28 +237,66 @@ export interface MerchantQuery extends Position {
   sort?: number
 }
 
+interface CityRow {
+  city: string
+  n: number
+  lat_sum: number
+  lng_sum: number
+}
+
 /** Cities with merchants and how many each has, nearest centre first. */
-async function citiesByNearness(q: Q, from: Position): Promise<{ city: string; n: number }[]> {
-  const rows = await q.selectFrom('merchant_cities').select(['city', 'n', 'lat_sum', 'lng_sum']).where('n', '>', 0).execute()
+function byNearness(rows: CityRow[], from: Position): { city: string; n: number }[] {
   return rows
     .map((c) => ({ city: c.city, n: c.n, d: distanceMetres(from, { lat: c.lat_sum / c.n, lng: c.lng_sum / c.n }) }))
     .sort((a, b) => a.d - b.d || (a.city < b.city ? -1 : 1))
 }
 
+async function citiesByNearness(q: Q, from: Position): Promise<{ city: string; n: number }[]> {
+  return byNearness(await q.selectFrom('merchant_cities').select(['city', 'n', 'lat_sum', 'lng_sum']).where('n', '>', 0).execute(), from)
+}
+
+/** The list's city (the requested one when it has merchants, else the nearest) and the answer around it. */
+function listFor(cities: { city: string }[], q: MerchantQuery): { city: string | undefined; body: MerchantListBody } {
+  const near = cities.map((c) => c.city)
+  const wanted = (q.cityname ?? '').trim()
+  const city = near.includes(wanted) ? wanted : near[0]
+  return { city, body: { list: [], count: 0, sort: SORT_ORDERS.map((s) => ({ ...s })), city: city ? [city, ...near.filter((c) => c !== city)] : [] } }
+}
+
+/**
+ * Runs `fn` on one committed state, so the count, the box and the texts read agree. A read needs no
+ * write lock, which a transaction takes on SQLite (BEGIN IMMEDIATE): a deferred BEGIN there, a
+ * read-only repeatable-read one on PostgreSQL.
+ */
+async function oneState<T>(db: Q, fn: (q: Q) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  const begin = engineOf(db) === 'sqlite' ? sql`BEGIN` : sql`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY`
+  return db.connection().execute(async (c) => {
+    await begin.execute(c)
+    try {
+      const out = await fn(c)
+      await sql`COMMIT`.execute(c)
+      return out
+    } catch (err) {
+      await sql`ROLLBACK`.execute(c).catch(() => {})
+      throw err
+    }
+  })
+}
+
 /**
  * The merchants of one city matching the search, in the chosen order, at most `max` of them. The city
- * is the requested one when it has merchants, else the one nearest the position.
+ * is the requested one when it has merchants, else the one nearest the position. Read from the
+ * tables: the list's way when there are too many merchants to hold (MerchantDirectory), and what the
+ * held answers are held against.
  */
 export async function listMerchants(db: Q, q: MerchantQuery, max: number): Promise<MerchantListBody> {
   if (!isPosition(q)) throw new Refusal('位置不正确')
   const from: Position = { lat: q.lat, lng: q.lng }
   const sort = SORT_ORDERS.some((s) => s.id === q.sort) ? q.sort! : MERCHANT_SORT.distance
-  return inTx(db, async (t): Promise<MerchantListBody> => {
+  return oneState(db, async (t): Promise<MerchantListBody> => {
     const cities = await citiesByNearness(t, from)
-    const near = cities.map((c) => c.city)
-    const wanted = (q.cityname ?? '').trim()
-    const city = near.includes(wanted) ? wanted : near[0]
-    const body: MerchantListBody = { list: [], count: 0, sort: SORT_ORDERS.map((s) => ({ ...s })), city: city ? [city, ...near.filter((c) => c !== city)] : [] }
+    const { city, body } = listFor(cities, q)
     if (!city) return body
 
     const keyword = (q.name ?? '').trim()
@@ -287,6 +325,204 @@ export async function listMerchants(db: Q, q: MerchantQuery, max: number): Promi
     body.list = picked.map((c) => toRecord(rows.get(c.id)!, from))
     return body
   })
+}
+
+// ---------------------------------------------------------------- the directory held in memory
+
+/**
+ * A merchant as a process holds it: its row, its name and address as the database folds them for
+ * the keyword, and the record's texts that never change.
+ */
+interface HeldRow extends Row {
+  nameLow: string
+  placeLow: string
+  logoText: string
+  latText: string
+  lngText: string
+}
+
+interface HeldCity {
+  n: number
+  /** By latitude, so a box is one stretch of it. */
+  byLat: HeldRow[]
+  /** Newest first, and by name as the database orders names. */
+  newest: HeldRow[]
+  byName: HeldRow[]
+}
+
+interface Held {
+  version: number
+  cities: CityRow[]
+  byCity: Map<string, HeldCity>
+}
+
+/** Past this many merchants (about 30 MB held) a process does not hold them; the lists read the tables. */
+const HELD_MAX = 50_000
+
+/** The version of the directory, and the keyword folded by the database's own lower(), as LIKE above folds it. */
+const versionNow = statement((q, keyword: string) => sql<{ version: number; kw: string }>`SELECT version, lower(${keyword}) AS kw FROM merchant_version WHERE id = 1`)
+
+/** Ids in the name order of each city, by the database's own collation, as the list by name is read there. */
+const IDS_BY_NAME: Record<'sqlite' | 'postgres', RawBuilder<unknown>> = {
+  sqlite: sql`json_group_array(id ORDER BY city, name, id)`,
+  postgres: sql`json_agg(id ORDER BY city, name, id)::text`,
+}
+
+type Loaded = Held | { version: number; tooMany: true }
+
+/** Everything a list reads, in one statement, so it is one committed state, of the version it carries. */
+async function loadHeld(q: Q, heldMax: number): Promise<Loaded> {
+  const engine = engineOf(q)
+  const { rows } = await sql<{ version: number; total: number; cities: string | null; merchants: string | null; by_name: string | null }>`
+    SELECT v.version AS version, t.total AS total,
+      (SELECT ${JSON_ROWS[engine].agg(sql`city, n, lat_sum, lng_sum`)} FROM merchant_cities WHERE n > 0) AS cities,
+      CASE WHEN t.total <= ${heldMax} THEN (SELECT ${JSON_ROWS[engine].agg(sql`id, name, body, place, city, lat, lng, open_time, logo, lower(name), lower(place)`)} FROM merchants) END AS merchants,
+      CASE WHEN t.total <= ${heldMax} THEN (SELECT ${IDS_BY_NAME[engine]} FROM merchants) END AS by_name
+    FROM merchant_version v, (SELECT COALESCE(SUM(n), 0) AS total FROM merchant_cities) t WHERE v.id = 1`.execute(q)
+  const [{ version, total }] = rows
+  if (Number(total) > heldMax) return { version, tooMany: true }
+  const cities = (JSON.parse(rows[0].cities ?? '[]') as [string, number, number, number][]).map(([city, n, lat_sum, lng_sum]) => ({ city, n, lat_sum, lng_sum }))
+  const byCity = new Map<string, HeldCity>(cities.map((c) => [c.city, { n: c.n, byLat: [], newest: [], byName: [] }]))
+  const byId = new Map<number, HeldRow>()
+  for (const [id, name, body, place, city, lat, lng, open_time, logo, nameLow, placeLow] of JSON.parse(rows[0].merchants ?? '[]') as [number, string, string, string, string, number, number, string, string, string, string][]) {
+    // Most names fold to themselves: one string held, not two.
+    const r: HeldRow = { id, name, body, place, city, lat, lng, open_time, logo, nameLow: nameLow === name ? name : nameLow, placeLow: placeLow === place ? place : placeLow, logoText: logo || `/api/pic/merchant/${id}.svg`, latText: lat.toFixed(6), lngText: lng.toFixed(6) }
+    byId.set(id, r)
+    byCity.get(city)?.byLat.push(r)
+  }
+  for (const id of JSON.parse(rows[0].by_name ?? '[]') as number[]) {
+    const r = byId.get(id)!
+    byCity.get(r.city)?.byName.push(r)
+  }
+  for (const c of byCity.values()) {
+    c.byLat.sort((a, b) => a.lat - b.lat || a.id - b.id)
+    c.newest = [...c.byLat].sort((a, b) => b.id - a.id)
+  }
+  return { version, cities, byCity }
+}
+
+function heldRecord(r: HeldRow, from: Position): MerchantRecord {
+  const d = distanceMetres(from, r)
+  return { address_id: r.id, logo: r.logoText, name: r.name, body: r.body, place: r.place, lat: r.latText, lng: r.lngText, open_time: r.open_time, msg: distanceText(d), distance: Math.round(d), city: r.city }
+}
+
+/** The first of `rows` (by latitude) at or north of `lat`. */
+function firstFrom(rows: HeldRow[], lat: number): number {
+  let lo = 0
+  let hi = rows.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (rows[mid].lat < lat) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** nearest() on the held rows of the filter (by latitude): the same boxes, the same cut. */
+function heldNearest(rows: HeldRow[], f: Filter, from: Position, k: number): HeldRow[] {
+  const hint = `${k}\n${f.city}\n${f.like ?? ''}\n${Math.round(from.lat * 100)},${Math.round(from.lng * 100)}`
+  const cosLat = Math.cos(from.lat * RAD)
+  for (let r = radiusHints.get(hint) ?? FIRST_RADIUS_M; ; ) {
+    const box = boundingBox(from, r)
+    const everywhere = box.lng === null && box.lat[0] === -90 && box.lat[1] === 90
+    const lng = box.lng
+    const within = everywhere ? Infinity : havOf(r)
+    const near: { c: HeldRow; h: number }[] = []
+    for (let i = firstFrom(rows, box.lat[0]); i < rows.length && rows[i].lat <= box.lat[1]; i++) {
+      const c = rows[i]
+      if (lng && (c.lng < lng[0] || c.lng > lng[1])) continue
+      const h = havTerm(from, cosLat, c.lat, c.lng)
+      if (h <= within) near.push({ c, h })
+    }
+    if (near.length >= k || everywhere) {
+      rememberRadius(hint, r)
+      near.sort((a, b) => a.h - b.h || a.c.id - b.c.id)
+      return near.slice(0, k).map((n) => n.c)
+    }
+    r *= near.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((1.2 * k) / near.length)))
+  }
+}
+
+/**
+ * The merchant list of one process, answered from the directory it holds. Each list reads the
+ * version row first (one small statement): when another server or request has written merchants
+ * since, the directory is read again before answering, so a list never predates the last committed
+ * change. Answers exactly what listMerchants reads from the tables.
+ */
+export class MerchantDirectory {
+  private held: Held | null = null
+  private loading: Promise<Loaded> | null = null
+  /** The version at which the merchants were found too many to hold. */
+  private tooManyAt = -1
+  constructor(
+    private readonly db: Q,
+    private readonly heldMax = HELD_MAX,
+  ) {}
+
+  /** A held state at least as new as `version`, or null when the merchants are too many to hold. */
+  private async at(version: number): Promise<Held | null> {
+    while (!this.held || this.held.version < version) {
+      if (this.tooManyAt === version) return null
+      this.loading ??= loadHeld(this.db, this.heldMax).finally(() => (this.loading = null))
+      const got = await this.loading
+      if ('tooMany' in got) {
+        this.held = null
+        this.tooManyAt = got.version
+        if (got.version >= version) return null
+      } else if (!this.held || got.version > this.held.version) this.held = got
+    }
+    return this.held
+  }
+
+  async list(q: MerchantQuery, max: number): Promise<MerchantListBody> {
+    const keyword = (q.name ?? '').trim()
+    // SQLite's LIKE ends a pattern at a NUL and PostgreSQL refuses one: those go the tables' way.
+    if (!isPosition(q) || keyword.includes('\0')) return listMerchants(this.db, q, max)
+    const [{ version, kw }] = await versionNow(this.db, keyword)
+    const held = await this.at(version)
+    if (!held) return listMerchants(this.db, q, max)
+    const from: Position = { lat: q.lat, lng: q.lng }
+    const sort = SORT_ORDERS.some((s) => s.id === q.sort) ? q.sort! : MERCHANT_SORT.distance
+    const { city, body } = listFor(byNearness(held.cities, from), q)
+    if (!city) return body
+
+    const c = held.byCity.get(city)!
+    const matches = keyword ? (rows: HeldRow[]) => rows.filter((r) => r.nameLow.includes(kw) || r.placeLow.includes(kw)) : (rows: HeldRow[]) => rows
+    const byLat = matches(c.byLat)
+    body.count = keyword ? byLat.length : c.n
+    if (body.count === 0 || (q.pagenum ?? 1) > 1) return body
+
+    if (sort === MERCHANT_SORT.distance) {
+      const f: Filter = { city, like: keyword ? likePattern(keyword) : null }
+      let rows: HeldRow[]
+      if (body.count <= max) {
+        const cosLat = Math.cos(from.lat * RAD)
+        rows = byLat
+          .map((row) => ({ h: havTerm(from, cosLat, row.lat, row.lng), row }))
+          .sort((a, b) => a.h - b.h || a.row.id - b.row.id)
+          .map((n) => n.row)
+      } else rows = heldNearest(byLat, f, from, max)
+      body.list = rows.map((r) => heldRecord(r, from))
+      return body
+    }
+    const ordered = sort === MERCHANT_SORT.name ? c.byName : c.newest
+    const picked: HeldRow[] = []
+    for (let i = 0; i < ordered.length && picked.length < max; i++) {
+      const r = ordered[i]
+      if (!keyword || r.nameLow.includes(kw) || r.placeLow.includes(kw)) picked.push(r)
+    }
+    body.list = picked.map((r) => heldRecord(r, from))
+    return body
+  }
+}
+
+const directories = new WeakMap<Q, MerchantDirectory>()
+
+/** The directory this process holds for a database handle. */
+export function merchantDirectory(db: Q): MerchantDirectory {
+  let d = directories.get(db)
+  if (!d) directories.set(db, (d = new MerchantDirectory(db)))
+  return d
 }
 
 /** One merchant, with its distance from `from` when given. */

@@ -14,15 +14,20 @@ export function timeText(ms: number): string {
 
 /**
  * A member's view of one category, newest first: their own messages merged with the broadcasts they
- * have not deleted. Each part is read along messages_list in this order, so a page stops at its end.
+ * have not deleted. Both parts are read along messages_list in this order (covering, so the rows
+ * skipped before a later page are never read), and only the page's rows are read whole. The page size
+ * is written into the text: SQLite compiles a statement whose LIMIT is bound again on every run.
  */
 function visible<C extends keyof MessagesTable>(userId: number, category: number, cols: readonly C[], limit: number, offset: number) {
   const list = sql.join(cols.map((c) => sql.ref(`m.${c}`)))
-  return sql<Pick<Selectable<MessagesTable>, C>>`SELECT ${list} FROM messages m WHERE m.user_id = ${userId} AND m.category = ${category}
-    UNION ALL
-    SELECT ${list} FROM messages m WHERE m.user_id IS NULL AND m.category = ${category}
-      AND NOT EXISTS (SELECT 1 FROM message_dismissals d WHERE d.user_id = ${userId} AND d.message_id = m.id)
-    ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
+  return sql<Pick<Selectable<MessagesTable>, C>>`SELECT ${list} FROM (
+      SELECT o.id, o.created_at FROM messages o WHERE o.user_id = ${userId} AND o.category = ${category}
+      UNION ALL
+      SELECT b.id, b.created_at FROM messages b WHERE b.user_id IS NULL AND b.category = ${category}
+        AND NOT EXISTS (SELECT 1 FROM message_dismissals d WHERE d.user_id = ${userId} AND d.message_id = b.id)
+      ORDER BY created_at DESC, id DESC LIMIT ${sql.lit(limit)} OFFSET ${offset}
+    ) p JOIN messages m ON m.id = p.id
+    ORDER BY p.created_at DESC, p.id DESC`
 }
 
 /** Leaves a message for every member; answers its id. */
@@ -52,14 +57,14 @@ export async function messageIndex(q: Q, userId: number): Promise<MsgIndexBody> 
   })
 }
 
-const listPage = statement((_q: Q, userId: number, category: number, limit: number, offset: number) =>
-  visible(userId, category, ['id', 'title', 'text', 'img', 'page', 'created_at'], limit, offset),
+const listPage = statement((_q: Q, userId: number, category: number, offset: number) =>
+  visible(userId, category, ['id', 'title', 'text', 'img', 'page', 'created_at'], MESSAGE_PAGE, offset),
 )
 const latest = statement((_q: Q, userId: number, category: number) => visible(userId, category, ['id', 'title', 'text', 'created_at'], 1, 0))
 
 /** Page `page` of category `category`, newest first. */
 export async function messageList(q: Q, userId: number, category: number, page: number): Promise<MessageRow[]> {
-  const rows = await listPage(q, userId, category, MESSAGE_PAGE, (page - 1) * MESSAGE_PAGE)
+  const rows = await listPage(q, userId, category, (page - 1) * MESSAGE_PAGE)
   return rows.map((r) => ({ id: r.id, title: r.title, text: r.text, img: r.img, page: r.page, add_time: timeText(r.created_at) }))
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Q } from '../db/index.js'
 import { changed, fromCents, inTx, statement } from '../db/index.js'
 import { Refusal } from '../errors.js'
@@ -230,14 +231,15 @@ export function byShop(goods: readonly LineRow[]): OrderShop[] {
   return [...shops.values()]
 }
 
-// The list's reads, compiled once: every filter but "all" names one state.
+// The list's reads, compiled once: every filter but "all" names one state. The page size is written
+// into the text: SQLite compiles a statement whose LIMIT is bound again on every run.
 const ordersOf = (q: Q, userId: number, type: number) =>
   q.selectFrom('orders').select(['id', 'order_no', 'order_status']).where('user_id', '=', userId).where('type', '=', type)
-const allHeads = statement((q: Q, userId: number, type: number, limit: number, offset: number) =>
-  ordersOf(q, userId, type).orderBy('id', 'desc').limit(limit).offset(offset),
+const allHeads = statement((q: Q, userId: number, type: number, offset: number) =>
+  ordersOf(q, userId, type).orderBy('id', 'desc').limit(sql.lit(ORDER_PAGE)).offset(offset),
 )
-const stateHeads = statement((q: Q, userId: number, type: number, state: number, limit: number, offset: number) =>
-  ordersOf(q, userId, type).where('order_status', '=', state).orderBy('id', 'desc').limit(limit).offset(offset),
+const stateHeads = statement((q: Q, userId: number, type: number, state: number, offset: number) =>
+  ordersOf(q, userId, type).where('order_status', '=', state).orderBy('id', 'desc').limit(sql.lit(ORDER_PAGE)).offset(offset),
 )
 // Only the cells the list shows, so a page is cheap to read; one statement per count of orders.
 const linesOf = new Map<number, ReturnType<typeof pageLines>>()
@@ -256,7 +258,7 @@ export async function listOrders(q: Q, userId: number, filter: number, type: num
   if (!(filter in LIST_FILTER)) throw new Refusal('订单状态不正确')
   const state = LIST_FILTER[filter]
   const offset = (page - 1) * ORDER_PAGE
-  const heads = await (state === null ? allHeads(q, userId, type, ORDER_PAGE, offset) : stateHeads(q, userId, type, state, ORDER_PAGE, offset))
+  const heads = await (state === null ? allHeads(q, userId, type, offset) : stateHeads(q, userId, type, state, offset))
   if (heads.length === 0) return { list: [] }
   let lines = linesOf.get(heads.length)
   if (!lines) linesOf.set(heads.length, (lines = pageLines()))

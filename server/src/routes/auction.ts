@@ -20,8 +20,7 @@ const quietUntil = new WeakMap<Q, number>()
  * before it cost nothing.
  */
 export async function settleOnRequest(q: Q, now: number, s: Schedule): Promise<void> {
-  const quiet = quietUntil.get(q)
-  if (quiet !== undefined && now < quiet) return
+  if (!settlementMayBeDue(q, now)) return
   const { auction } = await currentAuction(q, now, s)
   await settleDue(q, now)
   const { next } = await q
@@ -33,19 +32,30 @@ export async function settleOnRequest(q: Q, now: number, s: Schedule): Promise<v
   quietUntil.set(q, next ?? auction.end_at)
 }
 
+/** Whether an auction may have ended unsettled by `now`; false only before the next known end. */
+export function settlementMayBeDue(q: Q, now: number): boolean {
+  const quiet = quietUntil.get(q)
+  return quiet === undefined || now >= quiet
+}
+
 const SANDBOX_SETTLE = `/api${routePath(sandboxSettle.path)}`
 
 export const auction: RouteModule = (app, ctx) => {
   const schedule = scheduleOf(ctx.settings)
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
+    const now = ctx.now()
+    // Until the next end nothing can be due: the request goes on at once, without a round of promises.
+    if (!settlementMayBeDue(ctx.db, now)) return done()
     // The sandbox's own settle action settles in its handler, so it can answer what it did.
-    if (req.url.split('?')[0] === SANDBOX_SETTLE) return
-    try {
-      await settleOnRequest(ctx.db, ctx.now(), schedule)
-    } catch (err) {
-      // A busy database must not fail the request that happened to come in; the next one settles.
-      req.log.warn({ err }, 'auction settlement failed')
-    }
+    if (req.url.split('?')[0] === SANDBOX_SETTLE) return done()
+    settleOnRequest(ctx.db, now, schedule).then(
+      () => done(),
+      (err: unknown) => {
+        // A busy database must not fail the request that happened to come in; the next one settles.
+        req.log.warn({ err }, 'auction settlement failed')
+        done()
+      },
+    )
   })
 
   authed(app, ctx, wire.auction, async (_b, userId, c) => hall(c.db, userId, (await userById(c.db, userId))?.nickname ?? '', c.now(), schedule))

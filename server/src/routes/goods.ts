@@ -1,7 +1,8 @@
 import type { RouteModule } from '../http.js'
 import { Answer, authed, open } from '../http.js'
 import * as wire from '../../../src/api/wire/goods.js'
-import { NO_STOCK, goodsDetail, search, shopIndex, specPrice, type GoodsSortKey } from '../repo/catalog.js'
+import { NO_STOCK, search, shopIndex, type GoodsSortKey } from '../repo/catalog.js'
+import { goodsDetail, specPrice } from '../repo/goodsDetail.js'
 
 export const goods: RouteModule = (app, ctx) => {
   open(app, ctx, wire.shopIndex, (b, c) =>

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http.js'
 import { authed } from '../http.js'
 import * as wire from '../../../src/api/wire/group.js'
-import { groupDetail, groupList, settleWhenDue } from '../repo/booking.js'
+import { bookingSettleDue, groupDetail, groupList, settleWhenDue } from '../repo/booking.js'
 import { addGroupCart, createGroupOrder, deleteGroupCart, groupCartList, invitation, payGroupOrder, pendingGroupOrder } from '../repo/groupOrders.js'
 import { sitesNear } from '../repo/pickup.js'
 import { isWalletMethod } from '../repo/payments.js'
@@ -9,13 +9,18 @@ import { checkPayPasswordIfSet } from '../repo/paypass.js'
 
 export const group: RouteModule = (app, ctx) => {
   // A booking's end is handled lazily: whatever request comes in first after it settles it.
-  app.addHook('onRequest', async (req) => {
-    try {
-      await settleWhenDue(ctx.db, ctx.now())
-    } catch (err) {
-      // A busy database must not fail the request that happened to come in; the next one settles.
-      req.log.warn({ err }, 'booking settlement failed')
-    }
+  app.addHook('onRequest', (req, _reply, done) => {
+    const now = ctx.now()
+    // Most requests find nothing due and go on at once, without a round of promises.
+    if (!bookingSettleDue(ctx.db, now)) return done()
+    settleWhenDue(ctx.db, now).then(
+      () => done(),
+      (err: unknown) => {
+        // A busy database must not fail the request that happened to come in; the next one settles.
+        req.log.warn({ err }, 'booking settlement failed')
+        done()
+      },
+    )
   })
 
   authed(app, ctx, wire.spellGroup, (b, _userId, c) => groupList(c.db, b, c.settings, c.now()))
