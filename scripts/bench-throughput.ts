@@ -197,6 +197,11 @@ export async function variedRps(url: string, path: string, next: () => Record<st
   return { rps: r.requests.total / r.duration, p99: r.latency.p99, hitRate: answers ? hits / answers : 0, bodies: seen.size }
 }
 
+/** A varied run at the big catalogue, with the demo figure of the same read measured right before it. */
+export interface Paired100k extends Varied {
+  demo: number
+}
+
 /** The reads measured against their ceiling on the demo server: name → path and body. */
 type Paired = Map<string, { path: string; body: Record<string, unknown> }>
 
@@ -205,8 +210,8 @@ export interface Figures {
   demo: Map<string, [number, number]>
   /** The reads of `demo` that are never kept, measured with one body. */
   uncached: Set<string>
-  /** catalogue read → its load at 100,000 goods, a different body on every request. */
-  big: Map<string, Varied>
+  /** catalogue read → its load at 100,000 goods, a different body on every request (the median-ratio run of PAIRS). */
+  big: Map<string, Paired100k>
   /** workers → catalogue read → requests/s. */
   workers: Map<number, Map<string, number>>
   bigGoods: number
@@ -300,12 +305,21 @@ export async function throughput(log: (line: string) => void = console.log): Pro
   const catalogue = await catalogueOf(store.q)
   const bigUid = await member(store.q)
   await store.close()
+  // Each varied run is paired with a demo run of the same read right before it, PAIRS times, so the
+  // machine's drift between the demo rows above and these falls on both alike.
   server = await startApp(bigFile, dir, 1)
-  const big = new Map<string, Varied>()
+  const demoServer = await startApp(demoFile, dir, 1)
+  const big = new Map<string, Paired100k>()
   for (const e of ENDPOINTS) {
     const pick = random(e.name.length)
-    big.set(e.name, await variedRps(server.url, e.path, () => ({ uid: bigUid, ...e.vary(catalogue, pick) })))
+    const runs: Paired100k[] = []
+    for (let i = 0; i < PAIRS; i++) {
+      const demoNow = await rps(demoServer.url + e.path, e.body(uid, goodsId))
+      runs.push({ ...(await variedRps(server.url, e.path, () => ({ uid: bigUid, ...e.vary(catalogue, pick) }))), demo: demoNow })
+    }
+    big.set(e.name, runs.sort((x, y) => x.rps / x.demo - y.rps / y.demo)[Math.floor(PAIRS / 2)])
   }
+  await demoServer.stop()
   await server.stop()
   return { demo, uncached: new Set(signedIn.map((r) => r.name)), big, workers, bigGoods, bigGenMs: gen.ms }
 }
@@ -315,10 +329,10 @@ export function report(f: Figures): string[] {
   const k = `${(f.bigGoods / 1000).toFixed(0)}k`
   const lines = [
     `requests/s (${CONNECTIONS} connections, ${SECONDS} s each, POST with a JSON body, no compression asked; app and bare loaded in turn ${PAIRS} times, the median-ratio pair shown;`,
-    `${k} goods: one worker, bodies drawn as shoppers vary them (keyword, page, sort, category, goods), p99 in ms, share answered from the answer cache):`,
+    `${k} goods: one worker, bodies drawn as shoppers vary them (keyword, page, sort, category, goods), p99 in ms, share answered from the answer cache, each run right after the demo read (demo), ${PAIRS} pairs, the median-ratio pair shown):`,
   ]
   lines.push(
-    `  ${'read'.padEnd(32)} ${'app'.padStart(7)} ${'bare'.padStart(7)}  ratio   ${`${k} varied`.padStart(11)} ${'p99'.padStart(6)} ${'cached'.padStart(6)}  of demo   1 worker 2 workers 4 workers`,
+    `  ${'read'.padEnd(32)} ${'app'.padStart(7)} ${'bare'.padStart(7)}  ratio   ${`${k} varied`.padStart(11)} ${'p99'.padStart(6)} ${'cached'.padStart(6)} ${'demo'.padStart(7)}  of demo   1 worker 2 workers 4 workers`,
   )
   for (const [name, [app, bare]] of f.demo) {
     const big = f.big.get(name)
@@ -329,7 +343,7 @@ export function report(f: Figures): string[] {
     }
     const w = [1, 2, 4].map((c) => n(f.workers.get(c)!.get(name)!))
     lines.push(
-      `${head}   ${n(big.rps).padStart(11)} ${big.p99.toFixed(0).padStart(6)} ${`${(big.hitRate * 100).toFixed(0)}%`.padStart(6)}  ${(big.rps / app).toFixed(2).padStart(7)}   ${w[0].padStart(8)} ${w[1].padStart(9)} ${w[2].padStart(9)}`,
+      `${head}   ${n(big.rps).padStart(11)} ${big.p99.toFixed(0).padStart(6)} ${`${(big.hitRate * 100).toFixed(0)}%`.padStart(6)} ${n(big.demo)}  ${(big.rps / big.demo).toFixed(2).padStart(7)}   ${w[0].padStart(8)} ${w[1].padStart(9)} ${w[2].padStart(9)}`,
     )
   }
   if (f.big.size === 0) return lines

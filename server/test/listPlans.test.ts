@@ -80,7 +80,10 @@ describe.skipIf(onPostgres)('list query plans', () => {
     for (const { sql, plan } of plans) expect(faults(plan), sql).toEqual([])
     // Lines are read for a page that has orders, and only then (kind 1 and unpaid states have none here).
     expect(shown > 0).toBe(type === 0 && (LIST_FILTER[filter] === null || LIST_FILTER[filter]! > 1))
-    expect(plans.some(({ sql }) => /\bfrom "order_goods"/.test(sql))).toBe(shown > 0)
+    const lines = plans.find(({ sql }) => /\bfrom "order_goods"/.test(sql))
+    expect(Boolean(lines)).toBe(shown > 0)
+    // The lines come from the index alone: no look-up of each line's row.
+    if (lines) expect(lines.plan).toEqual([expect.stringMatching(/^SEARCH order_goods USING COVERING INDEX order_goods_cover \(order_id=\?\)$/)])
   })
 
   const messageReads: [string, (q: Q) => Promise<unknown>][] = [

@@ -15,6 +15,7 @@ import { auctionMigration } from './auction.js'
 import { sharedMigration } from './shared.js'
 import { goodsTouchedMigration } from './readModel.js'
 import { merchantReadsMigration } from './merchantReads.js'
+import { orderLinesCoverMigration, sessionsLookupMigration } from './listReads.js'
 
 /**
  * Every schema change, in the order they run. A database file records the ids it has run, so an id
@@ -34,10 +35,12 @@ export const MIGRATIONS: readonly Migration[] = [
   usersBalanceMigration, //         202_users_balance
   cartOrdersMigration, //           210_cart_orders
   payTicketsMigration, //           211_pay_tickets
+  orderLinesCoverMigration, //      212_order_lines_cover
   messagesMigration, //             300_messages
   paymentRefundsMigration, //       301_payment_refunds
   sessionsLastUsedMigration, //     302_sessions_last_used
   uploadsMigration, //              303_uploads
+  sessionsLookupMigration, //       304_sessions_lookup
   ledgerMigration, //               400_ledger
   aftersaleMigration, //            401_aftersale
   contentMigration, //              600_content
