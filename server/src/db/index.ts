@@ -63,10 +63,9 @@ export async function openDb(file: string, opts: OpenOptions = {}): Promise<DB> 
     db.pragma('busy_timeout = 3000')
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
-    if (!isMemory(file)) {
-      db.pragma('cache_size = -131072')
-      db.pragma('mmap_size = 1073741824')
-    }
+    // A page cache that holds a large catalogue, so random reads of it are not a system call each.
+    // (A memory map was slower with several processes writing to one file.)
+    if (!isMemory(file)) db.pragma('cache_size = -131072')
     if (opts.quickCheck !== false) quickCheck(db, file)
     reuseStatements(db)
     if (!copy) await migrate(db, opts.migrations ?? MIGRATIONS, seeds)
