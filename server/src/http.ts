@@ -47,24 +47,27 @@ type Reply<A extends TSchema> = Static<A> | Answer<Static<A>> | Promise<Static<A
  * every number a route receives must be finite.
  */
 export function refuseNonFinite(value: unknown, at = 'body'): void {
-  // Walked without naming places first: the name is needed only for the refusal.
-  if (allFinite(value)) return
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Refusal(`请求参数错误: ${at} 必须是有限的数字`, 422)
-  } else if (Array.isArray(value)) value.forEach((v, i) => refuseNonFinite(v, `${at}/${i}`))
-  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) refuseNonFinite(v, `${at}/${k}`)
+  const where = nonFiniteAt(value)
+  if (where !== null) throw new Refusal(`请求参数错误: ${at}${where} 必须是有限的数字`, 422)
 }
 
-function allFinite(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value)
-  if (!value || typeof value !== 'object') return true
+/** Where under `value` a number is not finite ("" for itself, "/k/0" below), or null: the place is named only on the way back from one. */
+function nonFiniteAt(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : ''
+  if (!value || typeof value !== 'object') return null
   if (Array.isArray(value)) {
-    for (const v of value) if (!allFinite(v)) return false
-    return true
+    for (let i = 0; i < value.length; i++) {
+      const at = nonFiniteAt(value[i])
+      if (at !== null) return `/${i}${at}`
+    }
+    return null
   }
   const rec = value as Record<string, unknown>
-  for (const k of Object.keys(rec)) if (!allFinite(rec[k])) return false
-  return true
+  for (const k of Object.keys(rec)) {
+    const at = nonFiniteAt(rec[k])
+    if (at !== null) return `/${k}${at}`
+  }
+  return null
 }
 
 interface NumberSchema {
@@ -89,24 +92,13 @@ function plainNumber(s: NumberSchema, value: unknown): boolean {
   return true
 }
 
+/** Where under a value a number field holds something else than a plain number ("" for itself), or null. */
+type LooseCheck = (value: unknown) => string | null
+
 /**
  * The validator coerces `true`, "0x10", "1e3" or " 1" into numbers; a number field takes only a JSON
- * number or decimal digits (text is how page queries carry ids), anything else is refused.
- */
-export function refuseLooseNumbers(schema: object, value: unknown, at = 'body'): void {
-  const s = schema as NumberSchema
-  if (value === undefined) return
-  if (!plainNumber(s, value)) throw new Refusal(`请求参数错误: ${at} 必须是数字`, 422)
-  if (s.type === 'object' && s.properties && value && typeof value === 'object')
-    for (const [k, sub] of Object.entries(s.properties)) refuseLooseNumbers(sub, (value as Record<string, unknown>)[k], `${at}/${k}`)
-  if (s.type === 'array' && s.items && Array.isArray(value)) value.forEach((v, i) => refuseLooseNumbers(s.items!, v, `${at}/${i}`))
-}
-
-type LooseCheck = (value: unknown) => boolean
-
-/**
- * refuseLooseNumbers' rule as a function made once per schema: whether `value` passes. The refusal
- * itself (with where it failed) is left to refuseLooseNumbers.
+ * number or decimal digits (text is how page queries carry ids). The check of a schema, made once per
+ * route; the place is named only on the way back from a refused field.
  */
 export function plainNumbersOf(schema: object): LooseCheck {
   const s = schema as NumberSchema
@@ -114,14 +106,21 @@ export function plainNumbersOf(schema: object): LooseCheck {
   const props = s.type === 'object' && s.properties ? Object.entries(s.properties).map(([k, sub]) => [k, plainNumbersOf(sub)] as const) : null
   const items = s.type === 'array' && s.items ? plainNumbersOf(s.items) : null
   return (value) => {
-    if (value === undefined) return true
-    if (own && !plainNumber(s, value)) return false
+    if (value === undefined) return null
+    if (own && !plainNumber(s, value)) return ''
     if (props && value && typeof value === 'object') {
       const rec = value as Record<string, unknown>
-      for (const [k, check] of props) if (!check(rec[k])) return false
+      for (const [k, check] of props) {
+        const at = check(rec[k])
+        if (at !== null) return `/${k}${at}`
+      }
     }
-    if (items && Array.isArray(value)) for (const v of value) if (!items(v)) return false
-    return true
+    if (items && Array.isArray(value))
+      for (let i = 0; i < value.length; i++) {
+        const at = items(value[i])
+        if (at !== null) return `/${i}${at}`
+      }
+    return null
   }
 }
 
@@ -136,16 +135,12 @@ export function routePath(path: string): string {
  */
 function route(app: FastifyInstance, ctx: AppContext, ep: Endpoint, member: boolean, handler: (body: Static<TObject>, userId: number, req: FastifyRequest) => unknown) {
   const cache = CACHED_READS.has(ep.path) ? answerCacheOf(ctx.db) : null
-  const plain = plainNumbersOf(ep.req)
+  const loose = plainNumbersOf(ep.req)
   // Synchronous, so a request passes it without a round of promises.
   const preValidation = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    if (plain(req.body)) return done()
-    try {
-      refuseLooseNumbers(ep.req, req.body)
-    } catch (err) {
-      return done(err as Error)
-    }
-    done()
+    const at = loose(req.body)
+    if (at === null) return done()
+    done(new Refusal(`请求参数错误: body${at} 必须是数字`, 422))
   }
   app.post(routePath(ep.path), { schema: { body: ep.req }, preValidation }, async (req, reply) => {
     const body = req.body as Static<TObject> & { uid?: string }

@@ -1,42 +1,25 @@
 // Two servers on one database: a goods change committed through one is in the next search, mall list
 // and home answer of the other, which answers them from the listed goods it keeps in memory.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { join } from 'node:path'
-import { buildApp } from '../src/app.js'
-import type { AppContext } from '../src/context.js'
 import type { Q } from '../src/db/index.js'
 import type { Envelope } from '../../src/api/wire/common.js'
 import type { GoodsCard, SearchBody, ShopIndexBody, SiteBody } from '../../src/api/wire/goods.js'
-import { freshDb, type FreshDb } from './freshDb.js'
-import { tempDir } from './tempDirs.js'
+import { twoApps, type Server, type TwoApps } from './twoApps.js'
 
-interface Server {
-  app: FastifyInstance
-  ctx: AppContext
-}
 let a: Server
 let b: Server
-let fresh: FreshDb
+let pair: TwoApps
 /** A category of the test's own, so the mall list shows its goods only. */
 let category = 0
 let goods = 0
 
 beforeEach(async () => {
-  const dir = tempDir('cx-lists-')
-  fresh = await freshDb()
-  const databaseUrl = fresh.target === ':memory:' ? undefined : fresh.target
-  const server = (name: string) => buildApp({ dbFile: join(dir, 'mall.sqlite'), databaseUrl, sandbox: false, dataDir: join(dir, name) })
-  a = await server('a')
-  b = await server('b')
+  pair = await twoApps('cx-lists-')
+  ;({ a, b } = pair)
   category = (await a.ctx.db.insertInto('categories').values({ name: '同步' }).returning('id').executeTakeFirstOrThrow()).id
   goods = await addGoods(a.ctx.db, '协同甲乙旧名')
 })
-afterEach(async () => {
-  await a.app.close()
-  await b.app.close()
-  await fresh.drop()
-})
+afterEach(() => pair.close())
 
 async function addGoods(q: Q, name: string): Promise<number> {
   const shop = (await q.selectFrom('shops').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id

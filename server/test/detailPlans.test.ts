@@ -1,6 +1,5 @@
 // The goods detail and the price of a combination read only index look-ups on a large catalogue: no
 // table is scanned and nothing is sorted, whichever product is shown and whichever way a read ends.
-import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Q, type Store } from '../src/db/index.js'
 import { SEEDS } from '../src/seed/index.js'
@@ -8,17 +7,13 @@ import { goodsDetail, specPrice } from '../src/repo/goodsDetail.js'
 import { generateCatalog } from '../../scripts/gen-catalog.js'
 import { GOODS_GONE, SPEC_GONE } from '../src/repo/catalog.js'
 import { onPostgres } from './freshDb.js'
+import { faults, watchPlans, type Planned } from './statementPlans.js'
 
 const ANSWERED = 'answered'
 
-interface Ran {
-  sql: string
-  params: unknown[]
-}
-
 describe.skipIf(onPostgres)('goods detail query plans', () => {
   let db: Store
-  let ran: Ran[] | null = null
+  let plansRun: ReturnType<typeof watchPlans>
   /** Generated goods: one with stock, one whose products are all sold out, one off sale. */
   let inStock: number
   let soldOut: number
@@ -27,22 +22,7 @@ describe.skipIf(onPostgres)('goods detail query plans', () => {
 
   beforeAll(async () => {
     db = await openStore(':memory:', { seeds: SEEDS })
-    const file = db.file!
-    // Every statement handed out records what it runs with; the cache hands the same object again.
-    const prepare = file.prepare
-    const watched = new WeakSet<object>()
-    file.prepare = ((sql: string) => {
-      const st = prepare.call(file, sql) as Database.Statement
-      if (!watched.has(st)) {
-        watched.add(st)
-        const all = st.all
-        st.all = ((...params: unknown[]) => {
-          ran?.push({ sql, params: params.flat() })
-          return all.apply(st, params)
-        }) as typeof st.all
-      }
-      return st
-    }) as typeof file.prepare
+    plansRun = watchPlans(db)
     const { firstId } = await generateCatalog(db.q, 3000)
     const many = async (from: number) =>
       (
@@ -71,19 +51,12 @@ describe.skipIf(onPostgres)('goods detail query plans', () => {
   const settle = (p: Promise<unknown>) => p.then(() => ANSWERED, (e: unknown) => (e instanceof Error ? e.message : String(e)))
 
   /** The statements a read runs (after a first run, so nothing it loads once is counted), with their plans. */
-  async function plansOf(read: (q: Q) => Promise<unknown>, outcome: string): Promise<{ sql: string; plan: string[] }[]> {
+  async function plansOf(read: (q: Q) => Promise<unknown>, outcome: string): Promise<Planned[]> {
     expect(await settle(read(db.q))).toBe(outcome)
-    ran = []
-    expect(await settle(read(db.q))).toBe(outcome)
-    const seen = ran
-    ran = null
-    return seen.map(({ sql, params }) => ({ sql, plan: (db.file!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail) }))
-  }
-
-  /** Plan lines that read a whole table or sort; a bounded subquery (a co-routine) scanned is neither. */
-  function faults(plan: string[]): string[] {
-    const bounded = new Set(plan.map((line) => /^CO-ROUTINE (\S+)$/.exec(line)?.[1]).filter(Boolean))
-    return plan.filter((line) => (/^SCAN \S+$/.test(line) && !bounded.has(line.slice(5))) || line.includes('TEMP B-TREE'))
+    let second = ''
+    const plans = await plansRun(async (q) => (second = await settle(read(q))))
+    expect(second).toBe(outcome)
+    return plans
   }
 
   const DETAIL_TABLES = ['goods', 'shops', 'products', 'goods_images', 'shop_photos', 'ads', 'spec_names', 'spec_values']

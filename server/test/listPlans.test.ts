@@ -1,6 +1,5 @@
 // The member's order list (every tab, both kinds) and message list read a page along an index in list
 // order: no table is scanned, nothing is sorted, and the page size is written into the statement.
-import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Q, type Store } from '../src/db/index.js'
 import { SEEDS } from '../src/seed/index.js'
@@ -9,36 +8,17 @@ import { LIST_FILTER, listOrders } from '../src/repo/orderState.js'
 import { messageListBench } from '../../scripts/bench-messages.js'
 import { orderListBench } from '../../scripts/bench-orders.js'
 import { onPostgres } from './freshDb.js'
-
-interface Ran {
-  sql: string
-  params: unknown[]
-}
+import { faults, watchPlans, type Planned } from './statementPlans.js'
 
 describe.skipIf(onPostgres)('list query plans', () => {
   let db: Store
   let orders: number
   let messages: number
-  let ran: Ran[] | null = null
+  let plansRun: ReturnType<typeof watchPlans>
 
   beforeAll(async () => {
     db = await openStore(':memory:', { seeds: SEEDS })
-    const file = db.file!
-    // Every statement handed out records what it runs with; the cache hands the same object again.
-    const prepare = file.prepare
-    const watched = new WeakSet<object>()
-    file.prepare = ((sql: string) => {
-      const st = prepare.call(file, sql) as Database.Statement
-      if (!watched.has(st)) {
-        watched.add(st)
-        const all = st.all
-        st.all = ((...params: unknown[]) => {
-          ran?.push({ sql, params: params.flat() })
-          return all.apply(st, params)
-        }) as typeof st.all
-      }
-      return st
-    }) as typeof file.prepare
+    plansRun = watchPlans(db)
     await orderListBench(db.q)
     await messageListBench(db.q)
     const member = async (nickname: string) => (await db.q.selectFrom('users').select('id').where('nickname', '=', nickname).executeTakeFirstOrThrow()).id
@@ -50,20 +30,8 @@ describe.skipIf(onPostgres)('list query plans', () => {
   })
 
   /** The list statements a read runs, with their plans. */
-  async function plansOf(read: (q: Q) => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
-    ran = []
-    await read(db.q)
-    const seen = ran
-    ran = null
-    return seen
-      .filter(({ sql }) => /\b(orders|order_goods|messages)\b/.test(sql))
-      .map(({ sql, params }) => ({ sql, plan: (db.file!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail) }))
-  }
-
-  /** Plan lines that read a whole table or sort; a bounded subquery (a co-routine) scanned is neither. */
-  function faults(plan: string[]): string[] {
-    const bounded = new Set(plan.map((line) => /^CO-ROUTINE (\S+)$/.exec(line)?.[1]).filter(Boolean))
-    return plan.filter((line) => (/^SCAN \S+$/.test(line) && !bounded.has(line.slice(5))) || line.includes('TEMP B-TREE'))
+  async function plansOf(read: (q: Q) => Promise<unknown>): Promise<Planned[]> {
+    return (await plansRun(read)).filter(({ sql }) => /\b(orders|order_goods|messages)\b/.test(sql))
   }
 
   const tabs = Object.keys(LIST_FILTER).map(Number)

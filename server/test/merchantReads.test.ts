@@ -1,11 +1,8 @@
 // The merchant directory each process holds: the same answers as reading the tables, fresh after any
 // write to merchants, whichever server (or statement outside the repository) made it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { buildApp } from '../src/app.js'
-import type { AppContext } from '../src/context.js'
 import { openStore, type Q, type Store } from '../src/db/index.js'
 import { SEEDS } from '../src/seed/index.js'
 import { addMerchants, listMerchants, MerchantDirectory, type MerchantQuery } from '../src/repo/merchants.js'
@@ -14,6 +11,7 @@ import type { Envelope } from '../../src/api/wire/common.js'
 import type { MerchantListBody } from '../../src/api/wire/merchant.js'
 import { freshDb, onPostgres, type FreshDb } from './freshDb.js'
 import { tempDir } from './tempDirs.js'
+import { twoApps, type Server, type TwoApps } from './twoApps.js'
 
 const SHANGHAI = { lat: 31.2304, lng: 121.4737 }
 
@@ -90,22 +88,14 @@ describe('answers as the tables give them', () => {
 })
 
 describe('two servers on one database', () => {
-  let a: { app: FastifyInstance; ctx: AppContext }
-  let b: { app: FastifyInstance; ctx: AppContext }
-  let fresh: FreshDb
+  let a: Server
+  let b: Server
+  let pair: TwoApps
   beforeEach(async () => {
-    const dir = tempDir('cx-merchants-')
-    fresh = await freshDb()
-    const server = (name: string) =>
-      buildApp({ dbFile: join(dir, 'mall.sqlite'), databaseUrl: fresh.target === ':memory:' ? undefined : fresh.target, sandbox: true, dataDir: join(dir, name), sandboxLog: () => undefined })
-    a = await server('a')
-    b = await server('b')
+    pair = await twoApps('cx-merchants-', () => ({ sandbox: true, sandboxLog: () => undefined }))
+    ;({ a, b } = pair)
   })
-  afterEach(async () => {
-    await a.app.close()
-    await b.app.close()
-    await fresh.drop()
-  })
+  afterEach(() => pair.close())
 
   const list = async (name = '') => {
     const res = await a.app.inject({ method: 'POST', url: '/api/mobile/shoplist/site', payload: { ...SHANGHAI, cityname: '上海市', name, sort: 2 } })

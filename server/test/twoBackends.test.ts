@@ -1,12 +1,9 @@
 // Two servers on one database (a SQLite file, or one PostgreSQL database), standing for two machines: what one writes or moves the other
 // answers at once, what falls due is done once, and limits count what both were asked.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import { buildApp } from '../src/app.js'
 import { createSession } from '../src/auth.js'
-import type { AppContext } from '../src/context.js'
 import { takeLease } from '../src/db/shared.js'
 import { settleAuction } from '../src/repo/auction.js'
 import { STATE } from '../src/repo/orderState.js'
@@ -15,50 +12,29 @@ import { CACHE_HEADER } from '../src/answerCache.js'
 import type { Envelope } from '../../src/api/wire/common.js'
 import type { SpecPriceBody } from '../../src/api/wire/goods.js'
 import type { SandboxClockBody } from '../../src/api/wire/sandboxPromo.js'
-import { freshDb, type FreshDb } from './freshDb.js'
-import { tempDir } from './tempDirs.js'
+import { twoApps, type Server as TwoServer, type TwoApps } from './twoApps.js'
 
 const START = Date.UTC(2024, 5, 1, 4, 0, 0)
 const UPLOADS_PER_MIN = 3
 
-interface Server {
-  app: FastifyInstance
-  ctx: AppContext
+interface Server extends TwoServer {
   /** Where it listens once first asked: each on a port of its own, as two machines would. */
   url?: string
 }
 let a: Server
 let b: Server
 let uploadDir = ''
-let fresh: FreshDb
+let pair: TwoApps
 
 beforeEach(async () => {
-  const dir = tempDir('cx-two-')
-  const file = join(dir, 'mall.sqlite')
-  uploadDir = join(dir, 'shared-uploads')
-  fresh = await freshDb()
-  const databaseUrl = fresh.target === ':memory:' ? undefined : fresh.target
   // Each machine its own data folder; the database and the upload folder are what they share.
-  const server = async (name: string): Promise<Server> => {
-    const built = await buildApp({
-      dbFile: file,
-      databaseUrl,
-      sandbox: true,
-      dataDir: join(dir, name),
-      now: () => START,
-      settings: { uploadDir, uploadRatePerMin: UPLOADS_PER_MIN },
-      sandboxLog: () => undefined,
-    })
-    return built
-  }
-  a = await server('a')
-  b = await server('b')
+  pair = await twoApps('cx-two-', (dir) => {
+    uploadDir = join(dir, 'shared-uploads')
+    return { sandbox: true, now: () => START, settings: { uploadDir, uploadRatePerMin: UPLOADS_PER_MIN }, sandboxLog: () => undefined }
+  })
+  ;({ a, b } = pair)
 })
-afterEach(async () => {
-  await a.app.close()
-  await b.app.close()
-  await fresh.drop()
-})
+afterEach(() => pair.close())
 
 async function post<T>(s: Server, url: string, body: Record<string, unknown> = {}) {
   s.url ??= await s.app.listen({ port: 0, host: '127.0.0.1' })

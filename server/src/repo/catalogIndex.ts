@@ -120,32 +120,34 @@ class Ordered {
 
 type Orders = [Ordered, Ordered, Ordered]
 
+/** Where `id` is or would go in the sorted `list`. */
+function lowerBound(list: number[], id: number): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (list[mid] < id) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 /** Sorted ids holding one character or pair; most goods come in id order, so mostly an append. */
 function addId(list: number[], id: number): void {
   if (list.length === 0 || list[list.length - 1] < id) {
     list.push(id)
     return
   }
-  let lo = 0
-  let hi = list.length
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1
-    if (list[mid] < id) lo = mid + 1
-    else hi = mid
-  }
-  if (list[lo] !== id) list.splice(lo, 0, id)
+  const at = lowerBound(list, id)
+  if (list[at] !== id) list.splice(at, 0, id)
 }
 
 function removeId(list: number[], id: number): void {
-  let lo = 0
-  let hi = list.length
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1
-    if (list[mid] < id) lo = mid + 1
-    else hi = mid
-  }
-  if (list[lo] === id) list.splice(lo, 1)
+  const at = lowerBound(list, id)
+  if (list[at] === id) list.splice(at, 1)
 }
+
+const hasId = (list: number[], id: number) => list[lowerBound(list, id)] === id
 
 /** The distinct characters and neighbouring pairs of a folded name, by code point. */
 function gramsOf(folded: string): { uni: Set<string>; bi: Set<string> } {
@@ -465,29 +467,10 @@ class Catalogue {
     }
     return out
   }
-
-  /** Sizes for measuring: goods held, grams and ids in the postings. */
-  stats(): { goods: number; grams: number; postings: number } {
-    let postings = 0
-    for (const l of this.uni.values()) postings += l.length
-    for (const l of this.bi.values()) postings += l.length
-    return { goods: this.items.size, grams: this.uni.size + this.bi.size, postings }
-  }
 }
 
 /** A gram held by at most this many of `n` names is looked up in its id list; above, in bits by id. */
 const few = (n: number) => Math.max(32, n >>> 6)
-
-function hasId(list: number[], id: number): boolean {
-  let lo = 0
-  let hi = list.length
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1
-    if (list[mid] < id) lo = mid + 1
-    else hi = mid
-  }
-  return list[lo] === id
-}
 
 function popcount(v: number): number {
   v = v - ((v >>> 1) & 0x55555555)
@@ -555,7 +538,3 @@ export async function relatedCards(q: Q, categoryId: number, exceptId: number, n
   return (await modelOf(q)).related(categoryId, exceptId, n)
 }
 
-/** How much the model holds, for measuring. */
-export async function catalogueStats(q: Q): Promise<{ goods: number; grams: number; postings: number }> {
-  return (await modelOf(q)).stats()
-}
